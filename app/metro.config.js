@@ -1,0 +1,7 @@
+// Web fonts ship as woff2 (smaller than the phones' ttf files).
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('woff2');
+
+module.exports = config;

@@ -1,0 +1,123 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import React, { useEffect, useMemo, type ComponentType } from 'react';
+import { buildLinking, startAtFirstPage } from './linking';
+import { pageStack } from './Nav';
+import { PLAIN_PAGE_ROUTE } from './PageStack';
+import { RouteKeyContext } from './RouteContext';
+import type { NavigationPort, RouteEntry, StackEntry } from './routeTypes';
+
+type Params = { k?: string } | undefined;
+
+const Stack = createStackNavigator<ParamListBase>();
+const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+const slide = { animation: 'timing', config: { duration: 300 } } as const;
+
+/** iOS-style horizontal slide, 300 ms, mirrored in right-to-left layouts by the navigator. */
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  transitionSpec: { open: slide, close: slide },
+  gestureEnabled: true,
+  cardStyle: { flex: 1 },
+};
+
+const port: NavigationPort = {
+  push: (entry) => navigationRef.isReady() && navigationRef.dispatch(StackActions.push(entry.name, { k: entry.key })),
+  pop: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.dispatch(StackActions.pop()),
+  reset: (entry) =>
+    navigationRef.isReady() &&
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: entry.name, params: { k: entry.key } }] })),
+};
+
+function keysOf(state: NavigationState | undefined): (string | undefined)[] {
+  return (state?.routes ?? []).map((r) => (r.params as Params)?.k);
+}
+
+function onStateChange(state: NavigationState | undefined): void {
+  const keys = keysOf(state);
+  // A route the page stack never pushed (browser forward) has no argument to show: step back over it.
+  if (keys.length > 0 && !keys[keys.length - 1]) {
+    navigationRef.goBack();
+    return;
+  }
+  pageStack().sync(keys.filter((k): k is string => !!k));
+}
+
+function screenFor(page: ComponentType): ComponentType<{ route: { params?: Params }; navigation: { addListener: (e: 'focus', cb: () => void) => () => void } }> {
+  return function RouteScreen({ route, navigation }) {
+    const key = route.params?.k;
+    useEffect(() => {
+      const drawn = () => requestAnimationFrame(() => pageStack().pageDrawn());
+      drawn();
+      return navigation.addListener('focus', drawn);
+    }, [navigation]);
+    const Page = page;
+    return (
+      <RouteKeyContext.Provider value={key}>
+        <Page />
+      </RouteKeyContext.Provider>
+    );
+  };
+}
+
+/** Pages pushed without a route name carry their component as the argument. */
+function PlainPage() {
+  return null;
+}
+
+function PlainPageScreen({ route }: { route: { params?: Params } }) {
+  const key = route.params?.k;
+  const Page = (key ? (pageStack().argOf(key) as ComponentType | undefined) : undefined) ?? PlainPage;
+  useEffect(() => {
+    requestAnimationFrame(() => pageStack().pageDrawn());
+  }, []);
+  return (
+    <RouteKeyContext.Provider value={key}>
+      <Page />
+    </RouteKeyContext.Provider>
+  );
+}
+
+export function AppNavigator({
+  routes,
+  initial,
+  direction,
+}: {
+  routes: RouteEntry[];
+  initial: StackEntry;
+  direction: 'rtl' | 'ltr';
+}) {
+  const screens = useMemo(() => routes.map((r) => ({ name: r.name, component: screenFor(r.page) })), [routes]);
+  const linking = useMemo(() => {
+    startAtFirstPage();
+    return buildLinking(routes);
+  }, [routes]);
+  useEffect(() => {
+    pageStack().attach(port);
+    return () => pageStack().attach(undefined);
+  }, []);
+  return (
+    <NavigationContainer ref={navigationRef} linking={linking} direction={direction} onStateChange={onStateChange} documentTitle={{ enabled: false }}>
+      <Stack.Navigator initialRouteName={initial.name} screenOptions={screenOptions}>
+        {screens.map((s) => (
+          <Stack.Screen
+            key={s.name}
+            name={s.name}
+            component={s.component as ComponentType}
+            initialParams={s.name === initial.name ? { k: initial.key } : undefined}
+          />
+        ))}
+        <Stack.Screen name={PLAIN_PAGE_ROUTE} component={PlainPageScreen as ComponentType} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

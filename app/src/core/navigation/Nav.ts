@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react';
+import type { PageStack } from './PageStack';
+
+let stack: PageStack | undefined;
+
+export function installPageStack(pageStack: PageStack): void {
+  stack = pageStack;
+}
+
+export function pageStack(): PageStack {
+  if (!stack) throw new Error('page stack is not installed');
+  return stack;
+}
+
+/** Navigation for controllers and pages: named routes with at most one argument, passed by reference. */
+export const Nav = {
+  push: (name: string, arg?: unknown) => pageStack().push(name, arg),
+  pushPage: (page: ComponentType) => pageStack().pushPage(page),
+  pop: () => pageStack().pop(),
+  replaceAll: (name: string, arg?: unknown) => pageStack().replaceAll(name, arg),
+};
