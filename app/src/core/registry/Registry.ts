@@ -1,8 +1,14 @@
-import type { Controller } from './Controller';
+/** Anything the registry can hold: controllers, and plain services such as the API client. */
+export interface Managed {
+  onInit?(): void;
+  onClose?(): void;
+  _dispose?(): void;
+}
 
-// Keyed by the controller's class.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ControllerType<T extends Controller = Controller> = abstract new (...args: any[]) => T;
+// Keyed by the class.
+export type ControllerType<T extends object = object> = abstract new (...args: any[]) => T;
+
+type Controller = object;
 
 interface Registration {
   factory?: () => Controller;
@@ -83,7 +89,9 @@ export class Registry {
     const pending = this.pendingByRoute.get(routeKey) ?? [];
     this.pendingByRoute.delete(routeKey);
     for (const { type, reg } of pending) {
-      reg.instance?._dispose();
+      const managed = reg.instance as Managed | undefined;
+      if (managed?._dispose) managed._dispose();
+      else managed?.onClose?.();
       if (this.registrations.get(type) !== reg) continue; // replaced meanwhile: only the old controller goes
       if (reg.recreatable && reg.factory) {
         reg.instance = undefined;
@@ -105,7 +113,7 @@ export class Registry {
   private initialise(reg: Registration, controller: Controller): void {
     reg.instance = controller;
     reg.routeKey = this.topRouteKey;
-    controller.onInit();
+    (controller as Managed).onInit?.();
   }
 }
 

@@ -1,0 +1,47 @@
+// Lint keeps the architecture visible: only the API client speaks HTTP, pages never reach for it directly,
+// and controllers stay free of React.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/**', 'dist-native/**', '.expo/**', 'node_modules/**'] },
+  {
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'import/no-unresolved': 'off',
+      // Animated values live in refs by design; types and their fromJson companions share a name.
+      'react-hooks/refs': 'off',
+      '@typescript-eslint/no-redeclare': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    files: ['src/**/*Page.tsx', 'src/**/widgets/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/data/provider/dio_client', '**/dio_client'], message: 'Pages draw; their controller calls the API.' }] }],
+    },
+  },
+  {
+    files: ['src/modules/**/*Controller.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'Controllers never import React.', allowTypeImports: true },
+            { name: 'react-native', message: 'Controllers never import React Native.', allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/data/provider/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Only the API client speaks HTTP.' }],
+    },
+  },
+]);

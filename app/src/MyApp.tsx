@@ -1,0 +1,53 @@
+import React, { useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import i18next from 'i18next';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { CoreBindings } from '@/core/bindings/CoreBindings';
+import { isRtlLanguage } from '@/core/i18n/i18n';
+import { AppNavigator } from '@/core/navigation/AppNavigator';
+import { installPageStack } from '@/core/navigation/Nav';
+import { PageStack } from '@/core/navigation/PageStack';
+import { registry } from '@/core/registry/Registry';
+import { ThemeContext } from '@/core/theme/AppThemeX';
+import { ThemeConfig } from '@/core/theme/ThemeConfig';
+import { LoadingOverlayHost } from '@/global/widgets/LoadingOverlayHost';
+import { ModalHost } from '@/global/widgets/ModalHost';
+import { SnackbarHost } from '@/global/widgets/SnackbarHost';
+import { AppPages, Routes } from '@/routes/AppPages';
+import { DirectionProvider } from './core/i18n/DirectionProvider';
+
+/** Built once: the app-wide registrations, then the first route. */
+function createStack() {
+  CoreBindings.dependencies();
+  const stack = new PageStack(AppPages.pages, registry, Routes.root);
+  installPageStack(stack);
+  const initial = stack.start(Routes.splash);
+  return { stack, initial };
+}
+
+export function MyApp() {
+  const [{ initial }] = useState(createStack);
+  const direction = isRtlLanguage() ? 'rtl' : 'ltr';
+  return (
+    <I18nextProvider i18n={i18next}>
+      <ThemeContext.Provider value={ThemeConfig.lightTheme}>
+        <GestureHandlerRootView style={styles.fill}>
+          <SafeAreaProvider>
+            <DirectionProvider direction={direction}>
+              <View style={styles.fill}>
+                <AppNavigator routes={AppPages.pages} initial={initial} direction={direction} />
+                <ModalHost />
+                <SnackbarHost />
+                <LoadingOverlayHost />
+              </View>
+            </DirectionProvider>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </ThemeContext.Provider>
+    </I18nextProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,122 @@
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, BackHandler, Easing, Keyboard, PanResponder, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { contentWidth } from '@/utils/sizes';
+import { modalStack, type ModalEntry } from './modals';
+
+/** Draws the open sheets and dialogs, inside the phone-shaped column. The system back closes the top one. */
+export function ModalHost() {
+  const entries = useSyncExternalStore(
+    (l) => modalStack.subscribe(l),
+    () => modalStack.all,
+    () => modalStack.all,
+  );
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => modalStack.closeTop());
+    return () => sub.remove();
+  }, []);
+  const { width, height } = useWindowDimensions();
+  if (entries.length === 0) return null;
+  const columnWidth = contentWidth(width, height);
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <View style={{ width: columnWidth, height: '100%' }} pointerEvents="box-none">
+        {entries.map((entry) =>
+          entry.kind === 'sheet' ? (
+            <Sheet key={entry.id} entry={entry} screenHeight={height} />
+          ) : entry.kind === 'dialog' ? (
+            <Dialog key={entry.id} entry={entry} />
+          ) : (
+            <View key={entry.id} style={[StyleSheet.absoluteFill, styles.fullscreen]}>
+              {entry.render(() => modalStack.close(entry.id))}
+            </View>
+          ),
+        )}
+      </View>
+    </View>
+  );
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+function Sheet({ entry, screenHeight }: { entry: ModalEntry; screenHeight: number }) {
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const offset = useRef(new Animated.Value(screenHeight)).current;
+  const dismissible = entry.options.dismissible ?? true;
+  const close = () =>
+    Animated.timing(offset, { toValue: screenHeight, duration: 200, easing: Easing.in(Easing.quad), useNativeDriver: true }).start(() =>
+      modalStack.close(entry.id),
+    );
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 250, easing: Easing.out(Easing.quad), useNativeDriver: true }).start();
+  }, [offset]);
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => dismissible && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 80) close();
+        else Animated.spring(offset, { toValue: 0, useNativeDriver: true }).start();
+      },
+    }),
+  ).current;
+  const radius = entry.options.radius ?? 24;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={() => dismissible && close()} accessibilityLabel="close" />
+      <Animated.View
+        {...pan.panHandlers}
+        testID="bottom-sheet"
+        style={[
+          styles.sheet,
+          {
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            maxHeight: screenHeight * (entry.options.maxHeightRatio ?? 0.9),
+            backgroundColor: entry.options.backgroundColor ?? '#FFFFFF',
+            paddingBottom: insets.bottom,
+            marginBottom: keyboard,
+            transform: [{ translateY: offset }],
+          },
+        ]}
+      >
+        {entry.render(close)}
+      </Animated.View>
+    </View>
+  );
+}
+
+function Dialog({ entry }: { entry: ModalEntry }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: true }).start();
+  }, [opacity]);
+  const close = () => modalStack.close(entry.id);
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, styles.center, { opacity }]}>
+      <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={() => (entry.options.dismissible ?? true) && close()} accessibilityLabel="close" />
+      {entry.render(close)}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', zIndex: 800 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  fullscreen: { backgroundColor: '#000' },
+});

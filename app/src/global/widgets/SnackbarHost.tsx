@@ -1,0 +1,63 @@
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { AppText } from './AppText';
+import { snackQueue, type Snack } from './ShowMessage';
+
+const SLIDE_MS = 600;
+const SHOW_MS = 3000;
+
+/** Draws the first snackbar of the queue at the top: slides in, stays 3 s, slides out; swipe up or tap to close. */
+export function SnackbarHost() {
+  const current = useSyncExternalStore(
+    (l) => snackQueue.subscribe(l),
+    () => snackQueue.current,
+    () => snackQueue.current,
+  );
+  if (!current) return null;
+  return <SnackbarView key={current.id} snack={current} />;
+}
+
+function SnackbarView({ snack }: { snack: Snack }) {
+  const offset = useRef(new Animated.Value(-200)).current;
+  const leaving = useRef(false);
+
+  const leave = (then: () => void) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    Animated.timing(offset, { toValue: -200, duration: SLIDE_MS, easing: Easing.out(Easing.circle), useNativeDriver: true }).start(then);
+  };
+
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, easing: Easing.out(Easing.circle), useNativeDriver: true }).start();
+    const timer = setTimeout(() => leave(() => snackQueue.remove(snack.id)), SLIDE_MS + SHOW_MS);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy < -6,
+      onPanResponderMove: (_e, g) => offset.setValue(Math.min(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy < -30) leave(() => snackQueue.remove(snack.id));
+        else Animated.spring(offset, { toValue: 0, useNativeDriver: true }).start();
+      },
+    }),
+  ).current;
+
+  return (
+    <View pointerEvents="box-none" style={styles.layer}>
+      <Animated.View style={[styles.bar, { backgroundColor: snack.color, transform: [{ translateY: offset }] }]} {...pan.panHandlers}>
+        <Pressable accessibilityRole="alert" testID="snackbar" onPress={() => leave(() => snackQueue.clear())}>
+          <AppText style={styles.text}>{snack.text}</AppText>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  bar: { margin: 20, padding: 16, borderRadius: 10, maxWidth: 600, alignSelf: 'stretch' },
+  text: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '@/global/widgets/PlaceholderPage';
+
+export function MyAdCreatePage() {
+  return <PlaceholderPage title="ثبت آگهی" />;
+}
