@@ -12,6 +12,7 @@ export function ModalHost() {
     () => modalStack.all,
   );
   useEffect(() => {
+    if (Platform.OS === 'web') return; // the browser has no system back key for modals
     const sub = BackHandler.addEventListener('hardwareBackPress', () => modalStack.closeTop());
     return () => sub.remove();
   }, []);

@@ -1,0 +1,22 @@
+// Runs the browser journeys: builds the web client for the journeys' address, starts the reference server once on a
+// temporary database, then runs every file under tests/ against it.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureWebBuild, startServer } from './lib/stack.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+ensureWebBuild();
+const server = await startServer();
+let status = 1;
+try {
+  const files = process.argv.slice(2);
+  const run = spawnSync(process.execPath, ['--test', '--test-concurrency=2', '--test-reporter=spec', ...(files.length ? files : [path.join(here, 'tests')])], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: server.baseUrl, E2E_DATA_DIR: server.dataDir },
+  });
+  status = run.status ?? 1;
+} finally {
+  await server.stop();
+}
+process.exit(status);
