@@ -1,9 +1,170 @@
+import { Nav } from '@/core/navigation/Nav';
 import { Controller } from '@/core/registry/Controller';
+import type { Fundraising, HomeBanner } from '@/data/models/home_models';
+import type { City } from '@/data/models/profile_models';
+import { DioClient } from '@/data/provider/dio_client';
+import type { QueryValue } from '@/data/provider/http_client';
+import { PagerController } from '@/utils/PagerController';
+import { TextFieldController } from '@/utils/TextFieldController';
 
-/** State of the home tab. */
+/** The calls the home tab makes; each load builds a fresh client. */
+export type HomeClient = Pick<DioClient, 'banners' | 'cities' | 'funds'>;
+
+export interface HomeDeps {
+  client: () => HomeClient;
+  openDetails: (fund: Fundraising) => void;
+}
+
+const defaultDeps: HomeDeps = {
+  client: () => new DioClient(),
+  openDetails: (fund) => Nav.push('/details', fund),
+};
+
+/** Chip labels; a label's index is its ordering code. */
+export const HOME_FILTERS: readonly string[] = Object.freeze(['همه', 'جدیدترین', 'ارزان ترین', 'گران‌ترین']);
+
+/** Group names of the views that redraw on their own. */
+export const HomeGroups = {
+  filters: 'home_filters',
+  cityFilter: 'home_city_filter',
+  banners: 'home_banners',
+} as const;
+
+/** The `ordering` sent for a chip; undefined for "all" (the key is left out). */
+export function orderingFor(code: number): string | undefined {
+  switch (code) {
+    case 0:
+      return undefined;
+    case 2:
+      return 'total_amount';
+    case 3:
+      return '-total_amount';
+    default:
+      return '-start_date';
+  }
+}
+
+/**
+ * The home tab: banners, cities and the project list with its chip, city and search filters.
+ * Loads may overlap (typing starts one per change); whichever answers last decides the list.
+ */
 export class HomeController extends Controller {
-  /** Loads the whole tab again. */
-  getData(): Promise<void> {
-    return Promise.resolve();
+  isLoading = false;
+  isLoadingFunds = false;
+  hasError = false;
+  readonly searchController = new TextFieldController();
+  banners: readonly HomeBanner[] = [];
+  cities: readonly City[] = [];
+  readonly filters = HOME_FILTERS;
+  funds: readonly Fundraising[] = [];
+  selectedCity: City | undefined = undefined;
+  selectedFilter = 0;
+  currentBanner = 0;
+  readonly bannerPageController = new PagerController(0, 0.95);
+
+  constructor(private readonly deps: HomeDeps = defaultDeps) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.getData();
+  }
+
+  /** Loads banners, cities and projects one after the other; also the retry of the error view. */
+  async getData(): Promise<void> {
+    this.isLoading = true;
+    this.isLoadingFunds = true;
+    this.update();
+    await this.getBanners();
+    await this.getCities();
+    await this.getFunds();
+    this.isLoading = false;
+    this.isLoadingFunds = false;
+    this.update();
+  }
+
+  async getBanners(): Promise<void> {
+    const result = await this.deps.client().banners();
+    if (result.ok) {
+      this.banners = result.value;
+      this.hasError = false;
+    } else {
+      this.hasError = true;
+      this.update();
+    }
+  }
+
+  async getCities(): Promise<void> {
+    const result = await this.deps.client().cities();
+    if (result.ok) {
+      this.cities = result.value;
+      const first = result.value[0];
+      if (first) {
+        this.selectedCity = first;
+        this.hasError = false;
+        return;
+      }
+    }
+    // An empty list is a failure too: the city offered stays as it was.
+    this.hasError = true;
+    this.update();
+  }
+
+  async getFunds(): Promise<void> {
+    this.isLoadingFunds = true;
+    this.update();
+    const result = await this.deps.client().funds(this.getParams());
+    if (result.ok) this.funds = result.value;
+    this.hasError = !result.ok;
+    this.isLoadingFunds = false;
+    this.update();
+  }
+
+  /** `city`, `ordering` and `title`, in that order, each only when it has a value. */
+  getParams(): Map<string, QueryValue> {
+    const params = new Map<string, QueryValue>();
+    if (this.selectedCity) params.set('city', this.selectedCity.id);
+    const ordering = orderingFor(this.selectedFilter);
+    if (ordering !== undefined) params.set('ordering', ordering);
+    const title = this.searchController.text;
+    if (title !== '') params.set('title', title);
+    return params;
+  }
+
+  onSelectFilter(index: number): void {
+    if (index === this.selectedFilter) return;
+    this.selectedFilter = index;
+    this.update([HomeGroups.filters]);
+    this.resetData();
+  }
+
+  /** The same city again still reloads the list. */
+  onCitySelected(city: City): void {
+    this.selectedCity = city;
+    this.update([HomeGroups.cityFilter]);
+    this.resetData();
+  }
+
+  /** Every change of the search text; the query reads the text from `searchController`. */
+  onSearch(_text: string): void {
+    this.resetData();
+  }
+
+  onBannerChanged(index: number): void {
+    this.currentBanner = index;
+    this.update([HomeGroups.banners]);
+  }
+
+  openDetails(fund: Fundraising): void {
+    this.deps.openDetails(fund);
+  }
+
+  resetData(): void {
+    void this.getFunds();
+  }
+
+  override onClose(): void {
+    this.bannerPageController.dispose();
+    this.searchController.dispose();
   }
 }

@@ -1,0 +1,19 @@
+import { toJalaali } from 'jalaali-js';
+import { calendarFields, type DateTimeValue } from '@/data/models/date_time';
+
+/**
+ * The Jalali text of a moment: "year/month/day", or "hour:minute year/month/day" when `time` is on.
+ * Fields are read in the zone the value carries (UTC for a backend time sent with a zone, local
+ * otherwise) and are never converted to local time. Numbers have no leading zeros; digits are Western.
+ * A plain `Date` is read as local time.
+ */
+export function getJalaliDate(dateTime: DateTimeValue | Date, { time = true }: { time?: boolean } = {}): string {
+  const value = dateTime instanceof Date ? { date: dateTime, isUtc: false } : dateTime;
+  if (Number.isNaN(value.date.getTime())) return '';
+  const f = calendarFields(value);
+  const j = toJalaali(f.year, f.month, f.day);
+  const date = `${j.jy}/${j.jm}/${j.jd}`;
+  return time ? `${f.hour}:${f.minute} ${date}` : date;
+}
+
+export const date_services = { getJalaliDate };
