@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { loadSettings, completeAddresses, resolveJwtSecret } from './config.js';
+import { openDatabase } from './db.js';
+import { seedIfEmpty } from './seed/seed.js';
+import { Mailer } from './services/mailer.js';
+import { OtpService } from './services/otp.js';
+import { TokenService } from './services/tokens.js';
+import { ZarinpalGateway } from './services/gateway.js';
+import { ApiError, errorBody } from './http/envelope.js';
+import { M } from './http/messages.js';
+import { apiRoutes } from './routes/api.js';
+import { devRoutes } from './dev/routes.js';
+
+/**
+ * Builds the server, migrates (and, unless `seed: false`, seeds an empty) database and listens.
+ *
+ * @param {{ databasePath?: string, port?: number, host?: string, publicBaseUrl?: string,
+ *   env?: Record<string, string>, seed?: boolean, listen?: boolean }} [options]
+ *   `env` is laid over process.env when reading settings.
+ * @returns {Promise<{ app: import('fastify').FastifyInstance, db: import('better-sqlite3').Database,
+ *   settings: ReturnType<typeof loadSettings>, url: string, mailer: Mailer, close: () => Promise<void> }>}
+ */
+export async function buildServer(options = {}) {
+  const settings = loadSettings({ ...process.env, ...options.env }, options);
+  const secret = resolveJwtSecret(settings);
+  const db = openDatabase(settings.databasePath);
+  fs.mkdirSync(settings.mediaDir, { recursive: true });
+
+  const quiet = settings.logLevel === 'silent';
+  const mailer = new Mailer(settings, quiet ? {} : { info: (line) => console.log(line) });
+  const ctx = {
+    db,
+    settings,
+    mailer,
+    otp: new OtpService(db, secret, settings),
+    tokens: new TokenService(db, { secret, accessTtl: settings.accessTokenTtl, refreshTtl: settings.refreshTokenTtl }),
+    gateway: new ZarinpalGateway(settings),
+  };
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
+    bodyLimit: 256 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  installJsonParser(app);
+  installCors(app, settings.corsOrigins);
+  installErrors(app, settings);
+
+  await app.register(multipart, { throwFileSizeLimit: true });
+  await app.register(apiRoutes, { prefix: '/api/v1', ctx });
+  if (!settings.production) await app.register(devRoutes, { prefix: '/dev', ctx });
+
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+  const webIndex = path.join(settings.webDistDir, 'index.html');
+  const webBuilt = fs.existsSync(webIndex);
+  if (webBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.webDistDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      setHeaders: (res, file) => {
+        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+  installFallback(app, webBuilt);
+
+  if (options.seed !== false) await seedIfEmpty(db, settings);
+
+  let url = '';
+  if (options.listen !== false) {
+    await app.listen({ host: settings.host, port: settings.port });
+    const bound = app.server.address();
+    completeAddresses(settings, typeof bound === 'object' && bound ? bound.port : settings.port);
+    url = settings.publicBaseUrl;
+  } else {
+    completeAddresses(settings, settings.port);
+    url = settings.publicBaseUrl;
+  }
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    mailer.close();
+    db.close();
+  };
+  return { app, db, settings, url, mailer, close };
+}
+
+/** JSON bodies, where an empty body (e.g. a bare POST) counts as no body. */
+function installJsonParser(app) {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body.trim() === '') return done(null, undefined);
+    parse(req, body, (err, value) => (err ? done(new ApiError(400, M.invalidJson)) : done(null, value)));
+  });
+}
+
+/** Bearer tokens only (no cookies), so a permissive origin list is safe where configured. */
+function installCors(app, origins) {
+  if (!origins.length) return;
+  const any = origins.includes('*');
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (!origin || !(any || origins.includes(origin))) return done();
+    reply.header('access-control-allow-origin', any ? '*' : origin);
+    if (!any) reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      reply.header('access-control-allow-methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
+      reply.header('access-control-allow-headers', request.headers['access-control-request-headers'] || 'authorization, content-type');
+      reply.header('access-control-max-age', '600');
+      reply.code(204).send();
+      return;
+    }
+    done();
+  });
+}
+
+const FRAMEWORK_ERRORS = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, M.bodyTooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, M.unsupportedType],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, M.badRequest],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, M.invalidJson],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, M.invalidJson],
+  FST_PARTS_LIMIT: [413, M.bodyTooLarge],
+  FST_FILES_LIMIT: [400, M.oneImageOnly],
+  FST_FIELDS_LIMIT: [413, M.bodyTooLarge],
+  FST_PROTO_VIOLATION: [400, M.badRequest],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, M.multipartRequired],
+  FST_MP_PREMATURE_CLOSE: [400, M.badRequest],
+};
+
+function installErrors(app, settings) {
+  app.setErrorHandler((err, request, reply) => {
+    let status;
+    let message;
+    let fields;
+    if (err instanceof ApiError) {
+      ({ statusCode: status, message, fields } = err);
+    } else if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      status = 413;
+      message = M.imageTooLarge(Math.round((settings.maxUploadBytes / (1024 * 1024)) * 10) / 10);
+      fields = { image: message };
+    } else if (FRAMEWORK_ERRORS[err.code]) {
+      [status, message] = FRAMEWORK_ERRORS[err.code];
+    } else if (err instanceof SyntaxError && err.statusCode === 400) {
+      [status, message] = [400, M.invalidJson];
+    } else if (err.statusCode >= 400 && err.statusCode < 500) {
+      [status, message] = [err.statusCode, err.statusCode === 404 ? M.notFound : M.badRequest];
+    } else {
+      request.log.error({ err }, 'unhandled error');
+      [status, message] = [500, M.internal];
+    }
+    reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message, fields));
+  });
+}
+
+/** Unknown API, media or dev paths answer 404; any other GET gets the web client (it routes itself). */
+function installFallback(app, webBuilt) {
+  app.setNotFoundHandler((request, reply) => {
+    const p = request.url.split('?')[0];
+    const reserved = /^\/(api|media|dev)(\/|$)/.test(p);
+    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) {
+      if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send(errorBody(404, M.notFound));
+  });
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8">
+<title>دلسوز</title><body style="font-family:sans-serif;padding:2rem">
+<h1>دلسوز</h1><p>نسخه وب برنامه هنوز ساخته نشده است. سرور را با <code>npm start</code> اجرا کنید تا ساخته شود.</p></body></html>`;

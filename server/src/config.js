@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const DEMO_MERCHANT_ID = '00000000-0000-0000-0000-000000000000';
+
+export class SettingsError extends Error {}
+
+/**
+ * Reads every setting from environment variables (see server/README.md).
+ * `overrides` wins over the environment for the keys the in-process starter passes.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ databasePath?: string, port?: number, host?: string, publicBaseUrl?: string }} [overrides]
+ */
+export function loadSettings(env, overrides = {}) {
+  const production = env.APP_ENV === 'production';
+  const relaxed = env.RATE_LIMIT_RELAXED === '1' || env.RATE_LIMIT_RELAXED === 'true';
+  const int = (name, fallback) => readInt(env, name, fallback);
+
+  const port = overrides.port ?? int('PORT', 8000);
+  const host = overrides.host ?? env.HOST ?? '127.0.0.1';
+  const databasePath = path.resolve(REPO_ROOT, overrides.databasePath ?? env.DATABASE_PATH ?? 'data/delsoz.sqlite');
+  const dataDir = path.dirname(databasePath);
+  const publicBaseUrl = trimSlash(overrides.publicBaseUrl ?? env.PUBLIC_BASE_URL ?? '');
+
+  const settings = {
+    production,
+    appEnv: production ? 'production' : 'demo',
+    host,
+    port,
+    /** Filled in after listening when not given (the port may be chosen by the system). */
+    publicBaseUrl,
+    databasePath,
+    dataDir,
+    mediaDir: path.resolve(REPO_ROOT, env.MEDIA_DIR ?? path.join(dataDir, 'media')),
+    webDistDir: path.resolve(REPO_ROOT, env.WEB_DIST_DIR ?? 'app/dist'),
+    jwtSecret: env.JWT_SECRET ?? '',
+    accessTokenTtl: int('ACCESS_TOKEN_TTL_SECONDS', 24 * 3600),
+    refreshTokenTtl: int('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+    otpTtl: int('OTP_TTL_SECONDS', 300),
+    otpMaxAttempts: int('OTP_MAX_ATTEMPTS', 5),
+    otpPerAddressLimit: int('OTP_PER_ADDRESS_LIMIT', relaxed ? 100000 : 5),
+    otpPerAddressWindow: int('OTP_PER_ADDRESS_WINDOW_SECONDS', 900),
+    otpPerClientLimit: int('OTP_PER_CLIENT_LIMIT', relaxed ? 100000 : 20),
+    otpPerClientWindow: int('OTP_PER_CLIENT_WINDOW_SECONDS', 900),
+    rateLimitMax: int('RATE_LIMIT_MAX', relaxed ? 1000000 : 300),
+    rateLimitWindow: int('RATE_LIMIT_WINDOW_SECONDS', 60),
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM ?? 'Delsoz <no-reply@delsoz.local>',
+    zarinpalBaseUrl: trimSlash(env.ZARINPAL_BASE_URL ?? ''),
+    zarinpalMerchantId: env.ZARINPAL_MERCHANT_ID ?? (production ? '' : DEMO_MERCHANT_ID),
+    zarinpalTimeoutMs: int('ZARINPAL_TIMEOUT_MS', 15000),
+    maxDonation: int('DONATION_MAX_AMOUNT', 100_000_000_000),
+    welcomeCredit: int('WELCOME_CREDIT', production ? 0 : 10_000_000),
+    maxUploadBytes: int('MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
+    adViewPoints: int('AD_VIEW_POINTS', 10),
+    corsOrigins: parseOrigins(env.CORS_ORIGINS ?? (production ? '' : '*')),
+    logLevel: env.LOG_LEVEL ?? 'warn',
+  };
+
+  if (production) checkProduction(settings);
+  return settings;
+}
+
+/** Fills the addresses that depend on the port actually bound. */
+export function completeAddresses(settings, boundPort) {
+  if (!settings.publicBaseUrl) settings.publicBaseUrl = `http://${hostForUrl(settings.host)}:${boundPort}`;
+  if (!settings.zarinpalBaseUrl) settings.zarinpalBaseUrl = `${settings.publicBaseUrl}/dev/zarinpal`;
+}
+
+/**
+ * Demo mode may keep a generated secret next to the database; production must be given one.
+ * @returns {string}
+ */
+export function resolveJwtSecret(settings) {
+  if (settings.jwtSecret) return settings.jwtSecret;
+  const file = path.join(settings.dataDir, 'jwt-secret');
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing) return existing;
+  } catch (err) {
+    if (err.code !== 'ENOENT') throw err;
+  }
+  const secret = crypto.randomBytes(48).toString('base64url');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+function checkProduction(s) {
+  const problems = [];
+  if (s.jwtSecret.length < 32) problems.push('JWT_SECRET must be set to at least 32 characters');
+  if (!s.smtpUrl) problems.push('SMTP_URL must be set (mail is the only way to sign in)');
+  if (!s.zarinpalMerchantId || s.zarinpalMerchantId === DEMO_MERCHANT_ID) {
+    problems.push('ZARINPAL_MERCHANT_ID must be set to the real merchant id');
+  }
+  if (!isRealGateway(s.zarinpalBaseUrl)) {
+    problems.push('ZARINPAL_BASE_URL must be the real gateway (https, not this server\'s /dev sandbox)');
+  }
+  if (problems.length) {
+    throw new SettingsError(`Refusing to start in production mode:\n  - ${problems.join('\n  - ')}`);
+  }
+}
+
+function isRealGateway(url) {
+  let u;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]', '0.0.0.0'].includes(u.hostname);
+  return u.protocol === 'https:' && !local && !u.pathname.startsWith('/dev');
+}
+
+function readInt(env, name, fallback) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  return Number(raw.trim());
+}
+
+function parseOrigins(text) {
+  return text.split(',').map((o) => o.trim()).filter(Boolean);
+}
+
+function trimSlash(url) {
+  return url.replace(/\/+$/, '');
+}
+
+function hostForUrl(host) {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,0 +1,66 @@
+import crypto from 'node:crypto';
+import { stmt, nowIso } from './sql.js';
+import { deposit } from './wallet.js';
+import { notify } from './notify.js';
+import { jalaliMonth } from './calendar.js';
+import { rials } from '../http/messages.js';
+
+/**
+ * Opens a lottery with its prizes (in order of place).
+ * @param {import('better-sqlite3').Database} db
+ * @param {{ name: string, description?: string, datetime: string, prizes: number[] }} l
+ */
+export function openLottery(db, l) {
+  return db.transaction(() => {
+    const id = Number(stmt(db, `INSERT INTO lotteries (name, description, lottery_datetime, status) VALUES (?, ?, ?, 'open')`)
+      .run(l.name, l.description ?? '', l.datetime).lastInsertRowid);
+    l.prizes.forEach((amount, i) => {
+      stmt(db, 'INSERT INTO lottery_rewards (lottery_id, place, amount) VALUES (?, ?, ?)').run(id, i + 1, amount);
+    });
+    return id;
+  })();
+}
+
+export function activeLottery(db) {
+  return stmt(db, `SELECT * FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`).get() ?? null;
+}
+
+export function rewardsOf(db, lotteryId) {
+  return stmt(db, 'SELECT place, amount FROM lottery_rewards WHERE lottery_id = ? ORDER BY place').all(lotteryId);
+}
+
+/**
+ * Draws a lottery: this month's points are the tickets (a user with more points has a better chance),
+ * each user wins at most one prize, prizes go to the winners' wallets with a notification.
+ * @param {import('better-sqlite3').Database} db
+ * @param {number} lotteryId
+ * @param {{ random?: (n: number) => number }} [opts] random integer in [0, n)
+ * @returns {{ place: number, amount: number, userId: number, email: string }[]}
+ */
+export function drawLottery(db, lotteryId, opts = {}) {
+  const random = opts.random ?? ((n) => crypto.randomInt(0, n));
+  return db.transaction(() => {
+    const lottery = stmt(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
+    if (!lottery) throw new Error(`no lottery ${lotteryId}`);
+    if (lottery.status !== 'open') throw new Error(`lottery ${lotteryId} was already drawn`);
+    const pool = stmt(db, 'SELECT id, email, month_score FROM users WHERE score_month = ? AND month_score > 0 ORDER BY id')
+      .all(jalaliMonth());
+    const winners = [];
+    for (const reward of rewardsOf(db, lotteryId)) {
+      if (!pool.length) break;
+      const total = pool.reduce((s, u) => s + u.month_score, 0);
+      let ticket = random(total);
+      let index = 0;
+      while (ticket >= pool[index].month_score) ticket -= pool[index++].month_score;
+      const [user] = pool.splice(index, 1);
+      stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(lotteryId, user.id, reward.place, reward.amount, nowIso());
+      deposit(db, user.id, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`);
+      notify(db, user.id, 'تبریک! شما برنده قرعه\u200cکشی شدید',
+        `جایزه نفر ${reward.place} «${lottery.name}» به مبلغ ${rials(reward.amount)} ریال به کیف پول شما واریز شد.`);
+      winners.push({ place: reward.place, amount: reward.amount, userId: user.id, email: user.email });
+    }
+    stmt(db, `UPDATE lotteries SET status = 'drawn', drawn_at = ? WHERE id = ?`).run(nowIso(), lotteryId);
+    return winners;
+  })();
+}

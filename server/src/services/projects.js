@@ -1,0 +1,96 @@
+import { stmt, nowIso } from './sql.js';
+import { searchForm } from './text.js';
+import { ApiError } from '../http/envelope.js';
+import { M } from '../http/messages.js';
+
+export const ORDERINGS = {
+  '-start_date': 'f.start_date DESC, f.id DESC',
+  start_date: 'f.start_date ASC, f.id ASC',
+  total_amount: 'f.total_amount ASC, f.id ASC',
+  '-total_amount': 'f.total_amount DESC, f.id DESC',
+};
+const DEFAULT_ORDERING = '-start_date';
+
+const SELECT = `SELECT f.id, f.title, f.description, f.total_amount, f.website, f.latitude, f.longitude, f.start_date,
+    c.id AS city_id, c.name AS city_name,
+    (SELECT COALESCE(SUM(d.amount), 0) FROM donations d WHERE d.fundraising_id = f.id) AS current_donation
+  FROM fundraisings f JOIN cities c ON c.id = f.city_id`;
+
+// One statement per ordering; the optional filters are switched on by their parameters, so the
+// SQL text never depends on the input.
+const WHERE = `WHERE (:city IS NULL OR f.city_id = :city) AND (:title IS NULL OR instr(f.search_title, :title) > 0)`;
+
+/**
+ * A page of projects with their images, in the client's shape.
+ * @param {import('better-sqlite3').Database} db
+ * @param {{ city: number | null, title: string | null, ordering?: string, limit: number, offset: number }} q
+ * @param {string} baseUrl absolute address that media paths hang under
+ */
+export function listProjects(db, q, baseUrl) {
+  const order = ORDERINGS[q.ordering ?? DEFAULT_ORDERING];
+  if (!order) throw new ApiError(400, M.orderingInvalid, { ordering: M.orderingInvalid });
+  const title = q.title === null ? null : searchForm(q.title);
+  const params = { city: q.city, title: title === '' ? null : title };
+  const count = stmt(db, `SELECT COUNT(*) FROM fundraisings f ${WHERE}`).pluck().get(params);
+  const rows = stmt(db, `${SELECT} ${WHERE} ORDER BY ${order} LIMIT :limit OFFSET :offset`)
+    .all({ ...params, limit: q.limit, offset: q.offset });
+  return { count, results: shapeProjects(db, rows, baseUrl) };
+}
+
+/** Projects by id, shaped, in the order of `ids`. */
+export function projectsById(db, ids, baseUrl) {
+  if (!ids.length) return new Map();
+  const rows = stmt(db, `${SELECT} WHERE f.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids));
+  return new Map(shapeProjects(db, rows, baseUrl).map((p) => [p.id, p]));
+}
+
+export function projectExists(db, id) {
+  return stmt(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(id) ?? null;
+}
+
+function shapeProjects(db, rows, baseUrl) {
+  const images = new Map();
+  if (rows.length) {
+    const all = stmt(db, `SELECT fundraising_id, path FROM fundraising_images
+                          WHERE fundraising_id IN (SELECT value FROM json_each(?)) ORDER BY fundraising_id, position, id`)
+      .all(JSON.stringify(rows.map((r) => r.id)));
+    for (const img of all) {
+      let list = images.get(img.fundraising_id);
+      if (!list) images.set(img.fundraising_id, (list = []));
+      list.push({ image: `${baseUrl}/media/${img.path}` });
+    }
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    images: images.get(r.id) ?? [],
+    description: r.description,
+    total_amount: r.total_amount,
+    current_donation: r.current_donation,
+    website: r.website,
+    city: { id: r.city_id, name: r.city_name },
+    latitude: r.latitude,
+    longitude: r.longitude,
+    start_date: r.start_date,
+  }));
+}
+
+/**
+ * Adds a project (admin tool and seed).
+ * @param {import('better-sqlite3').Database} db
+ * @param {{ title: string, description?: string, totalAmount: number, website?: string, cityId: number,
+ *   latitude: number, longitude: number, startDate?: string, imagePaths?: string[] }} p
+ * @returns {number} id
+ */
+export function addProject(db, p) {
+  return db.transaction(() => {
+    const id = Number(stmt(db, `INSERT INTO fundraisings (title, search_title, description, total_amount, website, city_id,
+        latitude, longitude, start_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      p.title, searchForm(p.title), p.description ?? '', p.totalAmount, p.website ?? '', p.cityId,
+      p.latitude, p.longitude, p.startDate ?? nowIso(), nowIso()).lastInsertRowid);
+    (p.imagePaths ?? []).forEach((path, i) => {
+      stmt(db, 'INSERT INTO fundraising_images (fundraising_id, path, position) VALUES (?, ?, ?)').run(id, path, i);
+    });
+    return id;
+  })();
+}

@@ -1,0 +1,47 @@
+// Text helpers for Persian input: digit folding and a search form of titles.
+
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_INDIC_ZERO = 0x0660;
+
+/** Turns Persian (۰-۹) and Arabic-Indic (٠-٩) digits into Western ones; other characters stay. */
+export function westernDigits(text) {
+  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (ch) => {
+    const code = ch.charCodeAt(0);
+    return String(code >= PERSIAN_ZERO ? code - PERSIAN_ZERO : code - ARABIC_INDIC_ZERO);
+  });
+}
+
+// Diacritics (harakat, tanwin, shadda, sukun, superscript alef), tatweel and joiner controls.
+const IGNORED = /[\u064b-\u065f\u0670\u0640\u200c\u200d\u200e\u200f\u00ad]/g;
+const LETTER_FOLDS = new Map([
+  ['\u064a', '\u06cc'], // Arabic yeh -> Persian yeh
+  ['\u0649', '\u06cc'], // alef maksura -> Persian yeh
+  ['\u0626', '\u06cc'], // yeh with hamza -> Persian yeh
+  ['\u0643', '\u06a9'], // Arabic kaf -> keheh
+  ['\u0629', '\u0647'], // teh marbuta -> heh
+  ['\u06c0', '\u0647'], // heh with yeh above -> heh
+  ['\u0623', '\u0627'], // alef with hamza above
+  ['\u0625', '\u0627'], // alef with hamza below
+  ['\u0671', '\u0627'], // alef wasla
+  ['\u0624', '\u0648'], // waw with hamza
+]);
+
+/**
+ * The form in which titles are stored for search and queries are compared:
+ * Arabic letter variants folded to Persian, ZWNJ and diacritics dropped, digits Western,
+ * Latin lower-cased, runs of white space made one blank.
+ */
+export function searchForm(text) {
+  let out = westernDigits(text.normalize('NFC')).replace(IGNORED, '');
+  out = out.replace(/[\u064a\u0649\u0626\u0643\u0629\u06c0\u0623\u0625\u0671\u0624]/g, (ch) => LETTER_FOLDS.get(ch));
+  return out.toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+const EMAIL = /^[A-Za-z0-9._%+-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9-]{2,}$/;
+
+/** Lower-cased, trimmed address, or null when it is not a plausible e-mail address. */
+export function normaliseEmail(raw) {
+  const email = raw.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL.test(email) || email.includes('..')) return null;
+  return email;
+}

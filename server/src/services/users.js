@@ -1,0 +1,54 @@
+import { stmt, nowIso } from './sql.js';
+import { deposit } from './wallet.js';
+import { notify } from './notify.js';
+import { jalaliMonth } from './calendar.js';
+import { rials } from '../http/messages.js';
+
+export const WELCOME_DESCRIPTION = 'اعتبار هدیه خوش\u200cآمدگویی';
+
+/**
+ * Returns the account of `email`, creating it (with the welcome credit, if any) on first sign-in.
+ * @param {import('better-sqlite3').Database} db
+ * @param {string} email normalised address
+ * @param {number} welcomeCredit
+ * @returns {{ id: number, created: boolean }}
+ */
+export function findOrCreateUser(db, email, welcomeCredit) {
+  return db.transaction(() => {
+    const existing = stmt(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
+    if (existing) return { id: existing, created: false };
+    const id = Number(stmt(db, 'INSERT INTO users (email, created_at) VALUES (?, ?)').run(email, nowIso()).lastInsertRowid);
+    if (welcomeCredit > 0) {
+      deposit(db, id, welcomeCredit, WELCOME_DESCRIPTION);
+      notify(db, id, 'به دلسوز خوش آمدید',
+        `${rials(welcomeCredit)} ریال اعتبار هدیه به کیف پول شما واریز شد تا اولین حمایت خود را انجام دهید.`);
+    }
+    return { id, created: true };
+  })();
+}
+
+/** Profile fields as the client reads them; month_score is 0 once its month has passed. */
+export function profileOf(db, userId) {
+  const u = stmt(db, `SELECT id, name, email, balance, total_score, month_score, score_month, image_path, description
+                      FROM users WHERE id = ?`).get(userId);
+  if (!u) return null;
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    balance: u.balance,
+    total_score: u.total_score,
+    month_score: u.score_month === jalaliMonth() ? u.month_score : 0,
+    image: u.image_path ? `/media/${u.image_path}` : '',
+    description: u.description,
+  };
+}
+
+/** Adds points to both scores, starting the month score afresh in a new month. */
+export function addScore(db, userId, points) {
+  const month = jalaliMonth();
+  stmt(db, `UPDATE users SET total_score = total_score + ?,
+              month_score = CASE WHEN score_month = ? THEN month_score + ? ELSE ? END,
+              score_month = ?
+            WHERE id = ?`).run(points, month, points, points, month, userId);
+}

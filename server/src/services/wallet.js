@@ -1,0 +1,48 @@
+import crypto from 'node:crypto';
+import { stmt, nowIso } from './sql.js';
+
+export class InsufficientFunds extends Error {}
+
+// Every balance change goes through these two functions, inside the caller's transaction, so the
+// balance column always equals the sum of the user's transactions.
+
+/**
+ * @param {import('better-sqlite3').Database} db
+ * @param {number} userId
+ * @param {number} amount positive whole rials
+ * @param {string} description
+ * @param {string} [at] ISO time of the movement (seeded history passes past times)
+ */
+export function deposit(db, userId, amount, description, at = nowIso()) {
+  return move(db, userId, 'deposit', amount, description, at);
+}
+
+/** Throws InsufficientFunds (and changes nothing) when the balance does not cover `amount`. */
+export function withdraw(db, userId, amount, description, at = nowIso()) {
+  return move(db, userId, 'withdraw', amount, description, at);
+}
+
+function move(db, userId, type, amount, description, at) {
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`bad amount ${amount}`);
+  const delta = type === 'deposit' ? amount : -amount;
+  const changed = stmt(db, 'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0').run(delta, userId, delta);
+  if (changed.changes !== 1) {
+    const exists = stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
+    if (!exists) throw new Error(`no user ${userId}`);
+    throw new InsufficientFunds();
+  }
+  const publicId = crypto.randomUUID();
+  stmt(db, `INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at)
+            VALUES (?, ?, ?, ?, ?, ?)`).run(publicId, userId, type, amount, description, at);
+  return publicId;
+}
+
+export function balanceOf(db, userId) {
+  return stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+}
+
+/** Sum of the ledger, for checks: deposits minus withdrawals. */
+export function ledgerSum(db, userId) {
+  return stmt(db, `SELECT COALESCE(SUM(CASE type WHEN 'deposit' THEN amount ELSE -amount END), 0)
+                   FROM wallet_transactions WHERE user_id = ?`).pluck().get(userId);
+}
