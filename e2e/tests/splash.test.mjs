@@ -27,7 +27,7 @@ describe('splash', () => {
     await context.setOffline(false);
     await context.stopServingFromDisk();
     await page.getByTestId('retry').click();
-    await page.getByPlaceholder('ایمیل').waitFor({ timeout: 20_000 });
+    await page.waitForURL(/\/auth/, { timeout: 20_000 });
     assert.equal(apiCalls, 0, 'with no stored tokens sign-in opens without asking the backend');
     await context.close();
   });
