@@ -10,14 +10,14 @@ export const WHOLE = '';
 export abstract class Controller {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly versions = new Map<string, number>();
-  private closed = false;
+  private _closed = false;
 
   onInit(): void {}
 
   onClose(): void {}
 
   get isClosed(): boolean {
-    return this.closed;
+    return this._closed;
   }
 
   update(groups?: string[]): void {
@@ -41,8 +41,8 @@ export abstract class Controller {
 
   /** Called by the registry only. */
   _dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this._closed) return;
+    this._closed = true;
     this.onClose();
   }
 }
