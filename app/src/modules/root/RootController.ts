@@ -1,14 +1,20 @@
 import type { ComponentType } from 'react';
 import { Controller } from '@/core/registry/Controller';
 import { registry } from '@/core/registry/Registry';
+import { AdsController } from '../ads/AdsController';
 import { HomeController } from '../home/HomeController';
+import { ProfileController } from '../profile/ProfileController';
 
-/** The tab host: which tab is selected. */
+export const HOME_TAB = 0;
+export const ADS_TAB = 1;
+export const PROFILE_TAB = 2;
+
+/** The tab host: which of the three tabs is selected. Every switch to another tab reloads that tab. */
 export class RootController extends Controller {
   currentIndex: number;
   readonly pages: ComponentType[];
 
-  constructor(pages: ComponentType[], currentIndex = 0) {
+  constructor(pages: ComponentType[], currentIndex = HOME_TAB) {
     super();
     this.pages = pages;
     this.currentIndex = currentIndex;
@@ -21,6 +27,10 @@ export class RootController extends Controller {
 
   onTabSelected(index: number): void {
     if (index === this.currentIndex) return;
+    // The live tab controller takes the reload (the new one is dropped unless the old was disposed); not awaited.
+    if (index === ADS_TAB) void registry.put(new AdsController()).setUpData();
+    else if (index === HOME_TAB) void registry.put(new HomeController()).getData();
+    else if (index === PROFILE_TAB) void registry.put(new ProfileController()).getProfile();
     this.currentIndex = index;
     this.update();
   }
