@@ -12,10 +12,11 @@ export class SettingsError extends Error {}
 /**
  * Reads every setting from environment variables (see server/README.md).
  * `overrides` wins over the environment for the keys the in-process starter passes.
+ * The admin tool skips the production checks: it only touches the database.
  * @param {Record<string, string | undefined>} env
  * @param {{ databasePath?: string, port?: number, host?: string, publicBaseUrl?: string }} [overrides]
  */
-export function loadSettings(env, overrides = {}) {
+export function loadSettings(env, overrides = {}, { checkProduction: check = true } = {}) {
   const production = env.APP_ENV === 'production';
   const relaxed = env.RATE_LIMIT_RELAXED === '1' || env.RATE_LIMIT_RELAXED === 'true';
   const int = (name, fallback) => readInt(env, name, fallback);
@@ -61,7 +62,7 @@ export function loadSettings(env, overrides = {}) {
     logLevel: env.LOG_LEVEL ?? 'warn',
   };
 
-  if (production) checkProduction(settings);
+  if (production && check) checkProduction(settings);
   return settings;
 }
 

@@ -18,11 +18,28 @@ const DAY = 24 * 3600 * 1000;
 const DONOR_COUNT = 40;
 const LOTTERY_PRIZES = [50_000_000, 20_000_000, 10_000_000];
 
-/** Seeds demo content when the database has none yet. Returns whether it seeded. */
+/**
+ * Seeds an empty database: in demo mode with the whole demo content, in production with the
+ * reference lists only (cities, ad categories), never with made-up accounts or money.
+ * Returns whether it seeded.
+ */
 export async function seedIfEmpty(db, settings) {
   if (stmt(db, 'SELECT COUNT(*) FROM cities').pluck().get() > 0) return false;
-  seed(db, settings.mediaDir);
+  if (settings.production) db.transaction(() => seedReference(db))();
+  else seed(db, settings.mediaDir);
   return true;
+}
+
+function seedReference(db) {
+  const cityId = new Map();
+  CITIES.forEach((c, i) => {
+    cityId.set(c.name, Number(stmt(db, 'INSERT INTO cities (name, position) VALUES (?, ?)').run(c.name, i).lastInsertRowid));
+  });
+  const categoryId = new Map();
+  AD_CATEGORIES.forEach((name, i) => {
+    categoryId.set(name, Number(stmt(db, 'INSERT INTO ad_categories (name, position) VALUES (?, ?)').run(name, i).lastInsertRowid));
+  });
+  return { cityId, categoryId };
 }
 
 /**
@@ -45,14 +62,7 @@ export function seed(db, mediaDir, now = Date.now()) {
   fs.copyFileSync(path.join(SEED_ASSETS, 'ad-video.mp4'), path.join(mediaDir, 'seed', 'ad-video.mp4'));
 
   db.transaction(() => {
-    const cityId = new Map();
-    CITIES.forEach((c, i) => {
-      cityId.set(c.name, Number(stmt(db, 'INSERT INTO cities (name, position) VALUES (?, ?)').run(c.name, i).lastInsertRowid));
-    });
-    const categoryId = new Map();
-    AD_CATEGORIES.forEach((name, i) => {
-      categoryId.set(name, Number(stmt(db, 'INSERT INTO ad_categories (name, position) VALUES (?, ?)').run(name, i).lastInsertRowid));
-    });
+    const { cityId, categoryId } = seedReference(db);
 
     const newUser = (email, name, createdAt, image = '') => Number(stmt(db,
       'INSERT INTO users (email, name, image_path, created_at) VALUES (?, ?, ?, ?)').run(email, name, image, iso(createdAt)).lastInsertRowid);

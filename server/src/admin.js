@@ -1,0 +1,173 @@
+// Support's command-line tool: `npm run admin -w server -- <command> ...` (see `help`).
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadSettings } from './config.js';
+import { openDatabase } from './db.js';
+import { stmt } from './services/sql.js';
+import { reviewAd } from './services/ads.js';
+import { activeLottery, drawLottery, openLottery, rewardsOf } from './services/lottery.js';
+import { addProject } from './services/projects.js';
+import { deposit } from './services/wallet.js';
+import { notify } from './services/notify.js';
+import { imageTypeOf, saveImage } from './services/uploads.js';
+import { normaliseEmail, westernDigits } from './services/text.js';
+import { monthName, endOfJalaliMonth } from './seed/seed.js';
+import { rials } from './http/messages.js';
+
+const HELP = `Delsoz admin tool
+
+Usage: npm run admin -w server -- <command> [arguments]
+
+  list-ads [--status pending|enable|disable|rejected]
+                         list ads (default: those waiting for review)
+  approve-ad ID          approve an ad: it appears in the feed; the owner is notified
+  reject-ad ID [--reason TEXT]
+                         reject an ad; the owner is notified (with the reason, if given)
+  draw-lottery [--no-next]
+                         draw the open lottery: this month's points are the tickets, prizes go
+                         to the winners' wallets; then open next month's lottery with the same
+                         prizes (unless --no-next)
+  add-project --title TEXT --total-amount RIALS --city NAME|ID --latitude N --longitude N
+              [--description TEXT] [--website URL] [--start-date ISO] [--image FILE]...
+                         add a fundraising project (images: PNG, JPEG, GIF or WebP files)
+  credit EMAIL AMOUNT [--description TEXT]
+                         deposit AMOUNT rials into the wallet of EMAIL (the account must exist)
+  help                   show this text
+
+The database is DATABASE_PATH (default data/delsoz.sqlite at the repository root).`;
+
+class UsageError extends Error {}
+
+function positiveInt(text, what) {
+  const t = westernDigits(String(text ?? '')).replace(/[,_\u066c]/g, '');
+  if (!/^\d+$/.test(t) || Number(t) <= 0 || !Number.isSafeInteger(Number(t))) throw new UsageError(`${what} must be a positive whole number`);
+  return Number(t);
+}
+
+function number(text, what, min, max) {
+  const n = Number(text);
+  if (text === undefined || !Number.isFinite(n) || n < min || n > max) throw new UsageError(`${what} must be a number from ${min} to ${max}`);
+  return n;
+}
+
+export function runAdmin(argv, { db, settings, out = console.log }) {
+  const [command, ...rest] = argv;
+  const parse = (options) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
+
+  switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+      out(HELP);
+      return;
+
+    case 'list-ads': {
+      const { values } = parse({ status: { type: 'string', default: 'pending' } });
+      const rows = stmt(db, `SELECT a.id, a.title, a.status, a.created_at, u.email FROM ads a LEFT JOIN users u ON u.id = a.owner_id
+                             WHERE a.status = ? ORDER BY a.id`).all(values.status);
+      if (!rows.length) out(`No ${values.status} ads.`);
+      for (const r of rows) out(`${r.id}\t${r.status}\t${r.created_at}\t${r.email ?? '(sponsor)'}\t${r.title}`);
+      return;
+    }
+
+    case 'approve-ad':
+    case 'reject-ad': {
+      const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
+      const id = positiveInt(positionals[0], 'ID');
+      const ad = reviewAd(db, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason);
+      out(`Ad ${id} ("${ad.title}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
+      return;
+    }
+
+    case 'draw-lottery': {
+      const { values } = parse({ 'no-next': { type: 'boolean', default: false } });
+      const lottery = activeLottery(db);
+      if (!lottery) throw new UsageError('There is no open lottery.');
+      const prizes = rewardsOf(db, lottery.id).map((r) => r.amount);
+      const winners = drawLottery(db, lottery.id);
+      out(`Drew "${lottery.name}": ${winners.length} winner(s).`);
+      for (const w of winners) out(`  place ${w.place}: ${w.email} won ${rials(w.amount)} rials`);
+      if (!values['no-next']) {
+        const next = endOfJalaliMonth(Date.now()) + 24 * 3600 * 1000;
+        const id = openLottery(db, {
+          name: `قرعه\u200cکشی ماهانه ${monthName(next)}`,
+          description: lottery.description,
+          datetime: new Date(endOfJalaliMonth(next)).toISOString(),
+          prizes,
+        });
+        out(`Opened lottery ${id} for ${new Date(endOfJalaliMonth(next)).toISOString()}.`);
+      }
+      return;
+    }
+
+    case 'add-project': {
+      const { values } = parse({
+        title: { type: 'string' }, 'total-amount': { type: 'string' }, city: { type: 'string' },
+        latitude: { type: 'string' }, longitude: { type: 'string' }, description: { type: 'string', default: '' },
+        website: { type: 'string', default: '' }, 'start-date': { type: 'string' }, image: { type: 'string', multiple: true, default: [] },
+      });
+      if (!values.title?.trim()) throw new UsageError('--title is required');
+      const totalAmount = positiveInt(values['total-amount'], '--total-amount');
+      const city = values.city === undefined ? undefined
+        : stmt(db, 'SELECT id FROM cities WHERE id = ? OR name = ?').pluck().get(/^\d+$/.test(values.city) ? Number(values.city) : -1, values.city);
+      if (!city) throw new UsageError('--city must name an existing city (name or id)');
+      const latitude = number(values.latitude, '--latitude', -90, 90);
+      const longitude = number(values.longitude, '--longitude', -180, 180);
+      if (values.website && !/^https?:\/\/\S+$/.test(values.website)) throw new UsageError('--website must be an http(s) address');
+      let startDate;
+      if (values['start-date'] !== undefined) {
+        const t = Date.parse(values['start-date']);
+        if (Number.isNaN(t)) throw new UsageError('--start-date must be a date, e.g. 2024-03-20 or 2024-03-20T10:00:00Z');
+        startDate = new Date(t).toISOString();
+      }
+      const files = values.image.map((f) => {
+        const buf = fs.readFileSync(path.resolve(f));
+        if (!imageTypeOf(buf)) throw new UsageError(`${f} is not a PNG, JPEG, GIF or WebP image`);
+        return buf;
+      });
+      const imagePaths = files.map((buf) => saveImage(settings.mediaDir, 'uploads/projects', buf));
+      const id = addProject(db, {
+        title: values.title.trim(), description: values.description, totalAmount, website: values.website,
+        cityId: city, latitude, longitude, startDate, imagePaths,
+      });
+      out(`Project ${id} added with ${imagePaths.length} image(s).`);
+      return;
+    }
+
+    case 'credit': {
+      const { values, positionals } = parse({ description: { type: 'string', default: 'افزایش اعتبار از سوی پشتیبانی' } });
+      const email = normaliseEmail(positionals[0] ?? '');
+      if (!email) throw new UsageError('credit needs an e-mail address and an amount');
+      const amount = positiveInt(positionals[1], 'AMOUNT');
+      const userId = stmt(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
+      if (!userId) throw new UsageError(`No account for ${email} (it is created at the first sign-in).`);
+      db.transaction(() => {
+        deposit(db, userId, amount, values.description);
+        notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
+      })();
+      const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+      out(`Credited ${rials(amount)} rials to ${email}; balance now ${rials(balance)} rials.`);
+      return;
+    }
+
+    default:
+      throw new UsageError(`Unknown command "${command}". Run "help" for the list.`);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  let db;
+  try {
+    const settings = loadSettings(process.env, {}, { checkProduction: false });
+    db = openDatabase(settings.databasePath);
+    runAdmin(process.argv.slice(2), { db, settings });
+  } catch (err) {
+    const usage = err instanceof UsageError || err.code?.startsWith?.('ERR_PARSE_ARGS');
+    console.error(process.env.DEBUG ? err : err.message);
+    if (usage) console.error('Run "npm run admin -w server -- help" for usage.');
+    process.exitCode = 1;
+  } finally {
+    db?.close();
+  }
+}

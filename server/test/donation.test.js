@@ -1,0 +1,192 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startServer, assertFailure, assertPage } from './helpers.js';
+import { ledgerSum } from '../src/services/wallet.js';
+
+const WELCOME = 10_000_000;
+
+/** Goes through the sandbox page like the payer: clicks pay or cancel, returns the callback address. */
+async function decide(s, paymentUrl, button) {
+  const page = await fetch(paymentUrl);
+  const html = await page.text();
+  assert.match(html, new RegExp(`id="${button}"`));
+  const action = html.match(new RegExp(`<form method="post" action="([^"]+/${button === 'pay' ? 'pay' : 'cancel'})"`))[1];
+  const res = await fetch(new URL(action, s.base), { method: 'POST', redirect: 'manual' });
+  assert.equal(res.status, 303);
+  return res.headers.get('location');
+}
+
+function invariants(s, userId) {
+  const balance = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+  assert.ok(balance >= 0, 'never negative');
+  assert.equal(balance, ledgerSum(s.db, userId), 'balance equals the sum of the transactions');
+  return balance;
+}
+
+describe('donation start', () => {
+  let s;
+  let user;
+  let project;
+  before(async () => {
+    s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
+    user = await s.newUser();
+    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get();
+  });
+  after(() => s.close());
+
+  test('amounts: Western, Persian and Arabic-Indic digits are read; anything else is refused', async () => {
+    const good = [['1000', 1000], ['۱۲۳۴', 1234], ['٥٠٠', 500], ['2,000', 2000], ['۲٬۰۰۰', 2000], [' 300 ', 300], [700, 700]];
+    for (const [amount, value] of good) {
+      const res = await s.call('users/zarinpal/start/', { token: user.token, json: { amount, fundraising_id: project } });
+      assert.equal(res.json.status, 200, `${amount}: ${res.text}`);
+      assert.equal(res.json.data.from_wallet, true);
+      assert.equal(res.json.data.amount, value);
+    }
+    const bad = ['', 'abc', '12a', '1.5', '1e6', '0', '-100', '000', '１２３', '100000000001', '99999999999999999999', null, true, {}];
+    for (const amount of bad) {
+      const res = await s.call('users/zarinpal/start/', { token: user.token, json: { amount, fundraising_id: project } });
+      assert.notEqual(res.json.status, 200, String(amount));
+      assertFailure(res, 400);
+    }
+    for (const fundraising_id of [999999, 'x', -1, null]) {
+      const res = await s.call('users/zarinpal/start/', { token: user.token, json: { amount: '1000', fundraising_id } });
+      assert.ok(res.status === 404 || res.status === 400, res.text);
+      assertFailure(res, res.status);
+    }
+    invariants(s, user.id);
+  });
+
+  test('a wallet that covers the amount pays at once and records the donation', async () => {
+    const u = await s.newUser();
+    const before = (await s.call('funds/fundraisings/', { token: u.token })).json.data.results.find((p) => p.id === project);
+    const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '2000000', fundraising_id: project } });
+    assert.equal(res.json.status, 200);
+    assert.equal(res.json.data.from_wallet, true);
+    assert.equal(invariants(s, u.id), WELCOME - 2_000_000);
+    const after = (await s.call('funds/fundraisings/', { token: u.token })).json.data.results.find((p) => p.id === project);
+    assert.equal(after.current_donation, before.current_donation + 2_000_000);
+    const mine = assertPage(await s.call('funds/donation/', { token: u.token }));
+    assert.equal(mine[0].amount, 2_000_000);
+    const notes = assertPage(await s.call('notifications/notif/', { token: u.token }));
+    assert.ok(notes.some((n) => n.title.includes('حمایت')));
+  });
+
+  test('50 parallel donations from one wallet never overdraw it nor lose or double one', async () => {
+    const u = await s.newUser();
+    const amount = 300_000;
+    const results = await Promise.all(Array.from({ length: 50 }, () =>
+      s.call('users/zarinpal/start/', { token: u.token, json: { amount: String(amount), fundraising_id: project } })));
+    assert.ok(results.every((r) => r.json.status === 200), 'each is answered');
+    const paid = results.filter((r) => r.json.data.from_wallet === true).length;
+    const gateway = results.filter((r) => r.json.data.from_wallet === false);
+    assert.equal(paid, Math.floor(WELCOME / amount));
+    assert.equal(paid + gateway.length, 50);
+    const balance = invariants(s, u.id);
+    assert.equal(balance, WELCOME - paid * amount);
+    for (const g of gateway) assert.equal(g.json.data.pay_from_wallet + g.json.data.pay_from_gateway, amount);
+    const count = s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(u.id);
+    assert.equal(count, paid);
+  });
+});
+
+describe('payment through the gateway', () => {
+  let s;
+  let project;
+  before(async () => {
+    s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
+    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get();
+  });
+  after(() => s.close());
+
+  const start = async (u, amount) => {
+    const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: String(amount), fundraising_id: project } });
+    assert.equal(res.json.status, 200, res.text);
+    return res.json.data;
+  };
+  const donations = (userId) => s.db.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(userId);
+
+  test('the rest goes through the gateway; money moves only after verify, exactly once however often the callback comes', async () => {
+    const u = await s.newUser();
+    const data = await start(u, 12_000_000);
+    assert.deepEqual(Object.keys(data), ['from_wallet', 'pay_from_wallet', 'pay_from_gateway', 'payment_url']);
+    assert.equal(data.from_wallet, false);
+    assert.equal(data.pay_from_wallet, WELCOME);
+    assert.equal(data.pay_from_gateway, 2_000_000);
+    assert.ok(data.payment_url.startsWith(`${s.base}/dev/zarinpal/pg/StartPay/`));
+    assert.equal(invariants(s, u.id), WELCOME, 'nothing moves before the payment');
+
+    const page = await (await fetch(data.payment_url)).text();
+    assert.match(page, /dir="rtl"/);
+    assert.match(page, /2٬000٬000/);
+
+    // A forged "OK" before paying is checked with the gateway and moves nothing.
+    const authority = new URL(data.payment_url).pathname.split('/').pop();
+    const forged = await s.call(`users/zarinpal/callback/?Authority=${authority}&Status=OK`);
+    assert.match(forged.text, /dir="rtl"/);
+    assert.equal(invariants(s, u.id), WELCOME);
+    assert.deepEqual(donations(u.id), []);
+
+    const callback = await decide(s, data.payment_url, 'pay');
+    const pages = await Promise.all(Array.from({ length: 8 }, () => fetch(callback).then((r) => r.text())));
+    for (const html of pages) {
+      assert.match(html, /dir="rtl"/);
+      assert.match(html, /id="back"[^>]*href="\/"/);
+      assert.match(html, /موفقیت/);
+    }
+    assert.equal(invariants(s, u.id), 0);
+    assert.deepEqual(donations(u.id), [12_000_000]);
+    await fetch(callback);
+    assert.deepEqual(donations(u.id), [12_000_000]);
+    const tx = assertPage(await s.call('users/transactions/', { token: u.token }));
+    assert.deepEqual(tx.slice(0, 2).map((t) => [t.type, t.amount]), [['withdraw', 12_000_000], ['deposit', 2_000_000]]);
+  });
+
+  test('a cancelled payment moves nothing', async () => {
+    const u = await s.newUser();
+    const data = await start(u, 15_000_000);
+    const callback = await decide(s, data.payment_url, 'cancel');
+    assert.match(new URL(callback).searchParams.get('Status'), /^NOK$/);
+    const html = await (await fetch(callback)).text();
+    assert.match(html, /لغو/);
+    assert.equal(invariants(s, u.id), WELCOME);
+    assert.deepEqual(donations(u.id), []);
+  });
+
+  test('if the wallet no longer covers its part at callback time, the paid money lands in the wallet', async () => {
+    const u = await s.newUser();
+    const data = await start(u, 14_000_000); // wallet part 10M, gateway part 4M
+    // Meanwhile the wallet is spent elsewhere.
+    const spend = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '9000000', fundraising_id: project } });
+    assert.equal(spend.json.data.from_wallet, true);
+    const html = await (await fetch(await decide(s, data.payment_url, 'pay'))).text();
+    assert.match(html, /کیف پول/);
+    assert.equal(invariants(s, u.id), 1_000_000 + 4_000_000);
+    assert.deepEqual(donations(u.id), [9_000_000]);
+    const notes = assertPage(await s.call('notifications/notif/', { token: u.token }));
+    assert.ok(notes[0].description.includes('کیف پول'));
+  });
+
+  test('unknown authority and a missing query get a Persian page and change nothing', async () => {
+    for (const q of ['?Authority=A000&Status=OK', '', '?Authority=x%27%20OR%201=1&Status=OK']) {
+      const res = await s.call(`users/zarinpal/callback/${q}`);
+      assert.equal(res.status, 404);
+      assert.match(res.text, /dir="rtl"/);
+    }
+  });
+});
+
+describe('gateway out of reach', () => {
+  test('the start fails with a Persian message and nothing moves', async () => {
+    const s = await startServer({ env: { WELCOME_CREDIT: '1000', ZARINPAL_BASE_URL: 'http://127.0.0.1:9/zarinpal', ZARINPAL_TIMEOUT_MS: '2000' } });
+    try {
+      const u = await s.newUser();
+      const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+      const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '5000', fundraising_id: project } });
+      assertFailure(res, 502);
+      assert.equal(invariants(s, u.id), 1000);
+      assert.equal(s.db.prepare('SELECT COUNT(*) FROM payments').pluck().get(), 0);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,155 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startServer, assertFailure, assertPage } from './helpers.js';
+import { addProject } from '../src/services/projects.js';
+
+const FIELDS = ['id', 'title', 'images', 'description', 'total_amount', 'current_donation', 'website', 'city', 'latitude',
+  'longitude', 'start_date'];
+
+describe('fundraising projects', () => {
+  let s;
+  let token;
+  before(async () => {
+    s = await startServer();
+    ({ token } = await s.newUser());
+  });
+  after(() => s.close());
+
+  const list = async (query = '') => assertPage(await s.call(`funds/fundraisings/${query}`, { token }));
+
+  test('projects carry the fields, types and absolute image addresses the client reads', async () => {
+    const res = await s.call('funds/fundraisings/', { token });
+    const projects = assertPage(res);
+    assert.equal(projects.length, res.json.data.count);
+    assert.ok(projects.length >= 12);
+    for (const p of projects) {
+      assert.deepEqual(Object.keys(p), FIELDS);
+      assert.ok(Number.isInteger(p.total_amount) && Number.isInteger(p.current_donation));
+      assert.ok(p.images.length >= 2);
+      for (const img of p.images) assert.ok(img.image.startsWith(`${s.base}/media/`), img.image);
+      assert.deepEqual(Object.keys(p.city), ['id', 'name']);
+      assert.equal(typeof p.latitude, 'number');
+      assert.match(p.start_date, /^\d{4}-\d\d-\d\dT.*Z$/);
+    }
+    assert.ok(projects.some((p) => p.website === ''), 'some projects have no website');
+    assert.doesNotMatch(res.text, /"(total_amount|current_donation)":\d+\.\d/);
+  });
+
+  test('current_donation is the sum of recorded donations', async () => {
+    const sums = new Map(s.db.prepare('SELECT fundraising_id, SUM(amount) s FROM donations GROUP BY fundraising_id').raw().all());
+    for (const p of await list()) assert.equal(p.current_donation, sums.get(p.id) ?? 0, p.title);
+  });
+
+  test('orderings', async () => {
+    const byTotal = (await list('?ordering=total_amount')).map((p) => p.total_amount);
+    assert.deepEqual(byTotal, [...byTotal].sort((a, b) => a - b));
+    const byTotalDesc = (await list('?ordering=-total_amount')).map((p) => p.total_amount);
+    assert.deepEqual(byTotalDesc, [...byTotalDesc].sort((a, b) => b - a));
+    const newest = (await list('?ordering=-start_date')).map((p) => p.start_date);
+    assert.deepEqual(newest, [...newest].sort().reverse());
+    assert.deepEqual((await list()).map((p) => p.id), (await list('?ordering=-start_date')).map((p) => p.id), 'newest first by default');
+    assertFailure(await s.call('funds/fundraisings/?ordering=title;DROP TABLE users', { token }), 400);
+  });
+
+  test('city filter', async () => {
+    const all = await list();
+    const tehran = all.find((p) => p.city.name === 'تهران').city.id;
+    const only = await list(`?city=${tehran}`);
+    assert.ok(only.length >= 2);
+    assert.ok(only.every((p) => p.city.id === tehran));
+    assert.deepEqual(await list('?city=999'), []);
+    assertFailure(await s.call('funds/fundraisings/?city=abc', { token }), 400);
+  });
+
+  test('title search folds Arabic letters, ignores ZWNJ and diacritics on both sides', async () => {
+    const cityId = s.db.prepare('SELECT id FROM cities LIMIT 1').pluck().get();
+    const id = addProject(s.db, {
+      title: 'کمک به خانه\u200cهای کودکانِ یتیم', totalAmount: 1000, cityId, latitude: 35.7, longitude: 51.4,
+    });
+    const cases = [
+      ['خانه\u200cهای', true],
+      ['خانههای', true], // no ZWNJ typed
+      ['كمك', true], // Arabic kaf
+      ['كودكان يتيم', true], // Arabic kaf and yeh, no kasra
+      ['کودکانِ', true], // kasra typed
+      ['خانه ها', false],
+      ['%', false],
+      ["' OR 1=1 --", false],
+    ];
+    for (const [q, found] of cases) {
+      const ids = (await list(`?title=${encodeURIComponent(q)}`)).map((p) => p.id);
+      assert.equal(ids.includes(id), found, q);
+    }
+    assert.ok(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get() > 0, 'tables intact');
+  });
+
+  test('paging keeps other keys in next and previous', async () => {
+    const res = await s.call('funds/fundraisings/?page_size=5&ordering=total_amount', { token });
+    const data = res.json.data;
+    assert.equal(data.results.length, 5);
+    assert.equal(data.previous, null);
+    const next = new URL(data.next);
+    assert.equal(next.searchParams.get('page'), '2');
+    assert.equal(next.searchParams.get('ordering'), 'total_amount');
+    const second = await s.call(data.next, { token });
+    assert.equal(second.json.data.results[0].total_amount >= data.results[4].total_amount, true);
+    for (const q of ['page=0', 'page=x', 'page_size=-1']) assertFailure(await s.call(`funds/fundraisings/?${q}`, { token }), 400);
+  });
+});
+
+describe('donors and the caller\'s donations', () => {
+  let s;
+  let token;
+  let busiest;
+  before(async () => {
+    s = await startServer();
+    ({ token } = await s.newUser());
+    busiest = s.db.prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get();
+  });
+  after(() => s.close());
+
+  test('donors: newest first by default, largest first by amount, with place and public user fields only', async () => {
+    const newest = assertPage(await s.call(`funds/donation/${busiest}/donors/`, { token }));
+    assert.ok(newest.length >= 25, 'one project has many donors, all on the first page');
+    for (const d of newest) {
+      assert.deepEqual(Object.keys(d), ['id', 'user', 'place', 'amount', 'datetime']);
+      assert.deepEqual(Object.keys(d.user), ['id', 'name', 'image']);
+      assert.ok(d.user.name.length > 0);
+    }
+    const times = newest.map((d) => d.datetime);
+    assert.deepEqual(times, [...times].sort().reverse());
+    const explicit = assertPage(await s.call(`funds/donation/${busiest}/donors/?ordering=datetime`, { token }));
+    assert.deepEqual(explicit, newest);
+
+    const top = assertPage(await s.call(`funds/donation/${busiest}/donors/?ordering=amount`, { token }));
+    const amounts = top.map((d) => d.amount);
+    assert.deepEqual(amounts, [...amounts].sort((a, b) => b - a));
+    assert.deepEqual(top.map((d) => d.place), top.map((_, i) => i + 1));
+  });
+
+  test('donors of an unknown project: 404 with a Persian message', async () => {
+    assertFailure(await s.call('funds/donation/99999/donors/', { token }), 404);
+    assertFailure(await s.call('funds/donation/abc/donors/', { token }), 404);
+    assertFailure(await s.call(`funds/donation/${busiest}/donors/?ordering=name`, { token }), 400);
+  });
+
+  test('my donations embed the full project and my place among its donors; analytics add them up', async () => {
+    const { access } = await s.signIn('demo@delsoz.ir');
+    const mine = assertPage(await s.call('funds/donation/', { token: access }));
+    assert.ok(mine.length >= 2);
+    for (const d of mine) {
+      assert.deepEqual(Object.keys(d), ['id', 'fundraising', 'amount', 'datetime', 'place']);
+      assert.deepEqual(Object.keys(d.fundraising), FIELDS);
+      const donors = assertPage(await s.call(`funds/donation/${d.fundraising.id}/donors/?ordering=amount`, { token: access }));
+      assert.equal(donors.find((x) => x.id === d.id).place, d.place);
+    }
+    const stats = await s.call('funds/analytics/', { token: access });
+    assert.equal(stats.json.status, 200);
+    assert.deepEqual(stats.json.data, {
+      total_amount: mine.reduce((a, d) => a + d.amount, 0),
+      count: new Set(mine.map((d) => d.fundraising.id)).size,
+    });
+    const empty = await s.call('funds/analytics/', { token });
+    assert.deepEqual(empty.json.data, { total_amount: 0, count: 0 });
+  });
+});

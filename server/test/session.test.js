@@ -1,0 +1,159 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { SignJWT } from 'jose';
+import { startServer, assertFailure } from './helpers.js';
+
+describe('sign-in codes', () => {
+  let s;
+  before(async () => {
+    s = await startServer({ seed: false, env: { RATE_LIMIT_RELAXED: '0', OTP_PER_CLIENT_LIMIT: '1000' } });
+  });
+  after(() => s.close());
+
+  test('a code is mailed, hashed at rest, and signs a new account in once', async () => {
+    const email = 'first@example.com';
+    const sent = await s.call('users/auth/', { json: { username: '  First@Example.COM ' } });
+    assert.equal(sent.status, 200);
+    const code = await s.lastCode(email);
+    assert.match(code, /^\d{6}$/);
+    const stored = s.db.prepare('SELECT code_hash FROM otp_codes WHERE email = ?').pluck().all(email);
+    assert.equal(stored.length, 1);
+    assert.ok(!stored[0].includes(code), 'the code is not stored in clear');
+
+    const ok = await s.call('users/auth/register/', { json: { username: email, otp: code } });
+    assert.equal(ok.status, 200, ok.text);
+    assert.equal(typeof ok.json.data.access_token, 'string');
+    assert.equal(typeof ok.json.data.refresh_token, 'string');
+
+    const again = await s.call('users/auth/register/', { json: { username: email, otp: code } });
+    assertFailure(again, 400);
+    assert.deepEqual(Object.keys(again.json.data), ['otp']);
+  });
+
+  test('a new code replaces the previous one; a code in Persian digits is accepted', async () => {
+    const email = 'twice@example.com';
+    await s.call('users/auth/', { json: { username: email } });
+    const first = await s.lastCode(email);
+    await s.call('users/auth/', { json: { username: email } });
+    const second = await s.lastCode(email);
+    if (first !== second) {
+      assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: first } }), 400);
+    }
+    const persian = second.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    const res = await s.call('users/auth/register/', { json: { username: email, otp: persian } });
+    assert.equal(res.status, 200, res.text);
+  });
+
+  test('the fifth wrong try locks the code, even for the right code afterwards', async () => {
+    const email = 'locked@example.com';
+    await s.call('users/auth/', { json: { username: email } });
+    const code = await s.lastCode(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages = [];
+    for (let i = 0; i < 5; i++) {
+      messages.push(assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: wrong } }), 400).data.otp);
+    }
+    assert.equal(new Set(messages.slice(0, 4)).size, 1);
+    assert.notEqual(messages[4], messages[0], 'the fifth failure says the code is locked');
+    assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: code } }), 400);
+  });
+
+  test('an expired code is refused', async () => {
+    const email = 'late@example.com';
+    await s.call('users/auth/', { json: { username: email } });
+    const code = await s.lastCode(email);
+    s.db.prepare('UPDATE otp_codes SET expires_at = ? WHERE email = ?').run(Date.now() - 1, email);
+    const res = assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: code } }), 400);
+    assert.ok(res.data.otp);
+  });
+
+  test('codes per address are limited', async () => {
+    const email = 'greedy@example.com';
+    for (let i = 0; i < 5; i++) assert.equal((await s.call('users/auth/', { json: { username: email } })).status, 200);
+    const res = assertFailure(await s.call('users/auth/', { json: { username: email } }), 429);
+    assert.ok(res.data.username);
+    assert.equal((await s.call('users/auth/', { json: { username: 'other@example.com' } })).status, 200);
+  });
+
+  test('malformed sign-in requests get field messages', async () => {
+    const cases = [
+      [{}, 'username'],
+      [{ username: 'not-an-address' }, 'username'],
+      [{ username: 42 }, 'username'],
+      [{ username: 'a@b.io', otp: '12345' }, 'otp'],
+      [{ username: 'a@b.io', otp: 'abcdef' }, 'otp'],
+      [{ username: 'a@b.io' }, 'otp'],
+      [{ username: "x@y.io' OR 1=1 --", otp: '123456' }, 'username'],
+    ];
+    for (const [json, field] of cases) {
+      const res = assertFailure(await s.call('users/auth/register/', { json }), 400);
+      assert.equal(Object.keys(res.data)[0], field, JSON.stringify(json));
+    }
+  });
+});
+
+describe('codes per client', () => {
+  test('one client address cannot request codes without bound', async () => {
+    const s = await startServer({ seed: false, env: { RATE_LIMIT_RELAXED: '0', OTP_PER_CLIENT_LIMIT: '3' } });
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await s.call('users/auth/', { json: { username: `c${i}@example.com` } })).status, 200);
+      assertFailure(await s.call('users/auth/', { json: { username: 'c9@example.com' } }), 429);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('tokens', () => {
+  const SECRET = 'a-test-secret-that-is-long-enough-0123456789';
+  let s;
+  before(async () => {
+    s = await startServer({ seed: false, env: { JWT_SECRET: SECRET } });
+  });
+  after(() => s.close());
+
+  test('splash accepts a valid access token and refuses every bad one with 401', async () => {
+    const { access, refresh } = await s.signIn('splash@example.com');
+    const good = await s.call('users/splash/', { token: access });
+    assert.equal(good.status, 200);
+    assert.equal(good.json.status, 200);
+
+    const [, payload] = access.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const key = (k) => new TextEncoder().encode(k);
+    const foreign = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(key('someone-elses-secret-someone-elses'));
+    const expired = await new SignJWT({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 })
+      .setProtectedHeader({ alg: 'HS256' }).sign(key(SECRET));
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
+    for (const [name, token] of [['malformed', 'abc.def'], ['foreign', foreign], ['expired', expired], ['unsigned', unsigned],
+      ['refresh token as access', refresh]]) {
+      const res = await s.call('users/splash/', { token });
+      assertFailure(res, 401);
+      assert.notEqual(res.json.status, 200, name);
+    }
+    assertFailure(await s.call('users/splash/'), 401);
+  });
+
+  test('refresh rotates; a reused refresh token is refused and ends that sign-in', async () => {
+    const { refresh } = await s.signIn('rotate@example.com');
+    const r1 = await s.call('users/auth/token/refresh/', { json: { refresh } });
+    assert.equal(r1.status, 200, r1.text);
+    const { access: access2, refresh: refresh2 } = r1.json.data;
+    assert.notEqual(refresh2, refresh);
+    assert.equal((await s.call('users/splash/', { token: access2 })).status, 200);
+
+    assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh } }), 401);
+    // The whole family is revoked: the pair issued from the stolen token stops working too.
+    assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh: refresh2 } }), 401);
+    assertFailure(await s.call('users/splash/', { token: access2 }), 401);
+  });
+
+  test('refresh refuses access tokens and junk', async () => {
+    const { access } = await s.signIn('junk@example.com');
+    for (const json of [{ refresh: access }, { refresh: 'x' }, { refresh: 5 }, {}]) {
+      const res = await s.call('users/auth/token/refresh/', { json });
+      assert.ok(res.status === 400 || res.status === 401, res.text);
+      assertFailure(res, res.status);
+    }
+  });
+});
