@@ -23,6 +23,11 @@ export class PagerController {
     };
   }
 
+  /** The pager came to rest on `page` (after a drag or a move). */
+  settledOn(page: number): void {
+    this.page = page;
+  }
+
   animateToPage(page: number): void {
     if (this.disposed) return;
     this.page = page;
