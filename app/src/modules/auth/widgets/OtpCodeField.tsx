@@ -32,7 +32,7 @@ export function OtpCodeField({ length = 6, onCompleted, autoFocus = true }: Prop
   return (
     <View style={styles.row}>
       {Array.from({ length }, (_, i) => (
-        <View key={i} style={[styles.box, { borderColor: primary }, focused && i === Math.min(code.length, length - 1) && styles.activeBox]}>
+        <View key={i} testID={`otp-box-${i}`} style={[styles.box, { borderColor: primary }, focused && i === Math.min(code.length, length - 1) && styles.activeBox]}>
           <AppText style={styles.digit}>{code[i] ?? ''}</AppText>
           {focused && i === code.length && <Caret color={primary} />}
         </View>
