@@ -1,0 +1,84 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startServer, assertFailure, assertPage, form, PNG_1PX } from './helpers.js';
+
+const AUTHENTICATED = [
+  ['GET', 'users/splash/'], ['GET', 'users/profile/'], ['PATCH', 'users/profile/'], ['GET', 'users/cities/'],
+  ['GET', 'users/home/banner'], ['GET', 'users/transactions/'], ['GET', 'funds/fundraisings/'], ['GET', 'funds/donation/1/donors/'],
+  ['GET', 'funds/donation/'], ['GET', 'funds/analytics/'], ['POST', 'users/zarinpal/start/'], ['GET', 'ads/alladvertisements/'],
+  ['GET', 'ads/category/'], ['POST', 'ads/advertisement/1/event/'], ['GET', 'ads/advertisement/'], ['POST', 'ads/advertisement/'],
+  ['GET', 'lottery/active/'], ['GET', 'lottery/previous/winners/'], ['GET', 'lottery/status/'], ['GET', 'notifications/notif/'],
+  ['POST', 'notifications/notif/mark_all_read/'],
+];
+
+describe('access', () => {
+  let s;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('every authenticated endpoint refuses a missing or bad token with 401 and a Persian message first', async () => {
+    for (const [method, p] of AUTHENTICATED) {
+      for (const headers of [{}, { authorization: 'Bearer not.a.token' }, { authorization: 'Basic Zm9vOmJhcg==' }]) {
+        const res = await s.call(p, { method, headers });
+        assertFailure(res, 401);
+      }
+    }
+  });
+
+  test('each caller only ever sees and changes their own data', async () => {
+    const a = await s.newUser('alice');
+    const b = await s.newUser('bob');
+    const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+    await s.call('users/zarinpal/start/', { token: a.token, json: { amount: '1000', fundraising_id: project } });
+    const [city] = (await s.call('users/cities/', { token: a.token })).json.data;
+    await s.call('ads/advertisement/', { token: a.token, body: form({ title: 'آگهی آلیس', city: String(city.id), category: '1', website: 'https://a.io' }, { bytes: PNG_1PX }) });
+    await s.call('users/profile/', { method: 'PATCH', token: a.token, body: form({ name: 'آلیس' }) });
+
+    const aTx = assertPage(await s.call('users/transactions/', { token: a.token }));
+    const bTx = assertPage(await s.call('users/transactions/', { token: b.token }));
+    assert.ok(aTx.length > bTx.length);
+    assert.ok(!bTx.some((t) => aTx.some((x) => x.id === t.id)));
+    assert.deepEqual(assertPage(await s.call('funds/donation/', { token: b.token })), []);
+    assert.deepEqual(assertPage(await s.call('ads/advertisement/', { token: b.token })), []);
+    assert.deepEqual((await s.call('funds/analytics/', { token: b.token })).json.data, { total_amount: 0, count: 0 });
+    const bNotes = assertPage(await s.call('notifications/notif/', { token: b.token }));
+    assert.ok(!bNotes.some((n) => n.description.includes('1٬000')));
+
+    // A user id or address in the request does not select another account.
+    const me = await s.call(`users/profile/?id=${a.id}&email=${encodeURIComponent(a.email)}`, { token: b.token });
+    assert.equal(me.json.data.id, b.id);
+    assert.equal((await s.call('users/profile/', { token: b.token })).json.data.name, '');
+
+    await s.call('notifications/notif/mark_all_read/', { method: 'POST', token: b.token });
+    const aNotes = assertPage(await s.call('notifications/notif/', { token: a.token }));
+    assert.ok(aNotes.some((n) => n.is_read === false), 'marking is per user');
+  });
+});
+
+describe('notifications', () => {
+  test('listed newest first with the client\'s fields; mark_all_read takes a bare POST', async () => {
+    const s = await startServer({ env: { WELCOME_CREDIT: '5000' } });
+    try {
+      const u = await s.newUser();
+      const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+      await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '1000', fundraising_id: project } });
+      const notes = assertPage(await s.call('notifications/notif/', { token: u.token }));
+      assert.equal(notes.length, 2);
+      for (const n of notes) {
+        assert.deepEqual(Object.keys(n), ['id', 'title', 'description', 'is_read', 'created_at']);
+        assert.equal(n.is_read, false);
+        assert.match(n.created_at, /Z$/);
+      }
+      assert.ok(notes[0].created_at >= notes[1].created_at);
+      for (const headers of [{}, { 'content-type': 'application/json' }]) {
+        const res = await s.call('notifications/notif/mark_all_read/', { method: 'POST', token: u.token, headers });
+        assert.equal(res.status, 200, res.text);
+      }
+      assert.ok(assertPage(await s.call('notifications/notif/', { token: u.token })).every((n) => n.is_read === true));
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,82 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { runAdmin } from '../src/admin.js';
+import { startServer, assertPage, PNG_1PX } from './helpers.js';
+import { ledgerSum } from '../src/services/wallet.js';
+
+const ADMIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.js');
+
+describe('admin commands', () => {
+  let s;
+  const lines = [];
+  const admin = (...argv) => {
+    lines.length = 0;
+    runAdmin(argv, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    return lines.join('\n');
+  };
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('credit deposits into an existing account as a transaction', async () => {
+    const u = await s.newUser();
+    const before = (await s.call('users/profile/', { token: u.token })).json.data.balance;
+    admin('credit', u.email, '۲٬۵۰۰٬۰۰۰');
+    const me = (await s.call('users/profile/', { token: u.token })).json.data;
+    assert.equal(me.balance, before + 2_500_000);
+    assert.equal(me.balance, ledgerSum(s.db, u.id));
+    assert.throws(() => admin('credit', 'nobody@example.com', '100'), /No account/);
+    assert.throws(() => admin('credit', u.email, '0'), /positive/);
+  });
+
+  test('approve and reject notify the owner; list-ads shows what waits', async () => {
+    const pending = s.db.prepare(`SELECT id FROM ads WHERE status = 'pending'`).pluck().all();
+    assert.ok(pending.length);
+    assert.match(admin('list-ads'), new RegExp(`^${pending[0]}\\t`, 'm'));
+    admin('approve-ad', String(pending[0]));
+    assert.equal(s.db.prepare('SELECT status FROM ads WHERE id = ?').pluck().get(pending[0]), 'enable');
+    assert.throws(() => admin('approve-ad', String(pending[0])), /already/);
+    const enabled = s.db.prepare(`SELECT id FROM ads WHERE status = 'enable' AND owner_id IS NOT NULL LIMIT 1`).pluck().get();
+    admin('reject-ad', String(enabled), '--reason', 'تصویر نامناسب');
+    const note = s.db.prepare('SELECT description FROM notifications ORDER BY id DESC LIMIT 1').pluck().get();
+    assert.match(note, /تصویر نامناسب/);
+  });
+
+  test('add-project stores validated images and appears in the list', async () => {
+    const file = path.join(s.dir, 'p.png');
+    fs.writeFileSync(file, PNG_1PX);
+    const out = admin('add-project', '--title', 'پروژه تازه', '--total-amount', '5000000', '--city', 'یزد',
+      '--latitude', '31.9', '--longitude', '54.36', '--image', file, '--image', file);
+    const id = Number(out.match(/Project (\d+)/)[1]);
+    const { token } = await s.newUser();
+    const p = assertPage(await s.call('funds/fundraisings/?title=تازه', { token })).find((x) => x.id === id);
+    assert.equal(p.images.length, 2);
+    assert.equal(p.city.name, 'یزد');
+    assert.equal(p.current_donation, 0);
+    const text = path.join(s.dir, 'x.png');
+    fs.writeFileSync(text, 'not an image');
+    assert.throws(() => admin('add-project', '--title', 't', '--total-amount', '1', '--city', 'یزد', '--latitude', '1', '--longitude', '1', '--image', text), /not a PNG/);
+    assert.throws(() => admin('add-project', '--title', 't', '--total-amount', '1', '--city', 'Atlantis', '--latitude', '1', '--longitude', '1'), /city/);
+  });
+
+  test('draw-lottery draws the open lottery and opens the next one', async () => {
+    const open = s.db.prepare(`SELECT id FROM lotteries WHERE status = 'open'`).pluck().get();
+    const out = admin('draw-lottery');
+    assert.match(out, /winner/);
+    assert.equal(s.db.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(open), 'drawn');
+    const next = s.db.prepare(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`).get();
+    assert.ok(next && next.id !== open);
+    assert.ok(Date.parse(next.lottery_datetime) > Date.now());
+  });
+
+  test('the command line prints help and fails clearly on unknown commands', () => {
+    const env = { ...process.env, DATABASE_PATH: s.settings.databasePath };
+    assert.match(execFileSync('node', [ADMIN, 'help'], { env, encoding: 'utf8' }), /approve-ad ID/);
+    assert.throws(() => execFileSync('node', [ADMIN, 'frobnicate'], { env, encoding: 'utf8', stdio: 'pipe' }), /Unknown command/);
+  });
+});

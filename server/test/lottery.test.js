@@ -1,0 +1,78 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startServer, assertFailure, assertPage } from './helpers.js';
+import { openLottery, drawLottery } from '../src/services/lottery.js';
+import { addScore } from '../src/services/users.js';
+import { ledgerSum } from '../src/services/wallet.js';
+
+describe('lottery before any draw', () => {
+  let s;
+  before(async () => {
+    s = await startServer({ seed: false });
+  });
+  after(() => s.close());
+
+  test('no open lottery and no result yet: failures with a Persian message', async () => {
+    const { token } = await s.newUser();
+    assertFailure(await s.call('lottery/active/', { token }), 404);
+    const status = await s.call('lottery/status/', { token });
+    assertFailure(status, 404);
+    assert.notEqual(status.json.status, 200);
+    assert.deepEqual(assertPage(await s.call('lottery/previous/winners/', { token })), []);
+  });
+
+  test('a draw weighs this month\'s points, pays prizes into wallets and tells each user the result', async () => {
+    const a = await s.newUser('a');
+    const b = await s.newUser('b');
+    const loser = await s.newUser('zero'); // no points: no ticket
+    addScore(s.db, a.id, 30);
+    addScore(s.db, b.id, 10);
+    const id = openLottery(s.db, { name: 'قرعه\u200cکشی آزمایشی', description: 'توضیح', datetime: '2030-01-01T16:30:00.000Z', prizes: [5_000_000, 1_000_000, 500_000] });
+
+    const active = await s.call('lottery/active/', { token: a.token });
+    assert.equal(active.json.status, 200);
+    assert.deepEqual(Object.keys(active.json.data), ['id', 'name', 'description', 'lottery_datetime', 'rewards']);
+    assert.deepEqual(active.json.data.rewards, [{ place: 1, amount: 5_000_000 }, { place: 2, amount: 1_000_000 }, { place: 3, amount: 500_000 }]);
+
+    const before = (await s.call('users/profile/', { token: a.token })).json.data.balance;
+    // Ticket 0 falls in a's 30 points; then b is the only one left.
+    const winners = drawLottery(s.db, id, { random: () => 0 });
+    assert.deepEqual(winners.map((w) => [w.userId, w.place]), [[a.id, 1], [b.id, 2]], 'each user wins at most once; prizes beyond the pool stay unawarded');
+    assert.throws(() => drawLottery(s.db, id));
+
+    const won = await s.call('lottery/status/', { token: a.token });
+    assert.equal(won.json.status, 200);
+    assert.equal(won.json.data.not_win, false);
+    assert.deepEqual(won.json.data.reward, { place: 1, amount: 5_000_000 });
+    const lost = await s.call('lottery/status/', { token: loser.token });
+    assert.equal(lost.json.data.not_win, 'not_win');
+    assert.equal(lost.json.data.reward, undefined);
+
+    const after = (await s.call('users/profile/', { token: a.token })).json.data.balance;
+    assert.equal(after, before + 5_000_000);
+    assert.equal(after, ledgerSum(s.db, a.id));
+    const notes = assertPage(await s.call('notifications/notif/', { token: b.token }));
+    assert.ok(notes[0].title.includes('برنده'));
+
+    const list = assertPage(await s.call('lottery/previous/winners/', { token: loser.token }));
+    assert.deepEqual(list.map((w) => [w.user.id, w.place, w.amount]), [[a.id, 1, 5_000_000], [b.id, 2, 1_000_000]]);
+    assert.deepEqual(Object.keys(list[0].user), ['id', 'name', 'image'], 'no e-mail or balance of other users');
+    assertFailure(await s.call('lottery/active/', { token: a.token }), 404);
+  });
+});
+
+describe('seeded lottery', () => {
+  test('an open lottery with prizes and a past one with winners', async () => {
+    const s = await startServer();
+    try {
+      const { token } = await s.newUser();
+      const active = (await s.call('lottery/active/', { token })).json.data;
+      assert.ok(active.rewards.length >= 3);
+      assert.ok(Date.parse(active.lottery_datetime) > Date.now());
+      assert.ok(assertPage(await s.call('lottery/previous/winners/', { token })).length >= 3);
+      assert.equal((await s.call('lottery/status/', { token })).json.data.not_win, 'not_win');
+    } finally {
+      await s.close();
+    }
+  });
+});
