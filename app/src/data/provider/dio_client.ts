@@ -1,0 +1,278 @@
+/**
+ * The one client of the backend's JSON API: one method per endpoint, each resolving to a Result and
+ * never throwing. It keeps no sign-in state: the bearer token is read from TokenStorage as each
+ * request is sent, so any number of DioClient objects behave the same. Status 401 is not special;
+ * the only token refresh is the start-up check (`splash`).
+ */
+import { AppConfig } from '@/core/config/AppConfig';
+import { City, CustomUser } from '@/data/models/profile_models';
+import { Donor, Fundraising, HomeBanner } from '@/data/models/home_models';
+import { debugLog } from '@/utils/debugLog';
+import { HttpClient, setHeader, type FetchFunction, type QueryParameters } from './http_client';
+import type { JsonInput, JsonObject } from './json';
+import { encodeMultipart, MultipartFile, type FormFields, type FormValue } from './multipart';
+import {
+  bodyObject,
+  CallFailure,
+  dataList,
+  dataObject,
+  dataOf,
+  failureText,
+  firstValue,
+  hasEnvelopeStatus200,
+  hasStatus,
+  isSuccessStatus,
+  pagedResults,
+  recordList,
+  signInFailureValue,
+} from './reply_rules';
+import { fail, INVALID_TOKEN_RESPONSE, ok, UNEXPECTED_ERROR, type Result } from './result';
+import { TokenStorage } from './token';
+
+export interface DioClientOptions {
+  /** Defaults to the global fetch, looked up at send time. */
+  fetch?: FetchFunction;
+  /** Defaults to `AppConfig.instance.baseUrl`. */
+  baseUrl?: string;
+  /** Defaults to 50 seconds. */
+  connectTimeoutMs?: number;
+}
+
+/** A map of text keys to JSON values, sent as a JSON object body. */
+export type JsonFields = ReadonlyMap<string, JsonInput> | { readonly [key: string]: JsonInput | undefined };
+
+/**
+ * What `donate` yields: the backend's "data" object. Read `from_wallet` (boolean), `payment_url`
+ * (text), `pay_from_wallet` and `pay_from_gateway` (numbers, rials) with `get`.
+ */
+export type DonationStart = JsonObject;
+
+const CONNECT_TIMEOUT_MS = 50_000;
+
+export class DioClient {
+  /** Bearer token, Accept: application/json. Every endpoint but the two sign-in calls. */
+  private readonly authenticated: HttpClient;
+  /** No default headers, no token. Only `sendOtp` and `checkOtp`. */
+  private readonly plain: HttpClient;
+
+  constructor(options: DioClientOptions = {}) {
+    const fetch: FetchFunction = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    const baseUrl = (options.baseUrl ?? AppConfig.instance.baseUrl).replace(/\/+$/, '');
+    const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.authenticated = new HttpClient({
+      fetch,
+      baseUrl,
+      connectTimeoutMs,
+      defaultHeaders: { Accept: 'application/json' },
+      interceptor: addBearer,
+    });
+    this.plain = new HttpClient({ fetch, baseUrl, connectTimeoutMs, defaultHeaders: {} });
+  }
+
+  // ---- Start-up check and refresh ----
+
+  /**
+   * True when the stored tokens are good: directly (the answer's "status" is 200) or after one
+   * refresh. A broken call or a body that is not an object gives "Unexpected error".
+   */
+  splash(): Promise<Result<boolean>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/users/splash/' });
+      bodyObject(reply.body);
+      if (hasEnvelopeStatus200(reply)) return ok(true);
+      return this._refreshToken();
+    });
+  }
+
+  /**
+   * Exchanges the stored refresh token for a new pair and stores it. `false` for no refresh token
+   * (no request is made), a refused or malformed answer, or a failed write; nothing is deleted.
+   * Only a failed read of the refresh token gives "Unexpected error".
+   */
+  async _refreshToken(): Promise<Result<boolean>> {
+    let refresh: string | null;
+    try {
+      refresh = await TokenStorage.getRefreshToken();
+    } catch {
+      return fail(UNEXPECTED_ERROR);
+    }
+    if (refresh === null) return ok(false);
+    try {
+      const reply = await this.authenticated.send({
+        method: 'POST',
+        path: '/api/v1/users/auth/token/refresh/',
+        json: { refresh },
+      });
+      if (!isSuccessStatus(reply)) return ok(false);
+      const data = dataObject(reply.body);
+      const access = data.get('access');
+      const newRefresh = data.get('refresh');
+      if (typeof access !== 'string' || typeof newRefresh !== 'string') return ok(false);
+      await TokenStorage.saveTokens(access, newRefresh);
+      return ok(true);
+    } catch {
+      return ok(false);
+    }
+  }
+
+  // ---- Session and account ----
+
+  /** Asks for a one-time code; `fields` is the JSON body (the sign-in page sends "username"). */
+  sendOtp(fields: JsonFields): Promise<Result<true>> {
+    return guard(null, async () => {
+      const reply = await this.plain.send({ method: 'POST', path: '/api/v1/users/auth/', json: fields });
+      if (isSuccessStatus(reply)) return ok(true);
+      return fail(signInFailureValue(reply.body));
+    });
+  }
+
+  /** Checks the code; on success stores the token pair before completing with true. */
+  checkOtp(username: string, otp: string): Promise<Result<true>> {
+    return guard(null, async () => {
+      const reply = await this.plain.send({
+        method: 'POST',
+        path: '/api/v1/users/auth/register/',
+        json: new Map([
+          ['username', username],
+          ['otp', otp],
+        ]),
+      });
+      if (!isSuccessStatus(reply)) return fail(signInFailureValue(dataOf(reply.body)));
+      const data = dataObject(reply.body);
+      const access = data.get('access_token');
+      const refresh = data.get('refresh_token');
+      if (access === undefined || access === null || refresh === undefined || refresh === null) {
+        return fail(INVALID_TOKEN_RESPONSE);
+      }
+      if (typeof access !== 'string' || typeof refresh !== 'string') throw new CallFailure('a token is not a text');
+      await saveSignInTokens(access, refresh);
+      return ok(true);
+    });
+  }
+
+  profile(): Promise<Result<CustomUser>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/users/profile/' });
+      if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
+      return ok(CustomUser.fromJson(dataObject(reply.body)));
+    });
+  }
+
+  /**
+   * Sends `fields` as form fields plus, when `imageBytes` is not empty, the file part "image"
+   * named "image.png". The caller's map is left as it was.
+   */
+  updateProfileImage(imageBytes: Uint8Array, fields: FormFields): Promise<Result<true>> {
+    return guard(null, async () => {
+      const form = new Map<string, FormValue>(formEntries(fields));
+      if (imageBytes.length > 0) form.set('image', new MultipartFile(imageBytes, 'image.png'));
+      const reply = await this.authenticated.send({
+        method: 'PATCH',
+        path: '/api/v1/users/profile/',
+        form: encodeMultipart(form),
+      });
+      if (hasStatus(reply, 200)) return ok(true);
+      return fail(firstValue(dataOf(reply.body)));
+    });
+  }
+
+  cities(): Promise<Result<City[]>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/users/cities/' });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(recordList(dataList(reply.body), City.fromJson));
+    });
+  }
+
+  // ---- Fundraising ----
+
+  banners(): Promise<Result<HomeBanner[]>> {
+    return guard('banners', async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/users/home/banner' });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(recordList(pagedResults(reply.body), HomeBanner.fromJson));
+    });
+  }
+
+  /** The projects of one response's `results`; `queryParameters` go out unchanged, in order. */
+  funds(queryParameters: QueryParameters = {}): Promise<Result<Fundraising[]>> {
+    return guard('funds', async () => {
+      const reply = await this.authenticated.send({
+        method: 'GET',
+        path: '/api/v1/funds/fundraisings/',
+        query: queryParameters,
+      });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(recordList(pagedResults(reply.body), Fundraising.fromJson));
+    });
+  }
+
+  /** The donors of one project; the all-donors list passes `ordering` in `params`. */
+  doners(projectId: number, { params = {} }: { params?: QueryParameters } = {}): Promise<Result<Donor[]>> {
+    return guard('doners', async () => {
+      const reply = await this.authenticated.send({
+        method: 'GET',
+        path: `/api/v1/funds/donation/${decimal(projectId)}/donors/`,
+        query: params,
+      });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(recordList(pagedResults(reply.body), Donor.fromJson));
+    });
+  }
+
+  /** Starts a donation; `amount` is sent exactly as typed, as a JSON text. Success is read from the body. */
+  donate(amount: string, projectId: number): Promise<Result<DonationStart>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({
+        method: 'POST',
+        path: '/api/v1/users/zarinpal/start/',
+        json: new Map<string, JsonInput>([
+          ['amount', amount],
+          ['fundraising_id', projectId],
+        ]),
+      });
+      if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
+      return ok(dataObject(reply.body));
+    });
+  }
+}
+
+/** Bearer header, read at send time; replaces any Authorization the request had. Never logged. */
+async function addBearer(headers: Record<string, string>): Promise<void> {
+  const token = await TokenStorage.getAccessToken();
+  if (token !== null) setHeader(headers, 'Authorization', `Bearer ${token}`);
+}
+
+/**
+ * Runs an endpoint body; anything it throws (transport, wrong shape, a record that cannot be built)
+ * becomes "Unexpected error", first written to the debug log when `logAs` names the method.
+ */
+async function guard<T>(logAs: string | null, work: () => Promise<Result<T>>): Promise<Result<T>> {
+  try {
+    return await work();
+  } catch (e) {
+    if (logAs) debugLog(`${logAs}: ${failureText(e)}`);
+    return fail(UNEXPECTED_ERROR);
+  }
+}
+
+/** A failed second write must not leave half a session behind. */
+async function saveSignInTokens(access: string, refresh: string): Promise<void> {
+  try {
+    await TokenStorage.saveTokens(access, refresh);
+  } catch (e) {
+    await TokenStorage.clearTokens().catch(() => undefined);
+    throw e;
+  }
+}
+
+function formEntries(fields: FormFields): Array<[string, FormValue]> {
+  const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
+  return entries.filter((e): e is [string, FormValue] => e[1] !== undefined);
+}
+
+function decimal(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new CallFailure('the id is not a whole number');
+  return String(id);
+}
+

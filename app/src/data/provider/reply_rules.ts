@@ -1,0 +1,94 @@
+/**
+ * How endpoint methods judge a reply: the three success tests, the failure-object rules, and the
+ * payload readers. Readers throw `CallFailure` when the body has the wrong shape; the endpoint's
+ * guard turns any throw into "Unexpected error".
+ */
+import { asObject } from '@/data/models/readers';
+import { isJsonArray, isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from './json';
+import type { Reply, ReplyBody } from './http_client';
+import { LOGIN_FAILED, UNEXPECTED_ERROR, type ErrorValue } from './result';
+
+export class CallFailure extends Error {
+  override name = 'CallFailure';
+}
+
+/** Exact status: the HTTP status equals `code`. */
+export function hasStatus(reply: Reply, code: number): boolean {
+  return reply.status === code;
+}
+
+/** Status range: 200 to 299 inclusive. */
+export function isSuccessStatus(reply: Reply): boolean {
+  return reply.status >= 200 && reply.status <= 299;
+}
+
+/** Envelope status: the body's member "status" is the number 200 (the text "200" does not count). */
+export function hasEnvelopeStatus200(reply: Reply): boolean {
+  const status = isJsonObject(reply.body) ? reply.body.get('status') : undefined;
+  return isJsonNumber(status) && status.value === 200;
+}
+
+/** The body as an object, or a CallFailure. */
+export function bodyObject(body: ReplyBody): JsonObject {
+  if (!isJsonObject(body)) throw new CallFailure('the body is not a JSON object');
+  return body;
+}
+
+/** The body's member "data" (undefined when absent); the body must be an object. */
+export function dataOf(body: ReplyBody): JsonValue | undefined {
+  return bodyObject(body).get('data');
+}
+
+/** The error value of a failure object: its first non-null value in arrival order. */
+export function firstValue(failureObject: ReplyBody | undefined): ErrorValue {
+  if (!isJsonObject(failureObject)) throw new CallFailure('the failure object is not a JSON object');
+  const first = failureObject.first();
+  if (!first) throw new CallFailure('the failure object is empty');
+  if (first[1] === null) throw new CallFailure('the failure object starts with null');
+  return first[1];
+}
+
+/**
+ * The sign-in calls' variant: an absent (or null) failure object, or a null first value, gives
+ * "Login failed"; an empty object or a non-object gives "Unexpected error".
+ */
+export function signInFailureValue(failureObject: ReplyBody | undefined): ErrorValue {
+  if (failureObject === undefined || failureObject === null) return LOGIN_FAILED;
+  if (!isJsonObject(failureObject) || failureObject.size === 0) return UNEXPECTED_ERROR;
+  const first = failureObject.first()![1];
+  return first === null ? LOGIN_FAILED : first;
+}
+
+/** The body's "data" object. */
+export function dataObject(body: ReplyBody): JsonObject {
+  const data = dataOf(body);
+  if (!isJsonObject(data)) throw new CallFailure('"data" is not an object');
+  return data;
+}
+
+/** The body's "data" list. */
+export function dataList(body: ReplyBody): readonly JsonValue[] {
+  const data = dataOf(body);
+  if (!isJsonArray(data)) throw new CallFailure('"data" is not a list');
+  return data;
+}
+
+/** A paged list: the body's "data" -> "results" list. */
+export function pagedResults(body: ReplyBody): readonly JsonValue[] {
+  const results = dataObject(body).get('results');
+  if (!isJsonArray(results)) throw new CallFailure('"data.results" is not a list');
+  return results;
+}
+
+/** Builds one record per element, in order; one bad element fails the whole list. */
+export function recordList<T>(elements: readonly JsonValue[], fromJson: (json: JsonObject) => T): T[] {
+  return elements.map((e, i) => fromJson(asObject(e, `element ${i}`)));
+}
+
+/** The text of a caught failure, for the debug log. Never includes request headers or bodies. */
+export function failureText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as { cause?: unknown }).cause;
+  const causeText = cause instanceof Error ? ` (${cause.message})` : '';
+  return `${e.name}: ${e.message}${causeText}`;
+}
