@@ -1,3 +1,4 @@
+import { useNativeDriver } from '@/core/platform/nativeDriver';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { EasyLoading } from './loading';
@@ -18,7 +19,7 @@ function Overlay() {
   const style = EasyLoading.style;
   const scale = useRef(new Animated.Value(0.6)).current;
   useEffect(() => {
-    Animated.spring(scale, { toValue: 1, useNativeDriver: true }).start();
+    Animated.spring(scale, { toValue: 1, useNativeDriver }).start();
   }, [scale]);
   return (
     <View style={[styles.mask, { backgroundColor: style?.maskColor ?? 'rgba(0,0,0,0.5)' }]} testID="loading-overlay" pointerEvents="auto">

@@ -1,3 +1,4 @@
+import { useNativeDriver } from '@/core/platform/nativeDriver';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Easing, Keyboard, PanResponder, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -58,11 +59,11 @@ function Sheet({ entry, screenHeight }: { entry: ModalEntry; screenHeight: numbe
   const offset = useRef(new Animated.Value(screenHeight)).current;
   const dismissible = entry.options.dismissible ?? true;
   const close = () =>
-    Animated.timing(offset, { toValue: screenHeight, duration: 200, easing: Easing.in(Easing.quad), useNativeDriver: true }).start(() =>
+    Animated.timing(offset, { toValue: screenHeight, duration: 200, easing: Easing.in(Easing.quad), useNativeDriver }).start(() =>
       modalStack.close(entry.id),
     );
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 250, easing: Easing.out(Easing.quad), useNativeDriver: true }).start();
+    Animated.timing(offset, { toValue: 0, duration: 250, easing: Easing.out(Easing.quad), useNativeDriver }).start();
   }, [offset]);
   const pan = useRef(
     PanResponder.create({
@@ -70,7 +71,7 @@ function Sheet({ entry, screenHeight }: { entry: ModalEntry; screenHeight: numbe
       onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
         if (g.dy > 80) close();
-        else Animated.spring(offset, { toValue: 0, useNativeDriver: true }).start();
+        else Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
       },
     }),
   ).current;
@@ -103,7 +104,7 @@ function Sheet({ entry, screenHeight }: { entry: ModalEntry; screenHeight: numbe
 function Dialog({ entry }: { entry: ModalEntry }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: true }).start();
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver }).start();
   }, [opacity]);
   const close = () => modalStack.close(entry.id);
   return (

@@ -1,3 +1,4 @@
+import { useNativeDriver } from '@/core/platform/nativeDriver';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from './AppText';
@@ -24,11 +25,11 @@ function SnackbarView({ snack }: { snack: Snack }) {
   const leave = (then: () => void) => {
     if (leaving.current) return;
     leaving.current = true;
-    Animated.timing(offset, { toValue: -200, duration: SLIDE_MS, easing: Easing.out(Easing.circle), useNativeDriver: true }).start(then);
+    Animated.timing(offset, { toValue: -200, duration: SLIDE_MS, easing: Easing.out(Easing.circle), useNativeDriver }).start(then);
   };
 
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, easing: Easing.out(Easing.circle), useNativeDriver: true }).start();
+    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, easing: Easing.out(Easing.circle), useNativeDriver }).start();
     const timer = setTimeout(() => leave(() => snackQueue.remove(snack.id)), SLIDE_MS + SHOW_MS);
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -40,7 +41,7 @@ function SnackbarView({ snack }: { snack: Snack }) {
       onPanResponderMove: (_e, g) => offset.setValue(Math.min(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
         if (g.dy < -30) leave(() => snackQueue.remove(snack.id));
-        else Animated.spring(offset, { toValue: 0, useNativeDriver: true }).start();
+        else Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
       },
     }),
   ).current;

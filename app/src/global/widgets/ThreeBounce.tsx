@@ -1,3 +1,4 @@
+import { useNativeDriver } from '@/core/platform/nativeDriver';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
@@ -6,7 +7,7 @@ export function ThreeBounce({ color, size = 20, duration = 1400 }: { color: stri
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(progress, { toValue: 1, duration, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(progress, { toValue: 1, duration, easing: Easing.linear, useNativeDriver }),
     );
     loop.start();
     return () => loop.stop();
