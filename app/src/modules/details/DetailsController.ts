@@ -1,4 +1,244 @@
+import { Nav } from '@/core/navigation/Nav';
+import { topRouteArg } from '@/core/navigation/RouteContext';
 import { Controller } from '@/core/registry/Controller';
+import type { Donor, Fundraising } from '@/data/models/home_models';
+import type { CustomUser } from '@/data/models/profile_models';
+import { DioClient } from '@/data/provider/dio_client';
+import { isJsonNumber, type JsonObject } from '@/data/provider/json';
+import { errorText, UNEXPECTED_ERROR } from '@/data/provider/result';
+import { EasyLoading } from '@/global/widgets/loading';
+import { ShowMessage } from '@/global/widgets/ShowMessage';
+import { mapSearchLink } from '@/utils/mapTiles';
+import { amountInWords } from '@/utils/numberWords';
+import { PagerController } from '@/utils/PagerController';
+import { TextFieldController } from '@/utils/TextFieldController';
+import { AppConfig } from '@/core/config/AppConfig';
+import { fundProgress } from '../home/fund_progress';
+import { openUrl } from './openUrl';
 
-/** State of the page; its content arrives with its own feature work. */
-export class DetailsController extends Controller {}
+export type DetailsClient = Pick<DioClient, 'doners' | 'profile' | 'donate'>;
+
+export interface DetailsDeps {
+  client: () => DetailsClient;
+  routeArg: () => unknown;
+  push: (route: string, arg: unknown) => void;
+  openUrl: (url: string) => void;
+  loading: { show(): void; dismiss(): void };
+  messages: { error(text: string): void; success(text: string): void };
+  mapSearchUrl: () => string;
+}
+
+const defaultDeps: DetailsDeps = {
+  client: () => new DioClient(),
+  routeArg: () => topRouteArg(),
+  push: (route, arg) => Nav.push(route, arg),
+  openUrl,
+  loading: EasyLoading,
+  messages: ShowMessage,
+  mapSearchUrl: () => AppConfig.instance.mapSearchUrl,
+};
+
+/** The gateway sheet's content: what the wallet pays, what is left for the gateway, and its page. */
+export interface OpenGatewayData {
+  paymentUrl: string;
+  payFromWallet: number;
+  payFromGateway: number;
+}
+
+/** What the donation flow needs from the open donate sheet. */
+export interface DonateSheetPort {
+  closeDonateSheet(): void;
+  /** Opens the gateway sheet over the donate sheet; resolves when it has closed, in any way. */
+  openGateway(gateway: OpenGatewayData): Promise<void>;
+}
+
+/** The argument of the all-donors route. */
+export interface DonorsListArgs {
+  donors: readonly Donor[];
+  fundraising: Fundraising;
+}
+
+export const DetailsGroups = { images: 'details_images' } as const;
+
+export const DONATE_PRESETS: readonly number[] = Object.freeze([2_000_000, 1_000_000, 500_000, 20_000_000, 10_000_000, 5_000_000]);
+
+export const DonateTexts = {
+  emptyAmount: 'لطفا مبلغ را وارد کنید',
+  noResult: 'خطایی رخ داده است.',
+  paidFromWallet: 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.',
+} as const;
+
+export const BLANK_USER: CustomUser = Object.freeze({ id: 0, name: '', balance: 0, total_score: 0, month_score: 0, image: '', description: '' });
+
+/** One project's page: its donors, the signed-in user's balance and the donation flow. */
+export class DetailsController extends Controller {
+  private bound: Fundraising | undefined;
+  readonly amountController = new TextFieldController();
+  amountWord = '';
+  user: CustomUser = BLANK_USER;
+  donors: readonly Donor[] = [];
+  isLoadingDonors = false;
+  readonly imagePageController = new PagerController(0, 1);
+  currentImage = 0;
+  private isDonating = false;
+
+  constructor(private readonly deps: DetailsDeps = defaultDeps) {
+    super();
+  }
+
+  /** The project the page was opened with; bound once in `onInit`. */
+  get fundraising(): Fundraising {
+    if (!this.bound) throw new Error('the project is not bound yet');
+    return this.bound;
+  }
+
+  override onInit(): void {
+    this.bind(this.deps.routeArg());
+    this.amountController.addListener(() => this.setAmountWord());
+    void this.getDonors();
+    void this.getProfile();
+  }
+
+  private bind(arg: unknown): void {
+    if (this.bound) throw new Error('the project is already bound');
+    if (!isFundraising(arg)) throw new Error('the details page needs a project');
+    this.bound = arg;
+  }
+
+  /** Collected over goal as the list card shows it; 0 without a goal, not capped. */
+  get progress(): number {
+    return fundProgress(this.fundraising);
+  }
+
+  async getDonors(): Promise<void> {
+    this.isLoadingDonors = true;
+    this.update();
+    const result = await this.deps.client().doners(this.fundraising.id);
+    this.isLoadingDonors = false;
+    if (result.ok) this.donors = result.value;
+    this.update();
+  }
+
+  async getProfile(): Promise<void> {
+    const result = await this.deps.client().profile();
+    if (result.ok) this.user = result.value;
+    this.update();
+  }
+
+  onImageChanged(index: number): void {
+    this.currentImage = index;
+    this.update([DetailsGroups.images]);
+  }
+
+  openWebsite(): void {
+    this.deps.openUrl(this.fundraising.website);
+  }
+
+  openMap(): void {
+    const { latitude, longitude } = this.fundraising;
+    this.deps.openUrl(mapSearchLink(this.deps.mapSearchUrl(), latitude, longitude));
+  }
+
+  openDonorsList(): void {
+    const arg: DonorsListArgs = { donors: this.donors, fundraising: this.fundraising };
+    this.deps.push('/donors-list', arg);
+  }
+
+  openGatewayPage(url: string): void {
+    this.deps.openUrl(url);
+  }
+
+  /** Still needed to reach the goal, never below 0. */
+  get amountStillNeeded(): number {
+    return Math.max(0, this.fundraising.total_amount - this.fundraising.current_donation);
+  }
+
+  /** A preset chip: the field takes the plain digits and the words follow. */
+  setAmount(amount: number): void {
+    this.amountController.text = String(amount);
+    this.update();
+  }
+
+  setAmountWord(): void {
+    const text = this.amountController.text;
+    this.amountWord = text === '' ? '' : amountInWords(text);
+    this.update();
+  }
+
+  /** The sheet's pay button: nothing is sent without an amount. */
+  onPayPressed(sheet: DonateSheetPort): Promise<void> {
+    if (this.amountController.text === '') {
+      this.deps.messages.error(DonateTexts.emptyAmount);
+      return Promise.resolve();
+    }
+    return this.donate(sheet);
+  }
+
+  /**
+   * Starts the donation under the loading overlay, which is always hidden before any message shows.
+   * The amount stays in the field whatever happens.
+   */
+  async donate(sheet: DonateSheetPort): Promise<void> {
+    if (this.isDonating) return;
+    this.isDonating = true;
+    this.deps.loading.show();
+    let outcome: DonationOutcome;
+    try {
+      const result = await this.deps.client().donate(this.amountController.text, this.fundraising.id);
+      outcome = result.ok ? readDonationStart(result.value) : { kind: 'failed', text: errorText(result.error) };
+    } catch {
+      outcome = { kind: 'failed', text: UNEXPECTED_ERROR };
+    } finally {
+      this.deps.loading.dismiss();
+      this.isDonating = false;
+    }
+    switch (outcome.kind) {
+      case 'failed':
+        this.deps.messages.error(outcome.text);
+        return;
+      case 'wallet':
+        sheet.closeDonateSheet();
+        this.deps.messages.success(DonateTexts.paidFromWallet);
+        this.onSuccess();
+        return;
+      case 'gateway':
+        await sheet.openGateway(outcome.gateway);
+        this.onSuccess();
+    }
+  }
+
+  /** After a payment: the balance and the donors again; the project itself is not reloaded. */
+  onSuccess(): void {
+    void this.getProfile();
+    void this.getDonors();
+  }
+
+  override onClose(): void {
+    this.imagePageController.dispose();
+    this.amountController.dispose();
+  }
+}
+
+type DonationOutcome =
+  | { kind: 'failed'; text: string }
+  | { kind: 'wallet' }
+  | { kind: 'gateway'; gateway: OpenGatewayData };
+
+/** Reads the backend's answer to a donation start; anything malformed is a failure, never a crash. */
+function readDonationStart(data: JsonObject): DonationOutcome {
+  if (!data.has('from_wallet')) return { kind: 'failed', text: DonateTexts.noResult };
+  const fromWallet = data.get('from_wallet');
+  if (typeof fromWallet !== 'boolean') return { kind: 'failed', text: UNEXPECTED_ERROR };
+  if (fromWallet) return { kind: 'wallet' };
+  const paymentUrl = data.get('payment_url');
+  const wallet = data.get('pay_from_wallet');
+  const gateway = data.get('pay_from_gateway');
+  if (typeof paymentUrl !== 'string' || !isJsonNumber(wallet) || !isJsonNumber(gateway)) {
+    return { kind: 'failed', text: UNEXPECTED_ERROR };
+  }
+  return { kind: 'gateway', gateway: { paymentUrl, payFromWallet: wallet.value, payFromGateway: gateway.value } };
+}
+
+function isFundraising(arg: unknown): arg is Fundraising {
+  return typeof arg === 'object' && arg !== null && typeof (arg as Fundraising).id === 'number' && Array.isArray((arg as Fundraising).images);
+}
