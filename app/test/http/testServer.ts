@@ -9,7 +9,6 @@ import type { FetchFunction } from '@/data/provider/http_client';
 // undici expects Node's own web globals. The jest-expo set-up replaces ReadableStream and
 // TextDecoder with polyfills (multi-chunk bodies then never finish) and performance with a stub
 // without markResourceTiming (failed fetches then throw). Put Node's back for these tests.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const nodeGlobals = { ...require('node:stream/web'), TextDecoder: require('node:util').TextDecoder };
 for (const name of ['ReadableStream', 'WritableStream', 'TransformStream', 'TextDecoder']) {
   Object.defineProperty(globalThis, name, { value: nodeGlobals[name], configurable: true, writable: true });
@@ -17,7 +16,6 @@ for (const name of ['ReadableStream', 'WritableStream', 'TransformStream', 'Text
 const perf = globalThis.performance as Performance & { markResourceTiming?: unknown };
 if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const nodeFetch = require('undici').fetch as FetchFunction;
 
 export interface RecordedRequest {
@@ -123,7 +121,6 @@ export type FormPart =
 
 /** The parts of a multipart/form-data request in order, read by undici's own form parser. */
 export async function formPartsOf(req: RecordedRequest): Promise<FormPart[]> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Response } = require('undici');
   const form = await new Response(req.body, { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
   const parts: FormPart[] = [];

@@ -266,7 +266,7 @@ async function saveSignInTokens(access: string, refresh: string): Promise<void> 
   }
 }
 
-function formEntries(fields: FormFields): Array<[string, FormValue]> {
+function formEntries(fields: FormFields): [string, FormValue][] {
   const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
   return entries.filter((e): e is [string, FormValue] => e[1] !== undefined);
 }

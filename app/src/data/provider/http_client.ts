@@ -103,7 +103,7 @@ function decodeBody(text: string): ReplyBody {
 /** `?k=v&k2=v2` in the map's order, values in their text form; "" for no parameters. */
 export function queryString(query: QueryParameters | undefined): string {
   if (!query) return '';
-  const entries: Array<[string, QueryValue | undefined]> =
+  const entries: [string, QueryValue | undefined][] =
     query instanceof Map ? [...query.entries()] : Object.entries(query as Record<string, QueryValue | undefined>);
   const parts: string[] = [];
   for (const [key, value] of entries) {

@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, JsonNumber, JsonObject, toJsonText, type JsonInput, type JsonValue } from './json';
+import { decodeJson, isJsonObject, JsonNumber, type JsonObject, toJsonText, type JsonInput, type JsonValue } from './json';
 
 function decoded(text: string): JsonValue {
   const r = decodeJson(text);

@@ -63,7 +63,7 @@ export class JsonObject {
     return this._values;
   }
 
-  entries(): Array<[string, JsonValue]> {
+  entries(): [string, JsonValue][] {
     return this._keys.map((k, i) => [k, this._values[i]]);
   }
 

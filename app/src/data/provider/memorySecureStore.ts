@@ -8,7 +8,7 @@ type Operation = 'get' | 'set' | 'delete';
  */
 export class MemorySecureStore implements SecureKeyValueStore {
   readonly values: Map<string, string>;
-  private readonly failures: Array<{ op: Operation; key?: string }> = [];
+  private readonly failures: { op: Operation; key?: string }[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));

@@ -29,11 +29,11 @@ const CRLF = '\r\n';
 
 /** Text members first in their order, then file members in theirs. */
 export function encodeMultipart(fields: FormFields, boundary: string = randomBoundary()): MultipartBody {
-  const entries: Array<[string, FormValue | undefined]> =
+  const entries: [string, FormValue | undefined][] =
     fields instanceof Map ? [...fields.entries()] : Object.entries(fields as Record<string, FormValue | undefined>);
   const encoder = new TextEncoder();
   const chunks: Uint8Array[] = [];
-  const files: Array<[string, MultipartFile]> = [];
+  const files: [string, MultipartFile][] = [];
 
   for (const [name, value] of entries) {
     if (value === undefined || value === null) continue;

@@ -1,0 +1,206 @@
+import { json, nodeFetch, refusedBaseUrl, startTestServer, type ScriptedReply, type TestServer } from '../../../test/http/testServer';
+import { DonorFilter } from '@/data/models/home_models';
+import { DioClient } from './dio_client';
+import { JsonNumber } from './json';
+import { MemorySecureStore } from './memorySecureStore';
+import { errorText, type Result } from './result';
+import { TokenStorage } from './token';
+
+let server: TestServer;
+let logSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  TokenStorage.setStoreForTesting(new MemorySecureStore({ access_token: 'secret-acc', refresh_token: 'secret-ref' }));
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  logSpy.mockRestore();
+  await server.close();
+});
+afterAll(() => TokenStorage.setStoreForTesting(null));
+
+function client(): DioClient {
+  return new DioClient({ fetch: nodeFetch, baseUrl: server.baseUrl });
+}
+
+function outcome<T>(r: Result<T>): T | string {
+  return r.ok ? r.value : `error: ${errorText(r.error)}`;
+}
+
+function paged(results: string): string {
+  return `{"status": 200, "data": {"count": 1, "next": null, "previous": null, "results": [${results}]}}`;
+}
+
+const BANNERS = '/api/v1/users/home/banner';
+const FUNDS = '/api/v1/funds/fundraisings/';
+const DONATE = '/api/v1/users/zarinpal/start/';
+
+const PROJECT = '{"id": 17, "title": "آب", "images": [{"image": "http://h/a.jpg"}], "total_amount": "2000000", "city": {"name": "تهران"}, "latitude": "35.7", "longitude": 51}';
+const DONOR = '{"user": {"name": "علی"}, "place": 1, "amount": 250000, "datetime": "2024-03-01T10:20:30Z"}';
+
+describe('banners', () => {
+  test('reads data.results into HomeBanner records, in order', async () => {
+    server.on('GET', BANNERS, json(200, paged('{"banner": "http://h/1.jpg", "message": "یک"}, {"banner": "http://h/2.jpg"}')));
+    expect(outcome(await client().banners())).toEqual([
+      { message: 'یک', banner: 'http://h/1.jpg', url: '', video: '' },
+      { message: '', banner: 'http://h/2.jpg', url: '', video: '' },
+    ]);
+    expect(server.requests[0].url).toBe(BANNERS);
+    expect(server.requests[0].headers.authorization).toBe('Bearer secret-acc');
+  });
+
+  test.each<[string, ScriptedReply, string]>([
+    ['404 with one text value', json(404, '{"detail": "یافت نشد"}'), 'یافت نشد'],
+    ['404 with an empty object', json(404, '{}'), 'Unexpected error'],
+    ['a banner that is not a text', json(200, paged('{"banner": "ok"}, {"banner": null}')), 'Unexpected error'],
+    ['no results', json(200, '{"status": 200, "data": {"count": 0}}'), 'Unexpected error'],
+    ['status 201 is a failure: the first member is "status"', json(201, paged('{"banner": "ok"}')), '200'],
+  ])('%s', async (_name, reply, expected) => {
+    server.on('GET', BANNERS, reply);
+    expect(outcome(await client().banners())).toBe(`error: ${expected}`);
+  });
+});
+
+describe('funds', () => {
+  test('reads the projects of data.results, sending the query in insertion order', async () => {
+    server.on('GET', FUNDS, json(200, paged(PROJECT)));
+    const r = await client().funds(new Map<string, string | number>([['city', 3], ['ordering', '-created_at'], ['title', 'آب شرب']]));
+    expect(outcome(r)).toEqual([
+      {
+        id: 17,
+        title: 'آب',
+        images: ['http://h/a.jpg'],
+        description: '',
+        total_amount: 2000000,
+        current_donation: 0,
+        website: '',
+        city_name: 'تهران',
+        latitude: 35.7,
+        longitude: 51,
+      },
+    ]);
+    const search = new URLSearchParams(server.requests[0].search);
+    expect([...search.entries()]).toEqual([
+      ['city', '3'],
+      ['ordering', '-created_at'],
+      ['title', 'آب شرب'],
+    ]);
+  });
+
+  test.each<[string, Parameters<DioClient['funds']>[0], string]>([
+    ['an empty map sends no query string', {}, ''],
+    ['no argument sends no query string', undefined, ''],
+    ['values in their text form', { a: true, b: 2.5, c: new JsonNumber('1.0') }, '?a=true&b=2.5&c=1.0'],
+    ['integer-like keys keep their place in a Map', new Map([['title', 'x'], ['2', 'y']]), '?title=x&2=y'],
+    ['reserved characters are escaped', { title: 'a&b=c?d' }, '?title=a%26b%3Dc%3Fd'],
+  ])('%s', async (_name, query, search) => {
+    server.on('GET', FUNDS, json(200, paged('')));
+    await client().funds(query);
+    expect(server.requests[0].search).toBe(search);
+  });
+
+  test.each<[string, ScriptedReply, string]>([
+    ['a project without city', json(200, paged('{"id": 1, "title": "x"}')), 'Unexpected error'],
+    ['one bad project among good ones', json(200, paged(`${PROJECT}, {"id": "2", "city": {}}`)), 'Unexpected error'],
+    ['images that is not a list', json(200, paged('{"city": {}, "images": "x"}')), 'Unexpected error'],
+    ['400 with a list first', json(400, '{"city": ["نامعتبر"], "title": ["x"]}'), '[نامعتبر]'],
+    ['HTML', { status: 200, body: '<html></html>' }, 'Unexpected error'],
+  ])('%s', async (_name, reply, expected) => {
+    server.on('GET', FUNDS, reply);
+    expect(outcome(await client().funds({}))).toBe(`error: ${expected}`);
+  });
+});
+
+describe('doners', () => {
+  test('project 17 with no params asks /api/v1/funds/donation/17/donors/ with no query', async () => {
+    server.on('GET', '/api/v1/funds/donation/17/donors/', json(200, paged(DONOR)));
+    const r = await client().doners(17);
+    expect(outcome(r)).toEqual([
+      { name: 'علی', place: 1, amount: 250000, datetime: { date: new Date(Date.UTC(2024, 2, 1, 10, 20, 30)), isUtc: true } },
+    ]);
+    expect(server.requests[0].url).toBe('/api/v1/funds/donation/17/donors/');
+  });
+
+  test('the all-donors list sends ordering from DonorFilter', async () => {
+    server.on('GET', '/api/v1/funds/donation/5/donors/', json(200, paged('')));
+    await client().doners(5, { params: { ordering: DonorFilter.top.ordering } });
+    expect(server.requests[0].url).toBe('/api/v1/funds/donation/5/donors/?ordering=amount');
+  });
+
+  test.each<[string, ScriptedReply, string]>([
+    ['a datetime that is not ISO text', json(200, paged('{"user": {}, "datetime": "دیروز"}')), 'Unexpected error'],
+    ['a donor without user', json(200, paged('{"datetime": "2024-03-01T10:20:30Z"}')), 'Unexpected error'],
+    ['403 with a text first', json(403, '{"detail": "دسترسی ندارید"}'), 'دسترسی ندارید'],
+    ['403 with a null first', json(403, '{"detail": null}'), 'Unexpected error'],
+  ])('%s', async (_name, reply, expected) => {
+    server.on('GET', '/api/v1/funds/donation/9/donors/', reply);
+    expect(outcome(await client().doners(9))).toBe(`error: ${expected}`);
+  });
+});
+
+describe('donate', () => {
+  test('posts amount as the text typed and fundraising_id as an integer, in that order', async () => {
+    server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": true, "pay_from_wallet": 50000, "pay_from_gateway": 0}}'));
+    const r = await client().donate(' ۵۰۰۰۰ ', 17);
+    expect(server.requests[0].text).toBe('{"amount":" ۵۰۰۰۰ ","fundraising_id":17}');
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    if (!r.ok) throw new Error('expected success');
+    expect(r.value.get('from_wallet')).toBe(true);
+    expect(r.value.get('pay_from_wallet')).toEqual(new JsonNumber('50000'));
+  });
+
+  test('the gateway road hands back the payment page and both parts', async () => {
+    server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": false, "payment_url": "https://pay/StartPay/A1", "pay_from_wallet": 1000, "pay_from_gateway": 49000}}'));
+    const r = await client().donate('50000', 3);
+    if (!r.ok) throw new Error('expected success');
+    expect(r.value.keys).toEqual(['from_wallet', 'payment_url', 'pay_from_wallet', 'pay_from_gateway']);
+    expect(r.value.get('payment_url')).toBe('https://pay/StartPay/A1');
+  });
+
+  test.each<[string, ScriptedReply, unknown]>([
+    ['HTTP 400 with "status" 200 succeeds', json(400, '{"status": 200, "data": {"from_wallet": true}}'), 'ok'],
+    ['HTTP 200 with "status" 400 fails with the first value', json(200, '{"status": 400, "message": "مبلغ کم است"}'), 'error: 400'],
+    ['a text message first', json(200, '{"message": "مبلغ کم است", "status": 400}'), 'error: مبلغ کم است'],
+    ['"data" that is not an object', json(200, '{"status": 200, "data": "done"}'), 'error: Unexpected error'],
+    ['an empty object', json(500, '{}'), 'error: Unexpected error'],
+    ['an HTML body', { status: 502, body: '<html/>' }, 'error: Unexpected error'],
+  ])('%s', async (_name, reply, expected) => {
+    server.on('POST', DONATE, reply);
+    const r = await client().donate('1000', 1);
+    expect(r.ok ? 'ok' : `error: ${errorText(r.error)}`).toBe(expected);
+  });
+});
+
+describe('debug log', () => {
+  test('banners, funds and doners log a caught failure; nothing else logs; no token ever appears', async () => {
+    server.on('GET', BANNERS, json(200, paged('{"banner": 5}')));
+    server.on('GET', FUNDS, json(200, paged('{"id": 1}')));
+    server.on('GET', '/api/v1/funds/donation/1/donors/', json(200, '{}'));
+    server.on('POST', DONATE, json(200, '{}'));
+    server.on('GET', '/api/v1/users/profile/', json(200, '{}'));
+    const c = client();
+    await c.banners();
+    await c.funds({});
+    await c.doners(1);
+    await c.donate('1', 1);
+    await c.profile();
+    await c.cities();
+    const lines = logSpy.mock.calls.map((call) => String(call[0]));
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^banners: RecordParseError: "banner" must be a text/);
+    expect(lines[1]).toMatch(/^funds: RecordParseError: "city" must be an object/);
+    expect(lines[2]).toMatch(/^doners: /);
+    expect(lines.join('\n')).not.toMatch(/secret/);
+  });
+
+  test('a refused connection is logged too, and a failure answer with a message is not', async () => {
+    server.on('GET', FUNDS, json(400, '{"detail": "bad"}'));
+    await client().funds({});
+    expect(logSpy).not.toHaveBeenCalled();
+    await new DioClient({ fetch: nodeFetch, baseUrl: await refusedBaseUrl() }).funds({});
+    expect(logSpy).toHaveBeenCalledTimes(1);
+    expect(String(logSpy.mock.calls[0][0])).toMatch(/^funds: TypeError: fetch failed/);
+  });
+});
