@@ -2,6 +2,7 @@ import { ApiError, ok, paged, readPaging } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 import { stmt } from '../services/sql.js';
 import { listProjects, projectsById } from '../services/projects.js';
+import { ProjectListCache } from '../services/listcache.js';
 import { pathId, queryId } from './api.js';
 
 const DONOR_ORDERINGS = {
@@ -19,8 +20,12 @@ export function publicUser(id, name, imagePath) {
 /** Projects, a project's donors, the caller's donations and their totals. */
 export async function fundsRoutes(app, { ctx, auth }) {
   const { db, settings } = ctx;
+  const listCache = new ProjectListCache(db);
 
-  app.get('/funds/fundraisings/', { preHandler: auth }, async (request) => {
+  app.get('/funds/fundraisings/', { preHandler: auth }, async (request, reply) => {
+    const fingerprint = listCache.fingerprint();
+    const cached = listCache.get(request.url, fingerprint);
+    if (cached !== undefined) return reply.type('application/json; charset=utf-8').send(cached);
     const q = request.query;
     const paging = readPaging(q);
     const city = queryId(q.city, M.cityInvalid, 'city');
@@ -33,7 +38,9 @@ export async function fundsRoutes(app, { ctx, auth }) {
       limit: paging.pageSize,
       offset: paging.offset,
     }, settings.publicBaseUrl);
-    return paged(request, settings.publicBaseUrl, paging, count, results);
+    const body = Buffer.from(JSON.stringify(paged(request, settings.publicBaseUrl, paging, count, results)));
+    listCache.set(request.url, fingerprint, body);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/funds/donation/:id/donors/', { preHandler: auth }, async (request) => {

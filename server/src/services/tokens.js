@@ -5,6 +5,7 @@ import { ApiError, unauthorized } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 
 const ALG = 'HS256';
+const VERIFIED_CACHE_SIZE = 10_000;
 
 /**
  * Access and refresh tokens. Each sign-in is a session; its refresh tokens rotate, and presenting one
@@ -20,6 +21,13 @@ export class TokenService {
     this.key = new TextEncoder().encode(opts.secret);
     this.accessTtl = opts.accessTtl;
     this.refreshTtl = opts.refreshTtl;
+    /**
+     * Access tokens whose signature was already checked, with their claims. Signature checks through
+     * WebCrypto cost far more than the rest of a request; expiry and the session are still checked
+     * on every use.
+     * @type {Map<string, import('jose').JWTPayload>}
+     */
+    this.verified = new Map();
   }
 
   /** New session for a user; returns the first token pair. */
@@ -57,7 +65,14 @@ export class TokenService {
     if (!authorization) throw unauthorized(M.unauthenticated);
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
     if (!match) throw unauthorized(M.tokenInvalid);
-    const claims = await this.#verify(match[1], 'access', M.tokenInvalid);
+    const token = match[1];
+    let claims = this.verified.get(token);
+    if (!claims || claims.exp * 1000 <= Date.now()) {
+      this.verified.delete(token);
+      claims = await this.#verify(token, 'access', M.tokenInvalid);
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value);
+      this.verified.set(token, claims);
+    }
     const open = stmt(this.db, `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
                                 WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL`).get(claims.sid, Number(claims.sub));
     if (!open) throw unauthorized(M.tokenInvalid);
@@ -91,7 +106,7 @@ export class TokenService {
       if (err instanceof joseErrors.JWTExpired) throw unauthorized(typ === 'access' ? M.tokenExpired : invalidMessage);
       throw unauthorized(invalidMessage);
     }
-    if (payload.typ !== typ || typeof payload.sid !== 'string' || typeof payload.jti !== 'string'
+    if (payload.typ !== typ || typeof payload.exp !== 'number' || typeof payload.sid !== 'string' || typeof payload.jti !== 'string'
       || typeof payload.sub !== 'string' || !/^\d+$/.test(payload.sub)) {
       throw unauthorized(invalidMessage);
     }
