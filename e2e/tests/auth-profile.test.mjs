@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { freshEmail, launchBrowser, openApp, readCode, signInThroughUi } from '../lib/app.mjs';
+
+const baseUrl = process.env.E2E_BASE_URL;
+const GREEN = 'rgb(16, 185, 129)';
+const RED = 'rgb(239, 68, 68)';
+const WRONG_CODE = 'کد ورود اشتباه است.';
+const LOCKED = 'به دلیل تلاش\u200cهای نادرست زیاد، این کد باطل شد؛ کد جدید دریافت کنید.';
+
+/** Rial grouping as the statistics show it. */
+const grouped = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u066C');
+
+/** A tiny valid PNG (one green pixel), so the upload is a real picture. */
+function onePixelPng() {
+  const crc = (buf) => {
+    let c = ~0;
+    for (const b of buf) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const pixels = zlib.deflateSync(Buffer.from([0, 0, 92, 62]));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+async function snackbar(page, text) {
+  const bar = page.getByTestId('snackbar').filter({ hasText: text });
+  await bar.waitFor({ timeout: 20_000 });
+  const color = await bar.evaluate((el) => getComputedStyle(el.parentElement).backgroundColor);
+  return { bar, color };
+}
+
+/** Taps the snackbar away, so the next message shows at once. */
+async function dismissSnackbars(page) {
+  await page.getByTestId('snackbar').click();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+async function enterCode(page, code) {
+  const input = page.getByTestId('otp-input');
+  await input.fill('');
+  await input.click();
+  await page.keyboard.type(code, { delay: 30 });
+}
+
+async function openProfileTab(page) {
+  await page.getByTestId('nav-button-2').click();
+  await page.getByTestId('profile-page').waitFor({ state: 'visible' });
+}
+
+describe('sign-in, tab host and profile', () => {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser?.close());
+
+  it('a fresh address signs in with the mailed code and sees the tab host and the profile statistics', async () => {
+    const { context, page } = await openApp(browser, baseUrl);
+    const email = freshEmail('fresh');
+    const field = page.getByPlaceholder('ایمیل');
+    await field.waitFor({ timeout: 30_000 });
+    await field.fill(email);
+    await page.getByText('ادامه', { exact: true }).click();
+    // The code stage shows at once, with the address and the boxes left to right.
+    await page.getByText('کد ورود به آدرس زیر ارسال شده است').waitFor();
+    assert.equal(await page.getByTestId('otp-address').textContent(), email);
+    const first = await page.getByTestId('otp-box-0').boundingBox();
+    const last = await page.getByTestId('otp-box-5').boundingBox();
+    assert.ok(first.x < last.x, 'the first box is at the left');
+
+    await page.getByTestId('otp-input').click();
+    await page.keyboard.type(await readCode(baseUrl, email), { delay: 30 });
+    await page.getByTestId('root-page').waitFor({ timeout: 30_000 });
+
+    // The bar reads right to left: the home tab at the right edge, the profile tab at the left.
+    const home = await page.getByTestId('nav-button-0').boundingBox();
+    const profile = await page.getByTestId('nav-button-2').boundingBox();
+    assert.ok(home.x > profile.x);
+    assert.equal(await page.getByTestId('nav-button-0').getByText('حمایت', { exact: true }).isVisible(), true);
+
+    await openProfileTab(page);
+    const tab = page.getByTestId('tab-2');
+    await tab.getByTestId('stat-balance-value').filter({ hasNotText: /^0$/ }).waitFor({ timeout: 10_000 });
+    const welcome = Number(process.env.WELCOME_CREDIT ?? 10_000_000);
+    assert.equal(await tab.getByTestId('stat-balance-value').textContent(), grouped(welcome));
+    assert.equal(await tab.getByTestId('stat-total-score-value').textContent(), '0');
+    assert.equal(await tab.getByTestId('stat-month-score-value').textContent(), '0');
+    assert.equal(await tab.getByTestId('profile-name').textContent(), '');
+    for (const title of ['پروژه های من', 'آگهی های من', 'اعلان\u200cها', 'قرعه کشی', 'اطلاعات کاربری', 'کیف پول من', 'ارتباط با ما', 'قوانین و مقررات']) {
+      assert.equal(await tab.getByRole('button', { name: title, exact: true }).isVisible(), true, title);
+    }
+    await context.close();
+  });
+
+  it('edits name, about text and picture; the green snackbar confirms and the tab shows the new name, also after a reload', async () => {
+    const { context, page } = await openApp(browser, baseUrl);
+    await signInThroughUi(page, baseUrl, freshEmail('edit'));
+    await openProfileTab(page);
+    await page.getByTestId('menu-edit-profile').click();
+    const edit = page.getByTestId('edit-profile-page');
+    await edit.getByTestId('name-input').waitFor();
+
+    await edit.getByTestId('name-input').fill('زهرا کریمی');
+    await edit.getByTestId('about-input').fill('داوطلب خیریه\nعلاقه\u200cمند به آموزش کودکان');
+    const chooser = page.waitForEvent('filechooser');
+    await edit.getByTestId('pick-image').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: onePixelPng() });
+    await edit.getByTestId('picked-image').waitFor();
+
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/profile/') && r.request().method() === 'PATCH');
+    await edit.getByTestId('save-profile').click();
+    assert.equal((await saved).status(), 200);
+    const { color } = await snackbar(page, 'اطلاعات با موفقیت ذخیره شد');
+    assert.equal(color, GREEN);
+    assert.equal(await edit.isVisible(), true, 'the page stays open');
+
+    await edit.getByTestId('edit-back').click();
+    const tab = page.getByTestId('tab-2');
+    await tab.getByTestId('profile-name').filter({ hasText: 'زهرا کریمی' }).waitFor();
+    const picture = tab.getByTestId('profile-picture').locator('img');
+    await picture.waitFor({ state: 'attached' });
+    assert.match(await picture.getAttribute('src'), /\/media\//);
+
+    await page.reload();
+    await page.getByTestId('root-page').waitFor({ timeout: 30_000 });
+    await openProfileTab(page);
+    await page.getByTestId('tab-2').getByTestId('profile-name').filter({ hasText: 'زهرا کریمی' }).waitFor();
+    await page.getByTestId('menu-edit-profile').click();
+    assert.equal(await page.getByTestId('about-input').inputValue(), 'داوطلب خیریه\nعلاقه\u200cمند به آموزش کودکان');
+    await context.close();
+  });
+
+  it('signing out asks first, then offers the previous address on the sign-in page; back does not return to the tabs', async () => {
+    const { context, page } = await openApp(browser, baseUrl);
+    const email = freshEmail('Out').replace('@example.com', '@Example.COM');
+    await signInThroughUi(page, baseUrl, email);
+    await openProfileTab(page);
+
+    await page.getByTestId('menu-logout').click();
+    await page.getByTestId('logout-cancel').click();
+    await page.getByTestId('logout-dialog').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('root-page').isVisible(), true);
+
+    await page.getByTestId('menu-logout').click();
+    await page.getByTestId('logout-confirm').click();
+    const field = page.getByPlaceholder('ایمیل');
+    await field.waitFor({ timeout: 20_000 });
+    await page.getByTestId('logout-dialog').waitFor({ state: 'detached' });
+    assert.equal(await field.inputValue(), email, 'the address as it was typed');
+
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByTestId('root-page').count(), 0);
+
+    // Both tokens are gone: a new start leads to sign-in again.
+    await page.goto(baseUrl);
+    await page.getByPlaceholder('ایمیل').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('root-page').count(), 0);
+    await context.close();
+  });
+
+  it("a wrong code shows the backend's message, and after five wrong tries even the right code is refused", async () => {
+    const { context, page } = await openApp(browser, baseUrl);
+    const email = freshEmail('wrong');
+    const field = page.getByPlaceholder('ایمیل');
+    await field.waitFor({ timeout: 30_000 });
+    await field.fill(email);
+    await page.getByText('ادامه', { exact: true }).click();
+    const code = await readCode(baseUrl, email);
+    const wrong = (i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+    await enterCode(page, wrong(0));
+    const first = await snackbar(page, WRONG_CODE);
+    assert.equal(first.color, RED);
+    await dismissSnackbars(page);
+    for (let i = 1; i < 4; i++) {
+      await enterCode(page, wrong(i));
+      await snackbar(page, WRONG_CODE);
+      await dismissSnackbars(page);
+    }
+    await enterCode(page, wrong(4));
+    await snackbar(page, LOCKED);
+    await dismissSnackbars(page);
+
+    await enterCode(page, code);
+    await snackbar(page, LOCKED);
+    assert.equal(await page.getByTestId('root-page').count(), 0);
+    assert.equal(await page.getByTestId('otp-input').isVisible(), true, 'still on the code stage');
+    await context.close();
+  });
+});
