@@ -72,6 +72,12 @@ describe('sign-in, tab host and profile', () => {
     const email = freshEmail('fresh');
     const field = page.getByPlaceholder('ایمیل');
     await field.waitFor({ timeout: 30_000 });
+    // The rules open over the sign-in page and go back to it.
+    await page.getByTestId('open-rules').click();
+    await page.getByTestId('rules-page').getByText(/امنیت داده‌ها/).waitFor();
+    await page.getByTestId('rules-back').click();
+    await page.getByTestId('rules-page').waitFor({ state: 'detached' });
+
     await field.fill(email);
     await page.getByText('ادامه', { exact: true }).click();
     // The code stage shows at once, with the address and the boxes left to right.
