@@ -1,6 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer, assertFailure, assertPage } from './helpers.js';
+import Database from 'better-sqlite3';
 import { addProject } from '../src/services/projects.js';
 
 const FIELDS = ['id', 'title', 'images', 'description', 'total_amount', 'current_donation', 'website', 'city', 'latitude',
@@ -81,6 +82,17 @@ describe('fundraising projects', () => {
       assert.equal(ids.includes(id), found, q);
     }
     assert.ok(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get() > 0, 'tables intact');
+  });
+
+  test('the list never serves a stale answer after another process changes the database', async () => {
+    const first = (await list())[0];
+    const other = new Database(s.settings.databasePath); // e.g. the admin tool
+    try {
+      other.prepare('UPDATE fundraisings SET total_amount = total_amount + 1 WHERE id = ?').run(first.id);
+    } finally {
+      other.close();
+    }
+    assert.equal((await list())[0].total_amount, first.total_amount + 1);
   });
 
   test('paging keeps other keys in next and previous', async () => {
