@@ -25,6 +25,11 @@ export class TextFieldController {
     [...this.listeners].forEach((l) => l());
   }
 
+  /** The same as assigning `text`; reads better in a view's change handler. */
+  setText(next: string): void {
+    this.text = next;
+  }
+
   clear(): void {
     this.text = '';
   }

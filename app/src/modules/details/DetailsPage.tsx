@@ -1,6 +1,49 @@
-import React from 'react';
-import { PlaceholderPage } from '@/global/widgets/PlaceholderPage';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useController } from '@/core/registry/useController';
+import { useAppTheme } from '@/core/theme/AppThemeX';
+import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
+import { SmallLoading } from '@/global/widgets/SmallLoading';
+import { DetailsController } from './DetailsController';
+import { DetailsActionButtons } from './widgets/DetailsActionButtons';
+import { DetailsDescriptionSection } from './widgets/DetailsDescriptionSection';
+import { DetailsDonorsSection } from './widgets/DetailsDonorsSection';
+import { DetailsMapSection } from './widgets/DetailsMapSection';
+import { DetailsProgressSummary } from './widgets/DetailsProgressSummary';
+import { DetailsImageCarousel } from './widgets/details_image_carousel';
+import { showDonateBottomSheet } from './widgets/donate_bottom_sheet';
 
+/** One project: images, progress, actions, description, place and donors. The system back leaves it. */
 export function DetailsPage() {
-  return <PlaceholderPage title="جزئیات پروژه" />;
+  const controller = useController(DetailsController);
+  const { colors } = useAppTheme();
+  const fund = controller.fundraising;
+  const onOpenMap = useCallback(() => controller.openMap(), [controller]);
+  return (
+    <MaxWidthWidget>
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+        <ScrollView testID="details-page" contentContainerStyle={styles.content}>
+          <DetailsImageCarousel />
+          <View style={[styles.panel, { backgroundColor: colors.surface }]}>
+            <DetailsProgressSummary fundraising={fund} />
+            <DetailsActionButtons website={fund.website} onDonate={() => void showDonateBottomSheet(controller)} onWebsite={() => controller.openWebsite()} />
+            <DetailsDescriptionSection description={fund.description} />
+            {fund.longitude !== 0 ? <DetailsMapSection latitude={fund.latitude} longitude={fund.longitude} onOpen={onOpenMap} /> : null}
+            {controller.isLoadingDonors ? (
+              <SmallLoading color={colors.primary} />
+            ) : (
+              <DetailsDonorsSection donors={controller.donors} onShowAll={() => controller.openDonorsList()} />
+            )}
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </MaxWidthWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1 },
+  panel: { flexGrow: 1, marginTop: -30, borderTopLeftRadius: 40, borderTopRightRadius: 40, paddingHorizontal: 20, paddingTop: 28, paddingBottom: 32, gap: 22 },
+});

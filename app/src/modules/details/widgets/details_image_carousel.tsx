@@ -1,0 +1,78 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { AppConfig } from '@/core/config/AppConfig';
+import { useController } from '@/core/registry/useController';
+import { useAppTheme } from '@/core/theme/AppThemeX';
+import { ColorConstants } from '@/core/value/ColorConstants';
+import { AppText } from '@/global/widgets/AppText';
+import { showFullScreen } from '@/global/widgets/modals';
+import { FundImage } from '../../home/widgets/FundImage';
+import { PageDots } from '../../home/widgets/PageDots';
+import { Pager } from '../../home/widgets/Pager';
+import { DetailsController, DetailsGroups } from '../DetailsController';
+import { FullScreenImageViewer } from './FullScreenImageViewer';
+
+/** The one image the full-screen viewer shows. */
+export class FullScreenImageProvider {
+  readonly initialIndex = 0;
+
+  constructor(
+    readonly url: string,
+    private readonly baseUrl: string = AppConfig.instance.baseUrl,
+  ) {}
+
+  get imageCount(): number {
+    return 1;
+  }
+
+  /** Addresses with "http" anywhere are used as they are; others are backend paths. */
+  get imageUrl(): string {
+    return this.url.includes('http') ? this.url : this.baseUrl + this.url;
+  }
+}
+
+/** Opens the zoomable full-screen viewer for one image over the current page. */
+export function buildFullScreenImage(url: string): Promise<void> {
+  const provider = new FullScreenImageProvider(url);
+  return showFullScreen((close) => <FullScreenImageViewer provider={provider} onClose={close} />);
+}
+
+const SHADE_COLORS = ['transparent', 'rgba(0,0,0,0.26)', '#000000'] as const;
+const SHADE_STOPS = [0, 0.2, 1] as const;
+
+/** The project's images, 320 high, with the title and dots over a shade; redraws only on its group. */
+export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
+  const controller = useController(DetailsController, DetailsGroups.images);
+  const { colors, textStyles } = useAppTheme();
+  const { images, title } = controller.fundraising;
+  const onPageChanged = useCallback((index: number) => controller.onImageChanged(index), [controller]);
+  const keyOf = useCallback((index: number) => `${index}:${images[index]}`, [images]);
+  const renderPage = useCallback(
+    (index: number, width: number) => (
+      <Pressable testID={`details-image-${index}`} accessibilityRole="imagebutton" onPress={() => void buildFullScreenImage(images[index])} style={{ width, height: 320 }}>
+        <FundImage url={images[index]} style={{ width, height: 320 }} />
+      </Pressable>
+    ),
+    [images],
+  );
+  return (
+    <View style={styles.stack} testID="details-carousel">
+      <Pager count={images.length} controller={controller.imagePageController} height={320} onPageChanged={onPageChanged} renderPage={renderPage} keyOf={keyOf} testID="details-image-pager" />
+      <LinearGradient colors={SHADE_COLORS} locations={SHADE_STOPS} style={styles.shade} pointerEvents="none" />
+      <View style={styles.dots} pointerEvents="none">
+        <PageDots count={images.length} current={controller.currentImage} activeWidth={14} activeColor={colors.primary} inactiveColor="rgba(255,255,255,0.6)" testID="image-dot" />
+      </View>
+      <AppText style={[textStyles.displayMedium, styles.title]} numberOfLines={1} ellipsizeMode="tail" testID="details-title">
+        {title}
+      </AppText>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  stack: { height: 320, backgroundColor: ColorConstants.cardBackground.css },
+  shade: { position: 'absolute', start: 0, end: 0, bottom: 0, height: 130 },
+  dots: { position: 'absolute', start: 0, end: 0, bottom: 50 },
+  title: { position: 'absolute', start: 20, end: 20, bottom: 75, color: '#FFFFFF', fontWeight: '800' },
+});
