@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, type TextInputProps } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ColorConstants } from '@/core/value/ColorConstants';
 import { AppTextInput } from '@/global/widgets/AppText';
 import type { TextFieldHolder } from '@/modules/auth/TextFieldHolder';
@@ -19,7 +19,7 @@ export function ProfileTextField({
   hint: string;
   multiline?: boolean;
   testID?: string;
-} & Pick<TextInputProps, 'testID'>) {
+}) {
   const text = useHeldText(holder);
   const [focused, setFocused] = useState(false);
   return (
