@@ -25,9 +25,9 @@ Usage: npm run admin -w server -- <command> [arguments]
   reject-ad ID [--reason TEXT]
                          reject an ad; the owner is notified (with the reason, if given)
   draw-lottery [--no-next]
-                         draw the open lottery: this month's points are the tickets, prizes go
-                         to the winners' wallets; then open next month's lottery with the same
-                         prizes (unless --no-next)
+                         draw the open lottery: the points of its month are the tickets, prizes go
+                         to the winners' wallets; then open the following month's lottery with the
+                         same prizes (unless --no-next)
   add-project --title TEXT --total-amount RIALS --city NAME|ID --latitude N --longitude N
               [--description TEXT] [--website URL] [--start-date ISO] [--image FILE]...
                          add a fundraising project (images: PNG, JPEG, GIF or WebP files)
@@ -89,14 +89,11 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
       out(`Drew "${lottery.name}": ${winners.length} winner(s).`);
       for (const w of winners) out(`  place ${w.place}: ${w.email} won ${rials(w.amount)} rials`);
       if (!values['no-next']) {
-        const next = endOfJalaliMonth(Date.now()) + 24 * 3600 * 1000;
-        const id = openLottery(db, {
-          name: `قرعه\u200cکشی ماهانه ${monthName(next)}`,
-          description: lottery.description,
-          datetime: new Date(endOfJalaliMonth(next)).toISOString(),
-          prizes,
-        });
-        out(`Opened lottery ${id} for ${new Date(endOfJalaliMonth(next)).toISOString()}.`);
+        // The month after the drawn one (or the running month, if that one is long past).
+        const nextMonth = Math.max(endOfJalaliMonth(Date.parse(lottery.lottery_datetime)) + 24 * 3600 * 1000, Date.now());
+        const when = new Date(endOfJalaliMonth(nextMonth)).toISOString();
+        const id = openLottery(db, { name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`, description: lottery.description, datetime: when, prizes });
+        out(`Opened lottery ${id} for ${when}.`);
       }
       return;
     }

@@ -21,13 +21,13 @@ describe('lottery before any draw', () => {
     assert.deepEqual(assertPage(await s.call('lottery/previous/winners/', { token })), []);
   });
 
-  test('a draw weighs this month\'s points, pays prizes into wallets and tells each user the result', async () => {
+  test('a draw weighs the points of its month, pays prizes into wallets and tells each user the result', async () => {
     const a = await s.newUser('a');
     const b = await s.newUser('b');
     const loser = await s.newUser('zero'); // no points: no ticket
     addScore(s.db, a.id, 30);
     addScore(s.db, b.id, 10);
-    const id = openLottery(s.db, { name: 'قرعه\u200cکشی آزمایشی', description: 'توضیح', datetime: '2030-01-01T16:30:00.000Z', prizes: [5_000_000, 1_000_000, 500_000] });
+    const id = openLottery(s.db, { name: 'قرعه\u200cکشی آزمایشی', description: 'توضیح', datetime: new Date().toISOString(), prizes: [5_000_000, 1_000_000, 500_000] });
 
     const active = await s.call('lottery/active/', { token: a.token });
     assert.equal(active.json.status, 200);
@@ -58,6 +58,9 @@ describe('lottery before any draw', () => {
     assert.deepEqual(list.map((w) => [w.user.id, w.place, w.amount]), [[a.id, 1, 5_000_000], [b.id, 2, 1_000_000]]);
     assert.deepEqual(Object.keys(list[0].user), ['id', 'name', 'image'], 'no e-mail or balance of other users');
     assertFailure(await s.call('lottery/active/', { token: a.token }), 404);
+
+    const other = openLottery(s.db, { name: 'ماه دیگر', datetime: new Date(Date.now() - 70 * 24 * 3600 * 1000).toISOString(), prizes: [1000] });
+    assert.deepEqual(drawLottery(s.db, other), [], 'only points of the lottery\'s own month are tickets');
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildServer } from '../src/app.js';
 import { SettingsError } from '../src/config.js';
 import { staleReason } from '../src/webbuild.js';
-import { startServer } from './helpers.js';
+import { startServer, assertFailure } from './helpers.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-srv-'));
 
@@ -45,6 +45,20 @@ describe('web client and routing', () => {
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
       const get = await fetch(`${s.base}/api/v1/health/`, { headers: { origin: 'http://localhost:8081' } });
       assert.equal(get.headers.get('access-control-allow-origin'), '*');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('request rate limit', () => {
+  test('a client over the limit gets 429 with a Persian message first', async () => {
+    const s = await startServer({ seed: false, env: { RATE_LIMIT_RELAXED: '0', RATE_LIMIT_MAX: '5' } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 7; i++) statuses.push((await s.call('health/')).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+      assertFailure(await s.call('users/cities/'), 429);
     } finally {
       await s.close();
     }

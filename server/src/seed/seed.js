@@ -7,6 +7,7 @@ import { addProject } from '../services/projects.js';
 import { openLottery } from '../services/lottery.js';
 import { notify } from '../services/notify.js';
 import { jalaliMonth } from '../services/calendar.js';
+import { addScore } from '../services/users.js';
 import { rials } from '../http/messages.js';
 import { seedPicture, seededRandom } from './png.js';
 import {
@@ -136,14 +137,13 @@ export function seed(db, mediaDir, now = Date.now()) {
     notifyAt(db, demoId, iso(now - 13 * DAY), 'آگهی شما تایید شد', `آگهی «${demoAds[0].title}» تایید شد و به کاربران نمایش داده می\u200cشود.`, true);
     notifyAt(db, demoId, iso(now - 7 * DAY), 'آگهی شما تایید نشد', `آگهی «${demoAds[2].title}» با قوانین انتشار آگهی همخوانی نداشت و منتشر نشد.`, false);
 
-    // Scores: the demo account and a few donors have points this month, so a draw has candidates.
-    const month = jalaliMonth(new Date(now));
-    stmt(db, 'UPDATE users SET total_score = 1250, month_score = 340, score_month = ? WHERE id = ?').run(month, demoId);
-    donors.slice(0, 12).forEach((id) => {
-      const monthPoints = 10 * (2 + Math.floor(rand() * 30));
-      stmt(db, 'UPDATE users SET total_score = ?, month_score = ?, score_month = ? WHERE id = ?')
-        .run(monthPoints + 10 * Math.floor(rand() * 200), monthPoints, month, id);
-    });
+    // Scores: the demo account and a few donors have points this month, so a draw has candidates,
+    // and points from earlier months.
+    const scores = [[demoId, 340, 910], ...donors.slice(0, 12).map((id) => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)])];
+    for (const [id, thisMonth, earlier] of scores) {
+      if (earlier) addScore(db, id, earlier, 'seed', new Date(now - 40 * DAY));
+      addScore(db, id, thisMonth, 'seed', new Date(now));
+    }
 
     // Last month's lottery (drawn; the demo account took third place) and this month's open one.
     const drawnAt = now - 12 * DAY;

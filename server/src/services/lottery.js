@@ -30,7 +30,8 @@ export function rewardsOf(db, lotteryId) {
 }
 
 /**
- * Draws a lottery: this month's points are the tickets (a user with more points has a better chance),
+ * Draws a lottery: the points earned in the Jalali month of its date are the tickets (a user with more
+ * points has a better chance),
  * each user wins at most one prize, prizes go to the winners' wallets with a notification.
  * @param {import('better-sqlite3').Database} db
  * @param {number} lotteryId
@@ -43,8 +44,8 @@ export function drawLottery(db, lotteryId, opts = {}) {
     const lottery = stmt(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
     if (!lottery) throw new Error(`no lottery ${lotteryId}`);
     if (lottery.status !== 'open') throw new Error(`lottery ${lotteryId} was already drawn`);
-    const pool = stmt(db, 'SELECT id, email, month_score FROM users WHERE score_month = ? AND month_score > 0 ORDER BY id')
-      .all(jalaliMonth());
+    const pool = stmt(db, `SELECT u.id, u.email, SUM(e.points) AS month_score FROM score_events e JOIN users u ON u.id = e.user_id
+                           WHERE e.month = ? GROUP BY u.id ORDER BY u.id`).all(jalaliMonth(new Date(lottery.lottery_datetime)));
     const winners = [];
     for (const reward of rewardsOf(db, lotteryId)) {
       if (!pool.length) break;

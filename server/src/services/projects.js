@@ -16,8 +16,8 @@ const SELECT = `SELECT f.id, f.title, f.description, f.total_amount, f.website, 
     (SELECT COALESCE(SUM(d.amount), 0) FROM donations d WHERE d.fundraising_id = f.id) AS current_donation
   FROM fundraisings f JOIN cities c ON c.id = f.city_id`;
 
-// One statement per ordering; the optional filters are switched on by their parameters, so the
-// SQL text never depends on the input.
+// The optional filters are switched on by their bound parameters; the ordering is one of the fixed
+// texts above, so every statement is one of a few prepared ones.
 const WHERE = `WHERE (:city IS NULL OR f.city_id = :city) AND (:title IS NULL OR instr(f.search_title, :title) > 0)`;
 
 /**

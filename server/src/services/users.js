@@ -44,9 +44,14 @@ export function profileOf(db, userId) {
   };
 }
 
-/** Adds points to both scores, starting the month score afresh in a new month. */
-export function addScore(db, userId, points) {
-  const month = jalaliMonth();
+/**
+ * Records points (call inside the caller's transaction) and adds them to both scores, starting the
+ * month score afresh in a new month.
+ */
+export function addScore(db, userId, points, reason = 'ad_view', at = new Date()) {
+  const month = jalaliMonth(at);
+  stmt(db, 'INSERT INTO score_events (user_id, points, month, reason, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, points, month, reason, at.toISOString());
   stmt(db, `UPDATE users SET total_score = total_score + ?,
               month_score = CASE WHEN score_month = ? THEN month_score + ? ELSE ? END,
               score_month = ?
