@@ -1,16 +1,16 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The journeys' server address; the web build is made for exactly this address. */
-export const E2E_PORT = Number(process.env.E2E_PORT || 8765);
-export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
-
+/** The journeys' build has no fixed backend address: a browser build without one talks to the server that served it. */
+const SAME_ORIGIN = '';
 const STAMP = path.join(REPO_ROOT, 'app', 'dist', '.e2e-build.json');
+const LOCK = path.join(REPO_ROOT, 'app', '.web-build.lock');
 
 function newestMtime(dir) {
   let newest = 0;
@@ -22,8 +22,37 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** Builds the web client for the journeys' address unless app/dist already holds that build of the current sources. */
-export function ensureWebBuild(baseUrl = E2E_BASE_URL) {
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** One build at a time: a second run waits for the first instead of writing into the same folder. */
+function withBuildLock(fn) {
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(LOCK);
+      break;
+    } catch {
+      const age = Date.now() - (fs.statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 10 * 60_000) fs.rmSync(LOCK, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error('another web build holds the lock');
+      sleep(500);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    fs.rmSync(LOCK, { recursive: true, force: true });
+  }
+}
+
+/** Builds the same-origin web client unless app/dist already holds that build of the current sources. */
+export function ensureWebBuild(baseUrl = SAME_ORIGIN) {
+  withBuildLock(() => buildIfStale(baseUrl));
+}
+
+function buildIfStale(baseUrl) {
   const sources = Math.max(
     newestMtime(path.join(REPO_ROOT, 'app', 'src')),
     newestMtime(path.join(REPO_ROOT, 'app', 'assets')),
@@ -35,7 +64,7 @@ export function ensureWebBuild(baseUrl = E2E_BASE_URL) {
   } catch {
     // no usable stamp: build
   }
-  console.log(`building the web client for ${baseUrl} ...`);
+  console.log(`building the web client${baseUrl ? ` for ${baseUrl}` : ''} ...`);
   const run = spawnSync('npm', ['run', 'build:web'], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -49,7 +78,20 @@ export function ensureWebBuild(baseUrl = E2E_BASE_URL) {
  * Starts the reference server on a fresh temporary database, serving the web build, and resolves once it answers.
  * @returns {Promise<{ baseUrl: string, dataDir: string, stop: () => Promise<void> }>}
  */
-export async function startServer({ port = E2E_PORT, env = {} } = {}) {
+/** A port nothing listens on right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startServer({ port, env = {} } = {}) {
+  port ??= Number(process.env.E2E_PORT) || (await freePort());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'src', 'start.js')], {

@@ -1,3 +1,4 @@
+import { defaultBaseUrl } from '../platform/defaultBaseUrl';
 import { envFromFlag, type AppEnvironment } from './AppEnvironment';
 
 /** Build-time configuration. Expo inlines EXPO_PUBLIC_* variables when the bundle is built. */
@@ -17,7 +18,7 @@ export class AppConfig {
   readonly mapSearchUrl: string;
 
   private constructor() {
-    this.baseUrl = stripSlash(process.env.EXPO_PUBLIC_BASE_URL || 'http://127.0.0.1:8000');
+    this.baseUrl = stripSlash(process.env.EXPO_PUBLIC_BASE_URL || defaultBaseUrl());
     this.supportWebsite = process.env.EXPO_PUBLIC_SUPPORT_WEBSITE || 'https://delsoz.app';
     this.supportEmail = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@delsoz.app';
     this.mapTileUrl = process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
