@@ -1,13 +1,13 @@
 // Throughput of the project list (GET /api/v1/funds/fundraisings/, signed in, seeded data) as a
 // ratio to a trivial route (GET /api/v1/health/) on the same in-process server, same run.
-// Loopback only; about 25 seconds. Usage: node bench/server-list-throughput.mjs [seconds-per-round]
+// Loopback only; about 22 seconds. Usage: node bench/server-list-throughput.mjs [seconds-per-round]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { buildServer } from '../server/src/app.js';
 
-const ROUND_SECONDS = Number(process.argv[2] ?? 3);
+const ROUND_SECONDS = Number(process.argv[2] ?? 2.5);
 const ROUNDS = 3;
 const CONCURRENCY = 32;
 

@@ -22,6 +22,9 @@ async function main() {
   if (!s.production) {
     console.log(`  Sign-in codes are printed here and listed at ${s.publicBaseUrl}/dev/outbox?to=<address>`);
     console.log('  Demo account: demo@delsoz.ir (any address works; new accounts get a welcome credit)');
+    if (!['127.0.0.1', 'localhost', '::1'].includes(s.host)) {
+      console.log(`  Warning: demo mode on ${s.host} lets anyone who reaches it read sign-in codes at /dev/outbox.`);
+    }
   }
   let stopping = false;
   const stop = async () => {
@@ -36,6 +39,7 @@ async function main() {
 
 main().catch((err) => {
   if (err instanceof SettingsError) console.error(err.message);
+  else if (err.code === 'EADDRINUSE') console.error(`Cannot listen: ${err.address}:${err.port} is already in use (set PORT to another port).`);
   else console.error(err);
   process.exit(1);
 });

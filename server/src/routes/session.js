@@ -1,7 +1,6 @@
 import { ApiError, fieldError, ok } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import { normaliseEmail } from '../services/text.js';
-import { westernDigits } from '../services/text.js';
+import { normaliseEmail, westernDigits } from '../services/text.js';
 import { findOrCreateUser } from '../services/users.js';
 import { objectBody } from './api.js';
 
