@@ -1,4 +1,6 @@
-import { amountInWords, foldDigits } from './numberWords';
+import { amountInWords, foldDigits, loadNumberWords, wordsOfAmount } from './numberWords';
+
+beforeAll(() => loadNumberWords());
 
 describe('amountInWords', () => {
   it.each([
@@ -20,5 +22,12 @@ describe('amountInWords', () => {
 
   it('folds both Eastern digit sets and keeps other characters', () => {
     expect(foldDigits('۱۲٣٤ ریال')).toBe('1234 ریال');
+  });
+});
+
+describe('wordsOfAmount', () => {
+  it('never passes an error object from the words library on to the screen', () => {
+    expect(wordsOfAmount('12', () => new TypeError('no'))).toBe('');
+    expect(wordsOfAmount(' 12 ', () => ' دوازده ')).toBe('دوازده');
   });
 });

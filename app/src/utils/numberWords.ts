@@ -1,4 +1,6 @@
-import { numberToWords } from '@persian-tools/persian-tools';
+import { importNumberWords } from './numberWordsLoader';
+
+type NumberToWords = (value: string) => unknown;
 
 const PERSIAN_ZERO = 0x06f0;
 const ARABIC_INDIC_ZERO = 0x0660;
@@ -21,10 +23,34 @@ export function foldDigits(text: string): string {
  * the number is beyond what the words library can say (it answers those with an error object, which
  * must never reach the screen).
  */
-export function amountInWords(text: string): string {
+export function wordsOfAmount(text: string, toWords: NumberToWords): string {
   const digits = foldDigits(text).replace(/[^0-9]/g, '').replace(/^0+(?=\d)/, '');
   if (digits === '') return '';
   if (digits.length > 16 || !Number.isSafeInteger(Number(digits))) return '';
-  const words = numberToWords(digits);
+  const words = toWords(digits);
   return typeof words === 'string' ? words.trim() : '';
+}
+
+// The words library is large (mostly data for tools this app does not use): the web build fetches it
+// as a chunk of its own the first time a page asks for it, not with the app.
+let toWords: NumberToWords | undefined;
+let loading: Promise<void> | undefined;
+
+export function loadNumberWords(): Promise<void> {
+  loading ??= importNumberWords().then(
+    (fn) => {
+      toWords = fn;
+    },
+    (e: unknown) => {
+      loading = undefined; // a failed fetch may be tried again
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** The words of an amount, or `undefined` while the words library is still on its way. */
+export function amountInWords(text: string): string | undefined {
+  if (toWords) return wordsOfAmount(text, toWords);
+  return /[0-9۰-۹٠-٩]/.test(text) ? undefined : '';
 }

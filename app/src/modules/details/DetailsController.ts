@@ -9,7 +9,7 @@ import { errorText, UNEXPECTED_ERROR } from '@/data/provider/result';
 import { EasyLoading } from '@/global/widgets/loading';
 import { ShowMessage } from '@/global/widgets/ShowMessage';
 import { mapSearchLink } from '@/utils/mapTiles';
-import { amountInWords } from '@/utils/numberWords';
+import { amountInWords, loadNumberWords } from '@/utils/numberWords';
 import { PagerController } from '@/utils/PagerController';
 import { TextFieldController } from '@/utils/TextFieldController';
 import { AppConfig } from '@/core/config/AppConfig';
@@ -95,6 +95,8 @@ export class DetailsController extends Controller {
   override onInit(): void {
     this.bind(this.deps.routeArg());
     this.amountController.addListener(() => this.setAmountWord());
+    // Fetched now, so the words are ready by the time the donate sheet opens.
+    loadNumberWords().catch(() => undefined);
     void this.getDonors();
     void this.getProfile();
   }
@@ -161,7 +163,16 @@ export class DetailsController extends Controller {
 
   setAmountWord(): void {
     const text = this.amountController.text;
-    this.amountWord = text === '' ? '' : amountInWords(text);
+    const words = text === '' ? '' : amountInWords(text);
+    if (words === undefined) {
+      // The words library is still loading: say it once it is there, if the text is still the same.
+      loadNumberWords().then(
+        () => this.amountController.text === text && this.setAmountWord(),
+        () => undefined,
+      );
+      return;
+    }
+    this.amountWord = words;
     this.update();
   }
 

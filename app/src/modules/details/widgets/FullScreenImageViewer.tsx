@@ -109,9 +109,9 @@ export function FullScreenImageViewer({ provider, onClose }: { provider: FullScr
   };
 
   return (
-    <View style={styles.fill} testID="full-screen-image">
+    <View style={[styles.fill, styles.clip]} testID="full-screen-image">
       <StatusBar hidden />
-      <View ref={surface} style={styles.fill} onLayout={onLayout} {...pan.panHandlers}>
+      <View ref={surface} style={[styles.fill, styles.clip]} onLayout={onLayout} {...pan.panHandlers}>
         <Animated.View style={[styles.fill, { transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }]} pointerEvents="none">
           {status === 'failed' ? null : (
             <Image
@@ -161,6 +161,8 @@ function RoundButton({ icon, label, onPress, disabled = false, testID }: { icon:
 
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
+  // A zoomed image must not make the page around it scrollable.
+  clip: { overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
   errorText: { color: 'rgba(255,255,255,0.8)', fontSize: 14, marginTop: 8 },
   bar: { position: 'absolute', top: 0, start: 0, end: 0, flexDirection: 'row', justifyContent: 'space-between', padding: 12 },
