@@ -139,6 +139,11 @@ describe('sign-in, tab host and profile', () => {
     const picture = tab.getByTestId('profile-picture').locator('img');
     await picture.waitFor({ state: 'attached' });
     assert.match(await picture.getAttribute('src'), /\/media\//);
+    // The picture opens full screen and closes again.
+    await tab.getByTestId('profile-picture').click();
+    await page.getByTestId('full-screen-image').waitFor();
+    await page.getByTestId('full-screen-close').click();
+    await page.getByTestId('full-screen-image').waitFor({ state: 'detached' });
 
     await page.reload();
     await page.getByTestId('root-page').waitFor({ timeout: 30_000 });

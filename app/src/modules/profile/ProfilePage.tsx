@@ -8,12 +8,11 @@ import { hexToColor } from '@/core/value/hexToColor';
 import { AppText } from '@/global/widgets/AppText';
 import { showDialog } from '@/global/widgets/modals';
 import { UserImage } from '@/global/widgets/UserImage';
-import { getFileUrl } from '@/utils/getFileUrl';
+import { buildFullScreenImage } from '../details/widgets/details_image_carousel';
 import { ProfileController } from './ProfileController';
 import { FAQWidget } from './widgets/FAQWidget';
 import { LogoutDialogWidget } from './widgets/LogoutDialogWidget';
 import { ProfileButton, profileButtonIconColor } from './widgets/ProfileButton';
-import { openProfileImageViewer } from './widgets/profileImageViewer';
 import { _StatCard } from './widgets/StatCard';
 
 const STAT_ICON = '#374151';
@@ -43,7 +42,7 @@ export function ProfilePage() {
   const divider = hexToColor('#F3F4F6').css;
 
   const openPicture = () => {
-    if (user.image !== '') void openProfileImageViewer(getFileUrl(user.image));
+    if (user.image !== '') void buildFullScreenImage(user.image);
   };
 
   return (
