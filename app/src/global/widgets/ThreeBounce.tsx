@@ -15,8 +15,9 @@ export function ThreeBounce({ color, size = 20, duration = 1400 }: { color: stri
   return (
     <View style={styles.row} accessibilityRole="progressbar">
       {[0, 0.16, 0.32].map((delay) => {
+        // Each dot grows and shrinks inside the cycle, the later ones a little after the first.
         const scale = progress.interpolate({
-          inputRange: [0, delay, delay + 0.4, delay + 0.8, 1],
+          inputRange: [0, delay, delay + 0.34, delay + 0.68, 1],
           outputRange: [0, 0, 1, 0, 0],
           extrapolate: 'clamp',
         });
