@@ -7,6 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/**', 'dist-native/**', '.expo/**', 'node_modules/**'] },
   {
+    files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'import/no-unresolved': 'off',
