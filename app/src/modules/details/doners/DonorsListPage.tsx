@@ -81,7 +81,14 @@ interface ChipProps {
 export const _FilterChip = function FilterChip({ label, selected, onTap, greyWhenIdle = false, testID }: ChipProps) {
   const background = selected ? '#0E1622' : greyWhenIdle ? '#F3F4F6' : '#FFFFFF';
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected }} onPress={onTap} style={[styles.chip, { backgroundColor: background }]}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onTap}
+      style={[styles.chip, { backgroundColor: background }]}
+    >
       <AppText style={[styles.chipText, { color: selected ? '#FFFFFF' : '#6B7280' }]}>{label}</AppText>
     </Pressable>
   );

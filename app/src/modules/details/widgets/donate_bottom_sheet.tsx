@@ -126,6 +126,7 @@ export const _AmountChips = function AmountChips({ amounts, onSelected }: { amou
             testID={`amount-chip-${amount}`}
             accessibilityRole="button"
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => {
               setSelected(amount);
               onSelected(amount);

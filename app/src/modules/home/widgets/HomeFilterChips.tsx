@@ -20,6 +20,7 @@ export const HomeFilterChips = memo(function HomeFilterChips() {
             testID={`home-chip-${index}`}
             accessibilityRole="button"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => controller.onSelectFilter(index)}
             style={[styles.chip, selected ? { backgroundColor: colors.primary, borderColor: colors.primary } : styles.idle]}
           >

@@ -48,6 +48,7 @@ function CityRow({ city, selected, onPress }: { city: City; selected: boolean; o
       testID={`city-${city.id}`}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.row, selected && { backgroundColor: ColorConstants.primaryLight.withOpacity(0.35).css, borderColor: colors.primary }]}
     >

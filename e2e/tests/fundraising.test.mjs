@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
+
+const baseUrl = process.env.E2E_BASE_URL;
+const GREEN = 'rgb(16, 185, 129)';
+const PAID_FROM_WALLET = 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.';
+/** Seeded projects: one of Tehran with thirty donors, one with eight, and the two of Mashhad. */
+const DOWRY = 'تأمین جهیزیه برای بیست زوج جوان';
+const CANCER = 'درمان کودکان مبتلا به سرطان';
+const MASHHAD_HOUSES = 'ساخت خانه برای خانواده\u200cهای بی\u200cسرپناه';
+const MASHHAD_STATIONERY = 'لوازم\u200cالتحریر برای دانش\u200cآموزان کم\u200cبرخوردار';
+
+/** Rial grouping as the fundraising screens write amounts. */
+const rials = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u066C') + ' ریال';
+
+/** A 256-pixel grey tile, so the map draws without reaching the real tile server. */
+function tilePng() {
+  const crc = (buf) => {
+    let c = ~0;
+    for (const b of buf) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const size = 256;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  const rows = Buffer.alloc((size + 1) * size, 0xdd);
+  for (let y = 0; y < size; y++) rows[y * (size + 1)] = 0; // filter byte of each row
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+const TILE = tilePng();
+
+/** A signed-in page on the home tab with its list drawn; map tiles are answered locally and counted. */
+async function signedIn(browser) {
+  const { context, page } = await openApp(browser, baseUrl);
+  const tiles = [];
+  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => {
+    tiles.push(route.request().url());
+    return route.fulfill({ status: 200, body: TILE, contentType: 'image/png' });
+  });
+  // The map search opens in a tab of its own; a stand-in page lets that tab load.
+  await context.route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ status: 200, body: '<p>map search</p>', contentType: 'text/html' }));
+  await signInThroughUi(page, baseUrl, freshEmail('fund'));
+  await page.getByTestId('home-list').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid^="fund-item-"]').first().waitFor();
+  return { context, page, tiles };
+}
+
+/** The next project-list request, as the query it carried. */
+function nextFundsQuery(page) {
+  return page
+    .waitForRequest((r) => r.url().includes('/api/v1/funds/fundraisings/'), { timeout: 15_000 })
+    .then((r) => Object.fromEntries(new URL(r.url()).searchParams));
+}
+
+function nextDonorsRequest(page) {
+  return page.waitForResponse((r) => /\/api\/v1\/funds\/donation\/\d+\/donors\//.test(r.url()), { timeout: 15_000 });
+}
+
+async function projectTitles(page) {
+  await page.getByTestId('small-loading').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {});
+  const items = page.locator('[data-testid^="fund-item-"]');
+  const texts = await items.allInnerTexts();
+  return texts;
+}
+
+async function openProject(page, title) {
+  const donors = nextDonorsRequest(page);
+  await page.locator('[data-testid^="fund-item-"]').filter({ hasText: title }).first().click();
+  await page.getByTestId('details-page').waitFor();
+  await donors;
+  await page.getByTestId('details-donors').waitFor();
+}
+
+async function snackbar(page, text) {
+  const bar = page.getByTestId('snackbar').filter({ hasText: text });
+  await bar.waitFor({ timeout: 20_000 });
+  return bar.evaluate((el) => getComputedStyle(el.parentElement).backgroundColor);
+}
+
+/** Closes the sheet on top as a user does, by tapping the dimmed page above it. */
+async function closeTopSheet(page) {
+  await page.getByTestId('sheet-backdrop').last().click({ position: { x: 30, y: 30 } });
+}
+
+describe('fundraising', () => {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser?.close());
+
+  it('filters the project list by chip, by the city sheet and by search text', async () => {
+    const { context, page } = await signedIn(browser);
+    assert.ok((await projectTitles(page)).length > 0);
+
+    let query = nextFundsQuery(page);
+    await page.getByTestId('home-chip-2').click();
+    assert.deepEqual(await query, { city: (await query).city, ordering: 'total_amount' });
+    assert.equal(await page.getByTestId('home-chip-2').getAttribute('aria-selected'), 'true');
+
+    await page.getByTestId('home-city-button').click();
+    await page.getByTestId('city-sheet').waitFor();
+    query = nextFundsQuery(page);
+    await page.getByTestId('city-sheet').getByText('مشهد', { exact: true }).click();
+    const cityQuery = await query;
+    assert.deepEqual(Object.keys(cityQuery), ['city', 'ordering']);
+    await page.getByTestId('city-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('home-city-button').getByText('مشهد').waitFor();
+    await page.locator('[data-testid^="fund-item-"]').filter({ hasText: MASHHAD_HOUSES }).waitFor();
+    const mashhad = await projectTitles(page);
+    assert.equal(mashhad.length, 2);
+    assert.ok(mashhad.every((t) => t.startsWith('مشهد')));
+
+    query = nextFundsQuery(page);
+    await page.getByTestId('home-search').fill('خانه');
+    assert.deepEqual(await query, { city: cityQuery.city, ordering: 'total_amount', title: 'خانه' });
+    await page.locator('[data-testid^="fund-item-"]').filter({ hasText: MASHHAD_STATIONERY }).waitFor({ state: 'detached' });
+    const found = await projectTitles(page);
+    assert.equal(found.length, 1);
+    assert.match(found[0], new RegExp(MASHHAD_HOUSES));
+
+    await page.getByTestId('home-search').fill('');
+    await page.locator('[data-testid^="fund-item-"]').filter({ hasText: MASHHAD_STATIONERY }).waitFor();
+    await context.close();
+  });
+
+  it('opens a project with its images, ring, map and five donors; the map opens the map search', async () => {
+    const { context, page, tiles } = await signedIn(browser);
+    await openProject(page, DOWRY);
+    await page.getByTestId('details-title').getByText(DOWRY).waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="details-image-0"] img');
+      return img && img.complete && img.naturalWidth > 0;
+    });
+    assert.match(await page.getByTestId('details-percent').innerText(), /^\d{1,3}%$/);
+
+    const map = page.getByTestId('details-map');
+    await map.scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="map-tile"] img')].some((i) => i.complete && i.naturalWidth === 256));
+    assert.ok(tiles.length >= 2 && tiles.every((u) => /\/6\/\d+\/\d+\.png$/.test(u)), tiles.join(' '));
+    assert.equal(await map.getByText('© OpenStreetMap contributors').isVisible(), true);
+
+    for (const rank of [1, 2, 3, 4, 5]) assert.equal(await page.getByTestId(`donor-${rank}`).isVisible(), true);
+    assert.equal(await page.getByTestId('donor-6').count(), 0);
+    assert.equal(await page.getByTestId('details-all-donors').isVisible(), true);
+
+    const opened = context.waitForEvent('page');
+    await map.click();
+    const search = await opened;
+    assert.match(search.url(), /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+\.\d+,-?\d+\.\d+$/);
+    await context.close();
+  });
+
+  it('donates from the wallet, then through the sandbox gateway for what the wallet lacks', async () => {
+    const { context, page } = await signedIn(browser);
+    await openProject(page, CANCER);
+
+    await page.getByTestId('details-donate').click();
+    const sheet = page.getByTestId('donate-sheet');
+    await sheet.waitFor();
+    await page.getByTestId('donate-balance').getByText(rials(10_000_000)).waitFor();
+    await page.getByTestId('amount-chip-1000000').click();
+    assert.equal(await page.getByTestId('donate-amount').inputValue(), '1000000');
+    await page.getByTestId('amount-words').getByText('یک میلیون ریال').waitFor();
+
+    let donors = nextDonorsRequest(page);
+    await page.getByTestId('donate-pay').click();
+    assert.equal(await snackbar(page, PAID_FROM_WALLET), GREEN);
+    await sheet.waitFor({ state: 'detached' });
+    await donors;
+    await page.getByTestId('donor-1').getByText(rials(1_000_000)).waitFor();
+
+    // The balance came down by the gift; the amount is still in the field.
+    await page.getByTestId('details-donate').click();
+    await page.getByTestId('donate-balance').getByText(rials(9_000_000)).waitFor();
+    assert.equal(await page.getByTestId('donate-amount').inputValue(), '1000000');
+
+    await page.getByTestId('donate-amount').fill('20000000');
+    await page.getByTestId('donate-pay').click();
+    const gateway = page.getByTestId('gateway-sheet');
+    await gateway.waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('gateway-wallet').innerText(), '9,000,000');
+    assert.equal(await page.getByTestId('gateway-rest').innerText(), '11,000,000');
+
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('gateway-open').click();
+    const payment = await opened;
+    await payment.waitForLoadState();
+    assert.match(payment.url(), /\/dev\/zarinpal\//);
+    await payment.locator('#pay').click();
+    await payment.getByText('پرداخت موفق').first().waitFor({ timeout: 15_000 });
+    await payment.close();
+
+    donors = nextDonorsRequest(page);
+    await closeTopSheet(page);
+    await gateway.waitFor({ state: 'detached' });
+    await donors;
+    await page.getByTestId('donor-1').getByText(rials(20_000_000)).waitFor();
+    // The donate sheet is still open under the gateway sheet, and shows the wallet spent.
+    assert.equal(await sheet.isVisible(), true);
+    await page.getByTestId('donate-balance').getByText(rials(0)).waitFor();
+    await context.close();
+  });
+
+  it('lists every donor of a project and switches to the largest first', async () => {
+    const { context, page } = await signedIn(browser);
+    await openProject(page, DOWRY);
+    await page.getByTestId('details-all-donors').scrollIntoViewIfNeeded();
+
+    let request = page.waitForRequest((r) => r.url().includes('/donors/'));
+    await page.getByTestId('details-all-donors').click();
+    assert.equal(new URL((await request).url()).searchParams.get('ordering'), 'datetime');
+    const list = page.getByTestId('donors-list');
+    await list.waitFor();
+    await list.getByTestId('donor-6').waitFor();
+
+    const reply = page.waitForResponse((r) => r.url().includes('/donors/'));
+    await page.getByTestId('donors-chip-top').click();
+    assert.equal(new URL((await reply).url()).searchParams.get('ordering'), 'amount');
+    await page.getByTestId('donors-list-page').getByTestId('small-loading').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('donors-chip-top').getAttribute('aria-selected'), 'true');
+    const amounts = [];
+    for (const rank of [1, 2, 3, 4, 5, 6]) {
+      const row = await list.getByTestId(`donor-${rank}`).innerText();
+      assert.ok(row.startsWith(String(rank)), row);
+      amounts.push(Number(/([\d\u066C]+) ریال/.exec(row)[1].replace(/\u066C/g, '')));
+    }
+    assert.deepEqual([...amounts].sort((a, b) => b - a), amounts);
+
+    await page.getByTestId('donors-back').click();
+    await page.getByTestId('details-page').waitFor();
+    await context.close();
+  });
+});
