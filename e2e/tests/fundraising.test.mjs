@@ -109,6 +109,15 @@ describe('fundraising', () => {
     const { context, page } = await signedIn(browser);
     assert.ok((await projectTitles(page)).length > 0);
 
+    // Right to left: the next banner comes in from the left, so the finger moves right.
+    const pager = await page.getByTestId('home-banner-pager').boundingBox();
+    await page.getByTestId('banner-dot-0-active').waitFor();
+    await page.mouse.move(pager.x + 60, pager.y + 90);
+    await page.mouse.down();
+    await page.mouse.move(pager.x + 260, pager.y + 95, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('banner-dot-1-active').waitFor();
+
     let query = nextFundsQuery(page);
     await page.getByTestId('home-chip-2').click();
     assert.deepEqual(await query, { city: (await query).city, ordering: 'total_amount' });
