@@ -11,7 +11,6 @@ import { DetailsController, type DetailsClient } from './DetailsController';
 import { DetailsPage } from './DetailsPage';
 import { FullScreenImageProvider } from './widgets/details_image_carousel';
 
-jest.mock('@/global/widgets/ThreeBounce', () => ({ ThreeBounce: () => null }));
 jest.setTimeout(20_000);
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

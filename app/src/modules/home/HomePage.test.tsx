@@ -21,8 +21,6 @@ jest.mock('@/core/registry/useController', () => {
   };
 });
 
-// The dots animation is not what these tests look at.
-jest.mock('@/global/widgets/ThreeBounce', () => ({ ThreeBounce: () => null }));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
