@@ -7,7 +7,8 @@ import { SmallLoading } from '@/global/widgets/SmallLoading';
 import type { HomeController } from '../HomeController';
 import { HomeFundraisingItem } from './HomeFundraisingItem';
 
-const keyOf = (fund: Fundraising, index: number) => `${fund.id}:${index}`;
+// Keyed by project, so a reordered list moves its rows instead of drawing them again.
+const keyOf = (fund: Fundraising) => String(fund.id);
 
 /**
  * The project list, drawn as the tab's one scroll: `header` (banners, search, chips) scrolls with it.
