@@ -1,39 +1,13 @@
 import assert from 'node:assert/strict';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { freshEmail, launchBrowser, openApp, readCode, signInThroughUi } from '../lib/app.mjs';
+import { grouped, solidPng } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(239, 68, 68)';
 const WRONG_CODE = 'کد ورود اشتباه است.';
 const LOCKED = 'به دلیل تلاش\u200cهای نادرست زیاد، این کد باطل شد؛ کد جدید دریافت کنید.';
-
-/** Rial grouping as the statistics show it. */
-const grouped = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u066C');
-
-/** A tiny valid PNG (one green pixel), so the upload is a real picture. */
-function onePixelPng() {
-  const crc = (buf) => {
-    let c = ~0;
-    for (const b of buf) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  const pixels = zlib.deflateSync(Buffer.from([0, 0, 92, 62]));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 async function snackbar(page, text) {
   const bar = page.getByTestId('snackbar').filter({ hasText: text });
@@ -123,7 +97,7 @@ describe('sign-in, tab host and profile', () => {
     await edit.getByTestId('about-input').fill('داوطلب خیریه\nعلاقه\u200cمند به آموزش کودکان');
     const chooser = page.waitForEvent('filechooser');
     await edit.getByTestId('pick-image').click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: onePixelPng() });
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(1, [0, 92, 62]) });
     await edit.getByTestId('picked-image').waitFor();
 
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/profile/') && r.request().method() === 'PATCH');

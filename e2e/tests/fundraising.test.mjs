@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
+import { grouped, solidPng } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const GREEN = 'rgb(16, 185, 129)';
@@ -13,37 +13,10 @@ const MASHHAD_HOUSES = 'ساخت خانه برای خانواده\u200cهای ب
 const MASHHAD_STATIONERY = 'لوازم\u200cالتحریر برای دانش\u200cآموزان کم\u200cبرخوردار';
 
 /** Rial grouping as the fundraising screens write amounts. */
-const rials = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u066C') + ' ریال';
+const rials = (n) => grouped(n) + ' ریال';
 
 /** A 256-pixel grey tile, so the map draws without reaching the real tile server. */
-function tilePng() {
-  const crc = (buf) => {
-    let c = ~0;
-    for (const b of buf) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const size = 256;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  const rows = Buffer.alloc((size + 1) * size, 0xdd);
-  for (let y = 0; y < size; y++) rows[y * (size + 1)] = 0; // filter byte of each row
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
-const TILE = tilePng();
+const TILE = solidPng(256, [0xdd, 0xdd, 0xdd]);
 
 /** A signed-in page on the home tab with its list drawn; map tiles are answered locally and counted. */
 async function signedIn(browser) {

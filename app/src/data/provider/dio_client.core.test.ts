@@ -1,25 +1,12 @@
 import http from 'node:http';
-import { json, nodeFetch, refusedBaseUrl, startTestServer, type TestServer } from '../../../test/http/testServer';
+import { json, nodeFetch, refusedBaseUrl } from '../../../test/http/testServer';
+import { setUpClientHarness } from '../../../test/http/clientHarness';
 import { DioClient } from './dio_client';
-import { MemorySecureStore } from './memorySecureStore';
 import { errorText, type Result } from './result';
 import { TokenStorage } from './token';
 
-let server: TestServer;
-let store: MemorySecureStore;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  store = new MemorySecureStore();
-  TokenStorage.setStoreForTesting(store);
-});
-
-afterEach(() => server.close());
-afterAll(() => TokenStorage.setStoreForTesting(null));
-
-function client(): DioClient {
-  return new DioClient({ fetch: nodeFetch, baseUrl: server.baseUrl });
-}
+const h = setUpClientHarness();
+const client = h.client;
 
 function errorOf<T>(r: Result<T>): string {
   if (r.ok) throw new Error('expected a failure');
@@ -33,42 +20,42 @@ const REFRESH = '/api/v1/users/auth/token/refresh/';
 describe('bearer header', () => {
   test('the authenticated client sends the stored access token and Accept: application/json', async () => {
     await TokenStorage.saveTokens('acc-1', 'ref-1');
-    server.on('GET', PROFILE, json(200, '{"status": 200, "data": {}}'));
+    h.server.on('GET', PROFILE, json(200, '{"status": 200, "data": {}}'));
     await client().profile();
-    expect(server.requests[0].headers.authorization).toBe('Bearer acc-1');
-    expect(server.requests[0].headers.accept).toBe('application/json');
+    expect(h.server.requests[0].headers.authorization).toBe('Bearer acc-1');
+    expect(h.server.requests[0].headers.accept).toBe('application/json');
   });
 
   test('the token is read at send time, so one client follows a new pair', async () => {
     const c = client();
-    server.on('GET', PROFILE, json(200, '{"status": 200, "data": {}}'));
+    h.server.on('GET', PROFILE, json(200, '{"status": 200, "data": {}}'));
     await TokenStorage.saveTokens('old', 'r');
     await c.profile();
     await TokenStorage.saveTokens('new', 'r');
     await c.profile();
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect(h.server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
   });
 
   test('without a stored access token no Authorization header goes out', async () => {
-    server.on('GET', PROFILE, json(200, '{"status": 200, "data": {}}'));
+    h.server.on('GET', PROFILE, json(200, '{"status": 200, "data": {}}'));
     await client().profile();
-    expect(server.requests[0].headers).not.toHaveProperty('authorization');
+    expect(h.server.requests[0].headers).not.toHaveProperty('authorization');
   });
 
   test('the plain client never sends one, even when signed in, nor the JSON Accept default', async () => {
     await TokenStorage.saveTokens('acc-1', 'ref-1');
-    server.on('POST', '/api/v1/users/auth/', json(200, '{}'));
+    h.server.on('POST', '/api/v1/users/auth/', json(200, '{}'));
     await client().sendOtp({ username: 'a@b.ir' });
-    expect(server.requests[0].headers).not.toHaveProperty('authorization');
-    expect(server.requests[0].headers.accept).not.toBe('application/json');
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(h.server.requests[0].headers).not.toHaveProperty('authorization');
+    expect(h.server.requests[0].headers.accept).not.toBe('application/json');
+    expect(h.server.requests[0].headers['content-type']).toBe('application/json');
   });
 
   test('a store that cannot be read ends the call with "Unexpected error"', async () => {
-    store.fail('get');
-    server.on('GET', PROFILE, json(200, '{"status": 200, "data": {}}'));
+    h.store.fail('get');
+    h.server.on('GET', PROFILE, json(200, '{"status": 200, "data": {}}'));
     expect(errorOf(await client().profile())).toBe('Unexpected error');
-    expect(server.requests).toHaveLength(0);
+    expect(h.server.requests).toHaveLength(0);
   });
 });
 
@@ -81,20 +68,20 @@ describe('error convention: the first value of the failure object', () => {
     ['a number keeps its source text', '{"code": 40.0}', '40.0'],
     ['a boolean', '{"ok": false}', 'false'],
   ])('%s', async (_name, body, expected) => {
-    server.on('GET', PROFILE, json(400, body));
+    h.server.on('GET', PROFILE, json(400, body));
     expect(errorOf(await client().profile())).toBe(expected);
   });
 
   test('a 401 reports the first value and leaves the tokens alone, with no refresh', async () => {
     await TokenStorage.saveTokens('a', 'r');
-    server.on('GET', PROFILE, json(401, '{"detail": "توکن نامعتبر است"}'));
+    h.server.on('GET', PROFILE, json(401, '{"detail": "توکن نامعتبر است"}'));
     expect(errorOf(await client().profile())).toBe('توکن نامعتبر است');
-    expect(Object.fromEntries(store.values)).toEqual({ access_token: 'a', refresh_token: 'r' });
-    expect(server.requests).toHaveLength(1);
+    expect(Object.fromEntries(h.store.values)).toEqual({ access_token: 'a', refresh_token: 'r' });
+    expect(h.server.requests).toHaveLength(1);
   });
 
   test('the rule holds when the server forgets the JSON content type', async () => {
-    server.on('GET', PROFILE, { status: 400, body: '{"message": "بدون نوع"}', headers: { 'Content-Type': 'text/plain' } });
+    h.server.on('GET', PROFILE, { status: 400, body: '{"message": "بدون نوع"}', headers: { 'Content-Type': 'text/plain' } });
     expect(errorOf(await client().profile())).toBe('بدون نوع');
   });
 });
@@ -113,7 +100,7 @@ describe('"Unexpected error" for every broken or shapeless answer', () => {
     ['a success with no data', json(200, '{"status": 200}')],
     ['a success whose record cannot be built', json(200, '{"status": 200, "data": {"id": "seven"}}')],
   ])('%s', async (_name, reply) => {
-    server.on('GET', PROFILE, reply);
+    h.server.on('GET', PROFILE, reply);
     expect(errorOf(await client().profile())).toBe('Unexpected error');
   });
 
@@ -124,8 +111,8 @@ describe('"Unexpected error" for every broken or shapeless answer', () => {
   });
 
   test('a host that never answers hits the connect time-out', async () => {
-    server.on('GET', PROFILE, { hang: true });
-    const c = new DioClient({ fetch: nodeFetch, baseUrl: server.baseUrl, connectTimeoutMs: 200 });
+    h.server.on('GET', PROFILE, { hang: true });
+    const c = new DioClient({ fetch: nodeFetch, baseUrl: h.server.baseUrl, connectTimeoutMs: 200 });
     const started = Date.now();
     expect(errorOf(await c.profile())).toBe('Unexpected error');
     expect(Date.now() - started).toBeLessThan(5000);
@@ -156,10 +143,10 @@ describe('splash and _refreshToken', () => {
   beforeEach(() => TokenStorage.saveTokens('acc-1', 'ref-1'));
 
   test('"status" 200 completes with true and makes no refresh', async () => {
-    server.on('GET', SPLASH, json(200, '{"status": 200, "data": {}}'));
-    server.on('POST', REFRESH, refreshed);
+    h.server.on('GET', SPLASH, json(200, '{"status": 200, "data": {}}'));
+    h.server.on('POST', REFRESH, refreshed);
     expect(await client().splash()).toEqual({ ok: true, value: true });
-    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(h.server.requestsTo(REFRESH)).toHaveLength(0);
   });
 
   test.each([
@@ -167,28 +154,28 @@ describe('splash and _refreshToken', () => {
     ['no "status"', json(200, '{"detail": "expired"}')],
     ['"status" as the text "200"', json(200, '{"status": "200"}')],
   ])('%s makes exactly one refresh, carrying the old token pair, and yields its outcome', async (_name, reply) => {
-    server.on('GET', SPLASH, reply);
-    server.on('POST', REFRESH, refreshed);
+    h.server.on('GET', SPLASH, reply);
+    h.server.on('POST', REFRESH, refreshed);
     expect(await client().splash()).toEqual({ ok: true, value: true });
-    const refreshes = server.requestsTo(REFRESH);
+    const refreshes = h.server.requestsTo(REFRESH);
     expect(refreshes).toHaveLength(1);
     expect(refreshes[0].text).toBe('{"refresh":"ref-1"}');
     expect(refreshes[0].headers.authorization).toBe('Bearer acc-1');
-    expect(server.requestsTo(SPLASH)).toHaveLength(1);
-    expect(Object.fromEntries(store.values)).toEqual({ access_token: 'acc-2', refresh_token: 'ref-2' });
+    expect(h.server.requestsTo(SPLASH)).toHaveLength(1);
+    expect(Object.fromEntries(h.store.values)).toEqual({ access_token: 'acc-2', refresh_token: 'ref-2' });
   });
 
   test('a refused refresh yields false and keeps the old pair', async () => {
-    server.on('GET', SPLASH, json(401, '{"status": 401}'));
-    server.on('POST', REFRESH, json(401, '{"detail": "Token is blacklisted"}'));
+    h.server.on('GET', SPLASH, json(401, '{"status": 401}'));
+    h.server.on('POST', REFRESH, json(401, '{"detail": "Token is blacklisted"}'));
     expect(await client().splash()).toEqual({ ok: true, value: false });
-    expect(Object.fromEntries(store.values)).toEqual({ access_token: 'acc-1', refresh_token: 'ref-1' });
+    expect(Object.fromEntries(h.store.values)).toEqual({ access_token: 'acc-1', refresh_token: 'ref-1' });
   });
 
   test('a splash answer that is not an object is "Unexpected error", with no refresh', async () => {
-    server.on('GET', SPLASH, { status: 502, body: '<html>bad gateway</html>' });
+    h.server.on('GET', SPLASH, { status: 502, body: '<html>bad gateway</html>' });
     expect(errorOf(await client().splash())).toBe('Unexpected error');
-    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(h.server.requestsTo(REFRESH)).toHaveLength(0);
   });
 
   describe('refresh outcomes', () => {
@@ -202,38 +189,38 @@ describe('splash and _refreshToken', () => {
       ['a body that is not JSON', { status: 200, body: 'ok' }, false],
       ['status 302', json(302, '{"data": {"access": "acc-2", "refresh": "ref-2"}}'), false],
     ])('%s', async (_name, reply, expected) => {
-      server.on('POST', REFRESH, reply);
+      h.server.on('POST', REFRESH, reply);
       expect(await client()._refreshToken()).toEqual({ ok: true, value: expected });
       const pair = expected ? ['acc-2', 'ref-2'] : ['acc-1', 'ref-1'];
-      expect([store.values.get('access_token'), store.values.get('refresh_token')]).toEqual(pair);
+      expect([h.store.values.get('access_token'), h.store.values.get('refresh_token')]).toEqual(pair);
     });
   });
 
   test('no refresh token stored: false at once, no request', async () => {
     await TokenStorage.clearTokens();
     await TokenStorage.saveTokens('acc-1', 'x');
-    store.values.delete('refresh_token');
+    h.store.values.delete('refresh_token');
     expect(await client()._refreshToken()).toEqual({ ok: true, value: false });
-    expect(server.requests).toHaveLength(0);
+    expect(h.server.requests).toHaveLength(0);
   });
 
   test('a connection lost during the refresh yields false', async () => {
-    server.on('POST', REFRESH, { hang: true });
-    const c = new DioClient({ fetch: nodeFetch, baseUrl: server.baseUrl, connectTimeoutMs: 150 });
+    h.server.on('POST', REFRESH, { hang: true });
+    const c = new DioClient({ fetch: nodeFetch, baseUrl: h.server.baseUrl, connectTimeoutMs: 150 });
     expect(await c._refreshToken()).toEqual({ ok: true, value: false });
   });
 
   test('a refresh token that cannot be read fails the refresh, and splash ends with "Unexpected error"', async () => {
-    server.on('GET', SPLASH, json(401, '{"status": 401}'));
-    store.fail('get', 'refresh_token');
+    h.server.on('GET', SPLASH, json(401, '{"status": 401}'));
+    h.store.fail('get', 'refresh_token');
     expect(errorOf(await client()._refreshToken())).toBe('Unexpected error');
     expect(errorOf(await client().splash())).toBe('Unexpected error');
-    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(h.server.requestsTo(REFRESH)).toHaveLength(0);
   });
 
   test('a failed write of the new pair yields false', async () => {
-    server.on('POST', REFRESH, refreshed);
-    store.fail('set');
+    h.server.on('POST', REFRESH, refreshed);
+    h.store.fail('set');
     expect(await client()._refreshToken()).toEqual({ ok: true, value: false });
   });
 });

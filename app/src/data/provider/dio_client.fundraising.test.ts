@@ -1,29 +1,18 @@
-import { json, nodeFetch, refusedBaseUrl, startTestServer, type ScriptedReply, type TestServer } from '../../../test/http/testServer';
+import { json, nodeFetch, refusedBaseUrl, type ScriptedReply } from '../../../test/http/testServer';
+import { setUpClientHarness } from '../../../test/http/clientHarness';
 import { DonorFilter } from '@/data/models/home_models';
 import { DioClient } from './dio_client';
 import { JsonNumber } from './json';
-import { MemorySecureStore } from './memorySecureStore';
 import { errorText, type Result } from './result';
-import { TokenStorage } from './token';
 
-let server: TestServer;
+const h = setUpClientHarness({ access_token: 'secret-acc', refresh_token: 'secret-ref' });
+const client = h.client;
 let logSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startTestServer();
-  TokenStorage.setStoreForTesting(new MemorySecureStore({ access_token: 'secret-acc', refresh_token: 'secret-ref' }));
+beforeEach(() => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-afterEach(async () => {
-  logSpy.mockRestore();
-  await server.close();
-});
-afterAll(() => TokenStorage.setStoreForTesting(null));
-
-function client(): DioClient {
-  return new DioClient({ fetch: nodeFetch, baseUrl: server.baseUrl });
-}
+afterEach(() => logSpy.mockRestore());
 
 function outcome<T>(r: Result<T>): T | string {
   return r.ok ? r.value : `error: ${errorText(r.error)}`;
@@ -42,13 +31,13 @@ const DONOR = '{"user": {"name": "علی"}, "place": 1, "amount": 250000, "datet
 
 describe('banners', () => {
   test('reads data.results into HomeBanner records, in order', async () => {
-    server.on('GET', BANNERS, json(200, paged('{"banner": "http://h/1.jpg", "message": "یک"}, {"banner": "http://h/2.jpg"}')));
+    h.server.on('GET', BANNERS, json(200, paged('{"banner": "http://h/1.jpg", "message": "یک"}, {"banner": "http://h/2.jpg"}')));
     expect(outcome(await client().banners())).toEqual([
       { message: 'یک', banner: 'http://h/1.jpg', url: '', video: '' },
       { message: '', banner: 'http://h/2.jpg', url: '', video: '' },
     ]);
-    expect(server.requests[0].url).toBe(BANNERS);
-    expect(server.requests[0].headers.authorization).toBe('Bearer secret-acc');
+    expect(h.server.requests[0].url).toBe(BANNERS);
+    expect(h.server.requests[0].headers.authorization).toBe('Bearer secret-acc');
   });
 
   test.each<[string, ScriptedReply, string]>([
@@ -58,14 +47,14 @@ describe('banners', () => {
     ['no results', json(200, '{"status": 200, "data": {"count": 0}}'), 'Unexpected error'],
     ['status 201 is a failure: the first member is "status"', json(201, paged('{"banner": "ok"}')), '200'],
   ])('%s', async (_name, reply, expected) => {
-    server.on('GET', BANNERS, reply);
+    h.server.on('GET', BANNERS, reply);
     expect(outcome(await client().banners())).toBe(`error: ${expected}`);
   });
 });
 
 describe('funds', () => {
   test('reads the projects of data.results, sending the query in insertion order', async () => {
-    server.on('GET', FUNDS, json(200, paged(PROJECT)));
+    h.server.on('GET', FUNDS, json(200, paged(PROJECT)));
     const r = await client().funds(new Map<string, string | number>([['city', 3], ['ordering', '-created_at'], ['title', 'آب شرب']]));
     expect(outcome(r)).toEqual([
       {
@@ -81,7 +70,7 @@ describe('funds', () => {
         longitude: 51,
       },
     ]);
-    const search = new URLSearchParams(server.requests[0].search);
+    const search = new URLSearchParams(h.server.requests[0].search);
     expect([...search.entries()]).toEqual([
       ['city', '3'],
       ['ordering', '-created_at'],
@@ -96,9 +85,9 @@ describe('funds', () => {
     ['integer-like keys keep their place in a Map', new Map([['title', 'x'], ['2', 'y']]), '?title=x&2=y'],
     ['reserved characters are escaped', { title: 'a&b=c?d' }, '?title=a%26b%3Dc%3Fd'],
   ])('%s', async (_name, query, search) => {
-    server.on('GET', FUNDS, json(200, paged('')));
+    h.server.on('GET', FUNDS, json(200, paged('')));
     await client().funds(query);
-    expect(server.requests[0].search).toBe(search);
+    expect(h.server.requests[0].search).toBe(search);
   });
 
   test.each<[string, ScriptedReply, string]>([
@@ -108,25 +97,25 @@ describe('funds', () => {
     ['400 with a list first', json(400, '{"city": ["نامعتبر"], "title": ["x"]}'), '[نامعتبر]'],
     ['HTML', { status: 200, body: '<html></html>' }, 'Unexpected error'],
   ])('%s', async (_name, reply, expected) => {
-    server.on('GET', FUNDS, reply);
+    h.server.on('GET', FUNDS, reply);
     expect(outcome(await client().funds({}))).toBe(`error: ${expected}`);
   });
 });
 
 describe('doners', () => {
   test('project 17 with no params asks /api/v1/funds/donation/17/donors/ with no query', async () => {
-    server.on('GET', '/api/v1/funds/donation/17/donors/', json(200, paged(DONOR)));
+    h.server.on('GET', '/api/v1/funds/donation/17/donors/', json(200, paged(DONOR)));
     const r = await client().doners(17);
     expect(outcome(r)).toEqual([
       { name: 'علی', place: 1, amount: 250000, datetime: { date: new Date(Date.UTC(2024, 2, 1, 10, 20, 30)), isUtc: true } },
     ]);
-    expect(server.requests[0].url).toBe('/api/v1/funds/donation/17/donors/');
+    expect(h.server.requests[0].url).toBe('/api/v1/funds/donation/17/donors/');
   });
 
   test('the all-donors list sends ordering from DonorFilter', async () => {
-    server.on('GET', '/api/v1/funds/donation/5/donors/', json(200, paged('')));
+    h.server.on('GET', '/api/v1/funds/donation/5/donors/', json(200, paged('')));
     await client().doners(5, { params: { ordering: DonorFilter.top.ordering } });
-    expect(server.requests[0].url).toBe('/api/v1/funds/donation/5/donors/?ordering=amount');
+    expect(h.server.requests[0].url).toBe('/api/v1/funds/donation/5/donors/?ordering=amount');
   });
 
   test.each<[string, ScriptedReply, string]>([
@@ -135,24 +124,24 @@ describe('doners', () => {
     ['403 with a text first', json(403, '{"detail": "دسترسی ندارید"}'), 'دسترسی ندارید'],
     ['403 with a null first', json(403, '{"detail": null}'), 'Unexpected error'],
   ])('%s', async (_name, reply, expected) => {
-    server.on('GET', '/api/v1/funds/donation/9/donors/', reply);
+    h.server.on('GET', '/api/v1/funds/donation/9/donors/', reply);
     expect(outcome(await client().doners(9))).toBe(`error: ${expected}`);
   });
 });
 
 describe('donate', () => {
   test('posts amount as the text typed and fundraising_id as an integer, in that order', async () => {
-    server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": true, "pay_from_wallet": 50000, "pay_from_gateway": 0}}'));
+    h.server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": true, "pay_from_wallet": 50000, "pay_from_gateway": 0}}'));
     const r = await client().donate(' ۵۰۰۰۰ ', 17);
-    expect(server.requests[0].text).toBe('{"amount":" ۵۰۰۰۰ ","fundraising_id":17}');
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(h.server.requests[0].text).toBe('{"amount":" ۵۰۰۰۰ ","fundraising_id":17}');
+    expect(h.server.requests[0].headers['content-type']).toBe('application/json');
     if (!r.ok) throw new Error('expected success');
     expect(r.value.get('from_wallet')).toBe(true);
     expect(r.value.get('pay_from_wallet')).toEqual(new JsonNumber('50000'));
   });
 
   test('the gateway road hands back the payment page and both parts', async () => {
-    server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": false, "payment_url": "https://pay/StartPay/A1", "pay_from_wallet": 1000, "pay_from_gateway": 49000}}'));
+    h.server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": false, "payment_url": "https://pay/StartPay/A1", "pay_from_wallet": 1000, "pay_from_gateway": 49000}}'));
     const r = await client().donate('50000', 3);
     if (!r.ok) throw new Error('expected success');
     expect(r.value.keys).toEqual(['from_wallet', 'payment_url', 'pay_from_wallet', 'pay_from_gateway']);
@@ -167,7 +156,7 @@ describe('donate', () => {
     ['an empty object', json(500, '{}'), 'error: Unexpected error'],
     ['an HTML body', { status: 502, body: '<html/>' }, 'error: Unexpected error'],
   ])('%s', async (_name, reply, expected) => {
-    server.on('POST', DONATE, reply);
+    h.server.on('POST', DONATE, reply);
     const r = await client().donate('1000', 1);
     expect(r.ok ? 'ok' : `error: ${errorText(r.error)}`).toBe(expected);
   });
@@ -175,11 +164,11 @@ describe('donate', () => {
 
 describe('debug log', () => {
   test('banners, funds and doners log a caught failure; nothing else logs; no token ever appears', async () => {
-    server.on('GET', BANNERS, json(200, paged('{"banner": 5}')));
-    server.on('GET', FUNDS, json(200, paged('{"id": 1}')));
-    server.on('GET', '/api/v1/funds/donation/1/donors/', json(200, '{}'));
-    server.on('POST', DONATE, json(200, '{}'));
-    server.on('GET', '/api/v1/users/profile/', json(200, '{}'));
+    h.server.on('GET', BANNERS, json(200, paged('{"banner": 5}')));
+    h.server.on('GET', FUNDS, json(200, paged('{"id": 1}')));
+    h.server.on('GET', '/api/v1/funds/donation/1/donors/', json(200, '{}'));
+    h.server.on('POST', DONATE, json(200, '{}'));
+    h.server.on('GET', '/api/v1/users/profile/', json(200, '{}'));
     const c = client();
     await c.banners();
     await c.funds({});
@@ -196,7 +185,7 @@ describe('debug log', () => {
   });
 
   test('a refused connection is logged too, and a failure answer with a message is not', async () => {
-    server.on('GET', FUNDS, json(400, '{"detail": "bad"}'));
+    h.server.on('GET', FUNDS, json(400, '{"detail": "bad"}'));
     await client().funds({});
     expect(logSpy).not.toHaveBeenCalled();
     await new DioClient({ fetch: nodeFetch, baseUrl: await refusedBaseUrl() }).funds({});

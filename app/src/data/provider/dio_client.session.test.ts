@@ -1,24 +1,10 @@
-import { formPartsOf, json, nodeFetch, startTestServer, type ScriptedReply, type TestServer } from '../../../test/http/testServer';
-import { DioClient } from './dio_client';
-import { MemorySecureStore } from './memorySecureStore';
+import { formPartsOf, json, type ScriptedReply } from '../../../test/http/testServer';
+import { setUpClientHarness } from '../../../test/http/clientHarness';
 import { errorText, type Result } from './result';
 import { TokenStorage } from './token';
 
-let server: TestServer;
-let store: MemorySecureStore;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  store = new MemorySecureStore();
-  TokenStorage.setStoreForTesting(store);
-});
-
-afterEach(() => server.close());
-afterAll(() => TokenStorage.setStoreForTesting(null));
-
-function client(): DioClient {
-  return new DioClient({ fetch: nodeFetch, baseUrl: server.baseUrl });
-}
+const h = setUpClientHarness();
+const client = h.client;
 
 /** The success value, or the error's text form prefixed with "error: ". */
 function outcome<T>(r: Result<T>): T | string {
@@ -32,9 +18,9 @@ const CITIES = '/api/v1/users/cities/';
 
 describe('sendOtp', () => {
   test('posts the fields as a JSON body', async () => {
-    server.on('POST', AUTH, json(200, '{"status": 200, "message": "کد ارسال شد"}'));
+    h.server.on('POST', AUTH, json(200, '{"status": 200, "message": "کد ارسال شد"}'));
     expect(outcome(await client().sendOtp({ username: 'user@example.com' }))).toBe(true);
-    expect(server.requests[0].text).toBe('{"username":"user@example.com"}');
+    expect(h.server.requests[0].text).toBe('{"username":"user@example.com"}');
   });
 
   test.each<[string, ScriptedReply, unknown]>([
@@ -50,7 +36,7 @@ describe('sendOtp', () => {
     ['a list body', json(400, '["x"]'), 'error: Unexpected error'],
     ['status 300', json(300, '{"message": "moved"}'), 'error: moved'],
   ])('%s', async (_name, reply, expected) => {
-    server.on('POST', AUTH, reply);
+    h.server.on('POST', AUTH, reply);
     expect(outcome(await client().sendOtp({ username: 'a@b.ir' }))).toBe(expected);
   });
 });
@@ -59,11 +45,11 @@ describe('checkOtp', () => {
   const tokens = '{"status": 200, "data": {"access_token": "acc", "refresh_token": "ref"}}';
 
   test('posts username then otp, stores the pair, then completes with true', async () => {
-    server.on('POST', REGISTER, json(200, tokens));
+    h.server.on('POST', REGISTER, json(200, tokens));
     expect(outcome(await client().checkOtp('user@example.com', '012345'))).toBe(true);
-    expect(server.requests[0].text).toBe('{"username":"user@example.com","otp":"012345"}');
-    expect(server.requests[0].headers).not.toHaveProperty('authorization');
-    expect(Object.fromEntries(store.values)).toEqual({ access_token: 'acc', refresh_token: 'ref' });
+    expect(h.server.requests[0].text).toBe('{"username":"user@example.com","otp":"012345"}');
+    expect(h.server.requests[0].headers).not.toHaveProperty('authorization');
+    expect(Object.fromEntries(h.store.values)).toEqual({ access_token: 'acc', refresh_token: 'ref' });
   });
 
   test.each<[string, ScriptedReply, string]>([
@@ -82,23 +68,23 @@ describe('checkOtp', () => {
     ['400 with an empty body', { status: 400, body: '' }, 'Unexpected error'],
     ['400 with an HTML body', { status: 400, body: '<html/>' }, 'Unexpected error'],
   ])('%s fails with "%s" and stores nothing', async (_name, reply, expected) => {
-    server.on('POST', REGISTER, reply);
+    h.server.on('POST', REGISTER, reply);
     expect(outcome(await client().checkOtp('a@b.ir', '111111'))).toBe(`error: ${expected}`);
-    expect(store.values.size).toBe(0);
+    expect(h.store.values.size).toBe(0);
   });
 
   test('a failed write of the refresh token leaves no half session behind', async () => {
-    server.on('POST', REGISTER, json(200, tokens));
-    store.fail('set', 'refresh_token');
+    h.server.on('POST', REGISTER, json(200, tokens));
+    h.store.fail('set', 'refresh_token');
     expect(outcome(await client().checkOtp('a@b.ir', '111111'))).toBe('error: Unexpected error');
-    store.heal();
-    expect(store.values.size).toBe(0);
+    h.store.heal();
+    expect(h.store.values.size).toBe(0);
   });
 });
 
 describe('profile', () => {
   test('builds CustomUser from "data" when "status" is 200, whatever the HTTP status', async () => {
-    server.on('GET', PROFILE, json(203, '{"status": 200, "data": {"id": 3, "name": "مریم", "balance": "150000", "image": "/media/u.png"}}'));
+    h.server.on('GET', PROFILE, json(203, '{"status": 200, "data": {"id": 3, "name": "مریم", "balance": "150000", "image": "/media/u.png"}}'));
     expect(outcome(await client().profile())).toEqual({
       id: 3,
       name: 'مریم',
@@ -116,7 +102,7 @@ describe('profile', () => {
     ['a record that cannot be built', json(200, '{"status": 200, "data": {"name": 5}}'), 'Unexpected error'],
     ['"data" that is a list', json(200, '{"status": 200, "data": []}'), 'Unexpected error'],
   ])('%s', async (_name, reply, expected) => {
-    server.on('GET', PROFILE, reply);
+    h.server.on('GET', PROFILE, reply);
     expect(outcome(await client().profile())).toBe(`error: ${expected}`);
   });
 });
@@ -125,10 +111,10 @@ describe('updateProfileImage', () => {
   beforeEach(() => TokenStorage.saveTokens('acc', 'ref'));
 
   test('with empty bytes sends only the fields, in order, as a PATCH with the bearer', async () => {
-    server.on('PATCH', PROFILE, json(200, '{"status": 200}'));
+    h.server.on('PATCH', PROFILE, json(200, '{"status": 200}'));
     const fields = { name: 'مریم', description: 'درباره من' };
     expect(outcome(await client().updateProfileImage(new Uint8Array(), fields))).toBe(true);
-    const req = server.requests[0];
+    const req = h.server.requests[0];
     expect(req.method).toBe('PATCH');
     expect(req.headers.authorization).toBe('Bearer acc');
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -139,14 +125,14 @@ describe('updateProfileImage', () => {
   });
 
   test('with bytes also sends the file part "image" named "image.png"; the caller\'s map is unchanged', async () => {
-    server.on('PATCH', PROFILE, json(200, '{}'));
+    h.server.on('PATCH', PROFILE, json(200, '{}'));
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 0, 255]);
     const fields = new Map([
       ['name', 'علی'],
       ['description', ''],
     ]);
     expect(outcome(await client().updateProfileImage(new Uint8Array(png), fields))).toBe(true);
-    expect(await formPartsOf(server.requests[0])).toEqual([
+    expect(await formPartsOf(h.server.requests[0])).toEqual([
       { name: 'name', value: 'علی' },
       { name: 'description', value: '' },
       { name: 'image', filename: 'image.png', type: 'image/png', bytes: png },
@@ -161,14 +147,14 @@ describe('updateProfileImage', () => {
     ['400 with an empty data', json(400, '{"data": {}}'), 'Unexpected error'],
     ['413 from a proxy as HTML', { status: 413, body: '<html>413</html>' }, 'Unexpected error'],
   ])('%s', async (_name, reply, expected) => {
-    server.on('PATCH', PROFILE, reply);
+    h.server.on('PATCH', PROFILE, reply);
     expect(outcome(await client().updateProfileImage(new Uint8Array([1]), { name: 'x' }))).toBe(`error: ${expected}`);
   });
 });
 
 describe('cities', () => {
   test('builds the cities in the order received', async () => {
-    server.on('GET', CITIES, json(200, '{"status": 200, "data": [{"id": 2, "name": "شیراز"}, {"id": 1, "name": "تهران"}]}'));
+    h.server.on('GET', CITIES, json(200, '{"status": 200, "data": [{"id": 2, "name": "شیراز"}, {"id": 1, "name": "تهران"}]}'));
     expect(outcome(await client().cities())).toEqual([
       { id: 2, name: 'شیراز' },
       { id: 1, name: 'تهران' },
@@ -184,7 +170,7 @@ describe('cities', () => {
     ['status 201 is a failure', json(201, '{"detail": "نه"}'), 'error: نه'],
     ['500 with a text first', json(500, '{"detail": "خطای سرور"}'), 'error: خطای سرور'],
   ])('%s', async (_name, reply, expected) => {
-    server.on('GET', CITIES, reply);
+    h.server.on('GET', CITIES, reply);
     expect(outcome(await client().cities())).toEqual(expected);
   });
 });
