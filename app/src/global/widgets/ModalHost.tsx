@@ -20,14 +20,24 @@ export function ModalHost() {
   const { width, height } = useWindowDimensions();
   if (entries.length === 0) return null;
   const columnWidth = contentWidth(width, height);
+  const top = entries[entries.length - 1];
+  const outsideColumn = columnWidth < width;
   return (
     <View style={styles.layer} pointerEvents="box-none">
+      {outsideColumn && top.kind !== 'fullscreen' ? (
+        // In a wide window a tap beside the column closes the top sheet or dialog too.
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={() => (top.options.dismissible ?? true) && modalStack.close(top.id)}
+          accessibilityLabel="close"
+        />
+      ) : null}
       <View style={{ width: columnWidth, height: '100%' }} pointerEvents="box-none">
-        {entries.map((entry) =>
+        {entries.map((entry, index) =>
           entry.kind === 'sheet' ? (
-            <Sheet key={entry.id} entry={entry} screenHeight={height} />
+            <Sheet key={entry.id} entry={entry} screenHeight={height} dim={!outsideColumn || index > 0} />
           ) : entry.kind === 'dialog' ? (
-            <Dialog key={entry.id} entry={entry} />
+            <Dialog key={entry.id} entry={entry} dim={!outsideColumn || index > 0} />
           ) : (
             <View key={entry.id} style={[StyleSheet.absoluteFill, styles.fullscreen]}>
               {entry.render(() => modalStack.close(entry.id))}
@@ -53,7 +63,7 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-function Sheet({ entry, screenHeight }: { entry: ModalEntry; screenHeight: number }) {
+function Sheet({ entry, screenHeight, dim }: { entry: ModalEntry; screenHeight: number; dim: boolean }) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const offset = useRef(new Animated.Value(screenHeight)).current;
@@ -78,7 +88,7 @@ function Sheet({ entry, screenHeight }: { entry: ModalEntry; screenHeight: numbe
   const radius = entry.options.radius ?? 24;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={() => dismissible && close()} accessibilityLabel="close" />
+      <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, dim && styles.backdrop]} onPress={() => dismissible && close()} accessibilityLabel="close" />
       <Animated.View
         {...pan.panHandlers}
         testID="bottom-sheet"
@@ -101,7 +111,7 @@ function Sheet({ entry, screenHeight }: { entry: ModalEntry; screenHeight: numbe
   );
 }
 
-function Dialog({ entry }: { entry: ModalEntry }) {
+function Dialog({ entry, dim }: { entry: ModalEntry; dim: boolean }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver }).start();
@@ -109,7 +119,7 @@ function Dialog({ entry }: { entry: ModalEntry }) {
   const close = () => modalStack.close(entry.id);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.center, { opacity }]}>
-      <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={() => (entry.options.dismissible ?? true) && close()} accessibilityLabel="close" />
+      <Pressable style={[StyleSheet.absoluteFill, dim && styles.backdrop]} onPress={() => (entry.options.dismissible ?? true) && close()} accessibilityLabel="close" />
       {entry.render(close)}
     </Animated.View>
   );
