@@ -21,7 +21,10 @@ module.exports = defineConfig([
   {
     files: ['src/**/*Page.tsx', 'src/**/widgets/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/data/provider/dio_client', '**/dio_client'], message: 'Pages draw; their controller calls the API.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/data/provider/dio_client', '**/dio_client'], message: 'Pages draw; their controller calls the API.' }] },
+      ],
     },
   },
   {

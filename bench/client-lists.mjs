@@ -49,7 +49,9 @@ try {
 
   let projectCount = 10;
   let donorCount = 50;
-  await context.route(/\/api\/v1\/funds\/fundraisings\//, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: envelope(projects(projectCount, server.baseUrl)) }));
+  await context.route(/\/api\/v1\/funds\/fundraisings\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: envelope(projects(projectCount, server.baseUrl)) }),
+  );
   await context.route(/\/api\/v1\/funds\/donation\/\d+\/donors\//, (route) => {
     const all = new URL(route.request().url()).searchParams.has('ordering');
     return route.fulfill({ status: 200, contentType: 'application/json', body: envelope(donors(all ? donorCount : 5)) });
@@ -91,7 +93,9 @@ try {
   }
 
   const report = (name, r) =>
-    console.log(`${name}: small ${median(r.small)} ms, large ${median(r.large)} ms, ratio ${(median(r.large) / Math.max(1, median(r.small))).toFixed(2)}`);
+    console.log(
+      `${name}: small ${median(r.small)} ms, large ${median(r.large)} ms, ratio ${(median(r.large) / Math.max(1, median(r.small))).toFixed(2)}`,
+    );
   report('home list, 100 vs 10 projects', home);
   report('all donors, 5000 vs 50 donors', list);
   console.log(`all donors: ${rowsDrawn} of 5000 rows in the page`);

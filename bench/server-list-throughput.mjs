@@ -38,7 +38,11 @@ function get(pathname, headers = {}) {
 }
 
 async function post(pathname, json) {
-  const res = await fetch(new URL(pathname, base), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) });
+  const res = await fetch(new URL(pathname, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(json),
+  });
   return res.json();
 }
 
@@ -90,9 +94,13 @@ const trivialRps = median(results.trivial);
 const listRps = median(results.list);
 const uncachedRps = median(results.uncached);
 
-console.log(`trivial route ${trivial}: ${trivialRps.toFixed(0)} req/s (median of ${ROUNDS} rounds of ${ROUND_SECONDS}s, ${CONCURRENCY} in flight)`);
+console.log(
+  `trivial route ${trivial}: ${trivialRps.toFixed(0)} req/s (median of ${ROUNDS} rounds of ${ROUND_SECONDS}s, ${CONCURRENCY} in flight)`,
+);
 console.log(`project list ${list}: ${listRps.toFixed(0)} req/s, ${(listBytes / 1024).toFixed(1)} KiB per response`);
-console.log(`project list, every request a cache miss: ${uncachedRps.toFixed(0)} req/s (ratio ${(uncachedRps / trivialRps).toFixed(2)}, for information)`);
+console.log(
+  `project list, every request a cache miss: ${uncachedRps.toFixed(0)} req/s (ratio ${(uncachedRps / trivialRps).toFixed(2)}, for information)`,
+);
 console.log(`ratio list/trivial: ${(listRps / trivialRps).toFixed(2)} (aim >= 0.5)`);
 
 agent.destroy();

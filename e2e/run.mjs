@@ -11,10 +11,14 @@ const server = await startServer();
 let status = 1;
 try {
   const files = process.argv.slice(2);
-  const run = spawnSync(process.execPath, ['--test', '--test-concurrency=2', '--test-reporter=spec', ...(files.length ? files : [path.join(here, 'tests')])], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: server.baseUrl, E2E_DATA_DIR: server.dataDir },
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--test', '--test-concurrency=2', '--test-reporter=spec', ...(files.length ? files : [path.join(here, 'tests')])],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: server.baseUrl, E2E_DATA_DIR: server.dataDir },
+    },
+  );
   status = run.status ?? 1;
 } finally {
   await server.stop();

@@ -12,7 +12,15 @@ export function freshEmail(tag = 'user') {
   return `${tag}.${Date.now().toString(36)}.${process.pid}.${++counter}@example.com`;
 }
 
-const TYPES = { '.js': 'application/javascript', '.html': 'text/html', '.png': 'image/png', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.json': 'application/json', '.ico': 'image/x-icon' };
+const TYPES = {
+  '.js': 'application/javascript',
+  '.html': 'text/html',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
 
 /**
  * An offline browser cannot load the page at all, so the web build's files are handed to it from disk while the
@@ -51,7 +59,7 @@ export async function readCode(baseUrl, email, { after = 0 } = {}) {
     const res = await fetch(`${baseUrl}/dev/outbox?to=${encodeURIComponent(email)}`);
     if (res.ok) {
       const mails = await res.json();
-      const list = Array.isArray(mails) ? mails : mails.data ?? [];
+      const list = Array.isArray(mails) ? mails : (mails.data ?? []);
       if (list.length > after && list[0].code) return String(list[0].code);
     }
     if (Date.now() > deadline) throw new Error(`no code mailed to ${email}`);

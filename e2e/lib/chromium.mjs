@@ -18,7 +18,14 @@ export function findChromium() {
 }
 
 /** Flags that keep Chromium quiet on a machine without outside network. Playwright gives each launch a fresh profile. */
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });

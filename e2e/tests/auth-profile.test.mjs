@@ -48,7 +48,10 @@ describe('sign-in, tab host and profile', () => {
     await field.waitFor({ timeout: 30_000 });
     // The rules open over the sign-in page and go back to it.
     await page.getByTestId('open-rules').click();
-    await page.getByTestId('rules-page').getByText(/امنیت داده‌ها/).waitFor();
+    await page
+      .getByTestId('rules-page')
+      .getByText(/امنیت داده‌ها/)
+      .waitFor();
     await page.getByTestId('rules-back').click();
     await page.getByTestId('rules-page').waitFor({ state: 'detached' });
 
@@ -79,7 +82,16 @@ describe('sign-in, tab host and profile', () => {
     assert.equal(await tab.getByTestId('stat-total-score-value').textContent(), '0');
     assert.equal(await tab.getByTestId('stat-month-score-value').textContent(), '0');
     assert.equal(await tab.getByTestId('profile-name').textContent(), '');
-    for (const title of ['پروژه های من', 'آگهی های من', 'اعلان\u200cها', 'قرعه کشی', 'اطلاعات کاربری', 'کیف پول من', 'ارتباط با ما', 'قوانین و مقررات']) {
+    for (const title of [
+      'پروژه های من',
+      'آگهی های من',
+      'اعلان\u200cها',
+      'قرعه کشی',
+      'اطلاعات کاربری',
+      'کیف پول من',
+      'ارتباط با ما',
+      'قوانین و مقررات',
+    ]) {
       assert.equal(await tab.getByRole('button', { name: title, exact: true }).isVisible(), true, title);
     }
     await context.close();

@@ -27,7 +27,9 @@ async function signedIn(browser) {
     return route.fulfill({ status: 200, body: TILE, contentType: 'image/png' });
   });
   // The map search opens in a tab of its own; a stand-in page lets that tab load.
-  await context.route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ status: 200, body: '<p>map search</p>', contentType: 'text/html' }));
+  await context.route(/^https:\/\/www\.google\.com\//, (route) =>
+    route.fulfill({ status: 200, body: '<p>map search</p>', contentType: 'text/html' }),
+  );
   await signInThroughUi(page, baseUrl, freshEmail('fund'));
   await page.getByTestId('home-list').waitFor({ timeout: 30_000 });
   await page.locator('[data-testid^="fund-item-"]').first().waitFor();
@@ -46,7 +48,10 @@ function nextDonorsRequest(page) {
 }
 
 async function projectTitles(page) {
-  await page.getByTestId('small-loading').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {});
+  await page
+    .getByTestId('small-loading')
+    .waitFor({ state: 'detached', timeout: 15_000 })
+    .catch(() => {});
   const items = page.locator('[data-testid^="fund-item-"]');
   const texts = await items.allInnerTexts();
   return texts;
@@ -68,7 +73,10 @@ async function snackbar(page, text) {
 
 /** Closes the sheet on top as a user does, by tapping the dimmed page above it. */
 async function closeTopSheet(page) {
-  await page.getByTestId('sheet-backdrop').last().click({ position: { x: 30, y: 30 } });
+  await page
+    .getByTestId('sheet-backdrop')
+    .last()
+    .click({ position: { x: 30, y: 30 } });
 }
 
 describe('fundraising', () => {
@@ -134,7 +142,9 @@ describe('fundraising', () => {
 
     const map = page.getByTestId('details-map');
     await map.scrollIntoViewIfNeeded();
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="map-tile"] img')].some((i) => i.complete && i.naturalWidth === 256));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="map-tile"] img')].some((i) => i.complete && i.naturalWidth === 256),
+    );
     assert.ok(tiles.length >= 2 && tiles.every((u) => /\/6\/\d+\/\d+\.png$/.test(u)), tiles.join(' '));
     assert.equal(await map.getByText('© OpenStreetMap contributors').isVisible(), true);
 
@@ -223,7 +233,10 @@ describe('fundraising', () => {
       assert.ok(row.startsWith(String(rank)), row);
       amounts.push(Number(/([\d\u066C]+) ریال/.exec(row)[1].replace(/\u066C/g, '')));
     }
-    assert.deepEqual([...amounts].sort((a, b) => b - a), amounts);
+    assert.deepEqual(
+      [...amounts].sort((a, b) => b - a),
+      amounts,
+    );
 
     await page.getByTestId('donors-back').click();
     await page.getByTestId('details-page').waitFor();

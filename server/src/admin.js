@@ -41,13 +41,15 @@ class UsageError extends Error {}
 
 function positiveInt(text, what) {
   const t = westernDigits(String(text ?? '')).replace(/[,_\u066c]/g, '');
-  if (!/^\d+$/.test(t) || Number(t) <= 0 || !Number.isSafeInteger(Number(t))) throw new UsageError(`${what} must be a positive whole number`);
+  if (!/^\d+$/.test(t) || Number(t) <= 0 || !Number.isSafeInteger(Number(t)))
+    throw new UsageError(`${what} must be a positive whole number`);
   return Number(t);
 }
 
 function number(text, what, min, max) {
   const n = Number(text);
-  if (text === undefined || !Number.isFinite(n) || n < min || n > max) throw new UsageError(`${what} must be a number from ${min} to ${max}`);
+  if (text === undefined || !Number.isFinite(n) || n < min || n > max)
+    throw new UsageError(`${what} must be a number from ${min} to ${max}`);
   return n;
 }
 
@@ -64,8 +66,11 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
 
     case 'list-ads': {
       const { values } = parse({ status: { type: 'string', default: 'pending' } });
-      const rows = stmt(db, `SELECT a.id, a.title, a.status, a.created_at, u.email FROM ads a LEFT JOIN users u ON u.id = a.owner_id
-                             WHERE a.status = ? ORDER BY a.id`).all(values.status);
+      const rows = stmt(
+        db,
+        `SELECT a.id, a.title, a.status, a.created_at, u.email FROM ads a LEFT JOIN users u ON u.id = a.owner_id
+                             WHERE a.status = ? ORDER BY a.id`,
+      ).all(values.status);
       if (!rows.length) out(`No ${values.status} ads.`);
       for (const r of rows) out(`${r.id}\t${r.status}\t${r.created_at}\t${r.email ?? '(sponsor)'}\t${r.title}`);
       return;
@@ -92,7 +97,12 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
         // The month after the drawn one (or the running month, if that one is long past).
         const nextMonth = Math.max(endOfJalaliMonth(Date.parse(lottery.lottery_datetime)) + 24 * 3600 * 1000, Date.now());
         const when = new Date(endOfJalaliMonth(nextMonth)).toISOString();
-        const id = openLottery(db, { name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`, description: lottery.description, datetime: when, prizes });
+        const id = openLottery(db, {
+          name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`,
+          description: lottery.description,
+          datetime: when,
+          prizes,
+        });
         out(`Opened lottery ${id} for ${when}.`);
       }
       return;
@@ -100,14 +110,24 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
 
     case 'add-project': {
       const { values } = parse({
-        title: { type: 'string' }, 'total-amount': { type: 'string' }, city: { type: 'string' },
-        latitude: { type: 'string' }, longitude: { type: 'string' }, description: { type: 'string', default: '' },
-        website: { type: 'string', default: '' }, 'start-date': { type: 'string' }, image: { type: 'string', multiple: true, default: [] },
+        title: { type: 'string' },
+        'total-amount': { type: 'string' },
+        city: { type: 'string' },
+        latitude: { type: 'string' },
+        longitude: { type: 'string' },
+        description: { type: 'string', default: '' },
+        website: { type: 'string', default: '' },
+        'start-date': { type: 'string' },
+        image: { type: 'string', multiple: true, default: [] },
       });
       if (!values.title?.trim()) throw new UsageError('--title is required');
       const totalAmount = positiveInt(values['total-amount'], '--total-amount');
-      const city = values.city === undefined ? undefined
-        : stmt(db, 'SELECT id FROM cities WHERE id = ? OR name = ?').pluck().get(/^\d+$/.test(values.city) ? Number(values.city) : -1, values.city);
+      const city =
+        values.city === undefined
+          ? undefined
+          : stmt(db, 'SELECT id FROM cities WHERE id = ? OR name = ?')
+              .pluck()
+              .get(/^\d+$/.test(values.city) ? Number(values.city) : -1, values.city);
       if (!city) throw new UsageError('--city must name an existing city (name or id)');
       const latitude = number(values.latitude, '--latitude', -90, 90);
       const longitude = number(values.longitude, '--longitude', -180, 180);
@@ -125,8 +145,15 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
       });
       const imagePaths = files.map((buf) => saveImage(settings.mediaDir, 'uploads/projects', buf));
       const id = addProject(db, {
-        title: values.title.trim(), description: values.description, totalAmount, website: values.website,
-        cityId: city, latitude, longitude, startDate, imagePaths,
+        title: values.title.trim(),
+        description: values.description,
+        totalAmount,
+        website: values.website,
+        cityId: city,
+        latitude,
+        longitude,
+        startDate,
+        imagePaths,
       });
       out(`Project ${id} added with ${imagePaths.length} image(s).`);
       return;

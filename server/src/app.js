@@ -169,7 +169,10 @@ function installErrors(app, settings) {
       request.log.error({ err }, 'unhandled error');
       [status, message] = [500, M.internal];
     }
-    reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message, fields));
+    reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(status, message, fields));
   });
 }
 

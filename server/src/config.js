@@ -99,7 +99,7 @@ function checkProduction(s) {
     problems.push('ZARINPAL_MERCHANT_ID must be set to the real merchant id');
   }
   if (!isRealGateway(s.zarinpalBaseUrl)) {
-    problems.push('ZARINPAL_BASE_URL must be the real gateway (https, not this server\'s /dev sandbox)');
+    problems.push("ZARINPAL_BASE_URL must be the real gateway (https, not this server's /dev sandbox)");
   }
   if (problems.length) {
     throw new SettingsError(`Refusing to start in production mode:\n  - ${problems.join('\n  - ')}`);
@@ -125,7 +125,10 @@ function readInt(env, name, fallback) {
 }
 
 function parseOrigins(text) {
-  return text.split(',').map((o) => o.trim()).filter(Boolean);
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
 }
 
 function trimSlash(url) {

@@ -30,7 +30,10 @@ export function migrate(db) {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`);
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all());
-  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+  const files = fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
   const applied = [];
   for (const file of files) {
     if (done.has(file)) continue;

@@ -39,7 +39,8 @@ async function main() {
 
 main().catch((err) => {
   if (err instanceof SettingsError) console.error(err.message);
-  else if (err.code === 'EADDRINUSE') console.error(`Cannot listen: ${err.address}:${err.port} is already in use (set PORT to another port).`);
+  else if (err.code === 'EADDRINUSE')
+    console.error(`Cannot listen: ${err.address}:${err.port} is already in use (set PORT to another port).`);
   else console.error(err);
   process.exit(1);
 });

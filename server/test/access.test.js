@@ -3,11 +3,26 @@ import assert from 'node:assert/strict';
 import { startServer, assertFailure, assertPage, form, PNG_1PX } from './helpers.js';
 
 const AUTHENTICATED = [
-  ['GET', 'users/splash/'], ['GET', 'users/profile/'], ['PATCH', 'users/profile/'], ['GET', 'users/cities/'],
-  ['GET', 'users/home/banner'], ['GET', 'users/transactions/'], ['GET', 'funds/fundraisings/'], ['GET', 'funds/donation/1/donors/'],
-  ['GET', 'funds/donation/'], ['GET', 'funds/analytics/'], ['POST', 'users/zarinpal/start/'], ['GET', 'ads/alladvertisements/'],
-  ['GET', 'ads/category/'], ['POST', 'ads/advertisement/1/event/'], ['GET', 'ads/advertisement/'], ['POST', 'ads/advertisement/'],
-  ['GET', 'lottery/active/'], ['GET', 'lottery/previous/winners/'], ['GET', 'lottery/status/'], ['GET', 'notifications/notif/'],
+  ['GET', 'users/splash/'],
+  ['GET', 'users/profile/'],
+  ['PATCH', 'users/profile/'],
+  ['GET', 'users/cities/'],
+  ['GET', 'users/home/banner'],
+  ['GET', 'users/transactions/'],
+  ['GET', 'funds/fundraisings/'],
+  ['GET', 'funds/donation/1/donors/'],
+  ['GET', 'funds/donation/'],
+  ['GET', 'funds/analytics/'],
+  ['POST', 'users/zarinpal/start/'],
+  ['GET', 'ads/alladvertisements/'],
+  ['GET', 'ads/category/'],
+  ['POST', 'ads/advertisement/1/event/'],
+  ['GET', 'ads/advertisement/'],
+  ['POST', 'ads/advertisement/'],
+  ['GET', 'lottery/active/'],
+  ['GET', 'lottery/previous/winners/'],
+  ['GET', 'lottery/status/'],
+  ['GET', 'notifications/notif/'],
   ['POST', 'notifications/notif/mark_all_read/'],
 ];
 
@@ -33,7 +48,10 @@ describe('access', () => {
     const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
     await s.call('users/zarinpal/start/', { token: a.token, json: { amount: '1000', fundraising_id: project } });
     const [city] = (await s.call('users/cities/', { token: a.token })).json.data;
-    await s.call('ads/advertisement/', { token: a.token, body: form({ title: 'آگهی آلیس', city: String(city.id), category: '1', website: 'https://a.io' }, { bytes: PNG_1PX }) });
+    await s.call('ads/advertisement/', {
+      token: a.token,
+      body: form({ title: 'آگهی آلیس', city: String(city.id), category: '1', website: 'https://a.io' }, { bytes: PNG_1PX }),
+    });
     await s.call('users/profile/', { method: 'PATCH', token: a.token, body: form({ name: 'آلیس' }) });
 
     const aTx = assertPage(await s.call('users/transactions/', { token: a.token }));
@@ -53,12 +71,15 @@ describe('access', () => {
 
     await s.call('notifications/notif/mark_all_read/', { method: 'POST', token: b.token });
     const aNotes = assertPage(await s.call('notifications/notif/', { token: a.token }));
-    assert.ok(aNotes.some((n) => n.is_read === false), 'marking is per user');
+    assert.ok(
+      aNotes.some((n) => n.is_read === false),
+      'marking is per user',
+    );
   });
 });
 
 describe('notifications', () => {
-  test('listed newest first with the client\'s fields; mark_all_read takes a bare POST', async () => {
+  test("listed newest first with the client's fields; mark_all_read takes a bare POST", async () => {
     const s = await startServer({ env: { WELCOME_CREDIT: '5000' } });
     try {
       const u = await s.newUser();

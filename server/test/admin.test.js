@@ -50,8 +50,23 @@ describe('admin commands', () => {
   test('add-project stores validated images and appears in the list', async () => {
     const file = path.join(s.dir, 'p.png');
     fs.writeFileSync(file, PNG_1PX);
-    const out = admin('add-project', '--title', 'پروژه تازه', '--total-amount', '5000000', '--city', 'یزد',
-      '--latitude', '31.9', '--longitude', '54.36', '--image', file, '--image', file);
+    const out = admin(
+      'add-project',
+      '--title',
+      'پروژه تازه',
+      '--total-amount',
+      '5000000',
+      '--city',
+      'یزد',
+      '--latitude',
+      '31.9',
+      '--longitude',
+      '54.36',
+      '--image',
+      file,
+      '--image',
+      file,
+    );
     const id = Number(out.match(/Project (\d+)/)[1]);
     const { token } = await s.newUser();
     const p = assertPage(await s.call('funds/fundraisings/?title=تازه', { token })).find((x) => x.id === id);
@@ -60,8 +75,29 @@ describe('admin commands', () => {
     assert.equal(p.current_donation, 0);
     const text = path.join(s.dir, 'x.png');
     fs.writeFileSync(text, 'not an image');
-    assert.throws(() => admin('add-project', '--title', 't', '--total-amount', '1', '--city', 'یزد', '--latitude', '1', '--longitude', '1', '--image', text), /not a PNG/);
-    assert.throws(() => admin('add-project', '--title', 't', '--total-amount', '1', '--city', 'Atlantis', '--latitude', '1', '--longitude', '1'), /city/);
+    assert.throws(
+      () =>
+        admin(
+          'add-project',
+          '--title',
+          't',
+          '--total-amount',
+          '1',
+          '--city',
+          'یزد',
+          '--latitude',
+          '1',
+          '--longitude',
+          '1',
+          '--image',
+          text,
+        ),
+      /not a PNG/,
+    );
+    assert.throws(
+      () => admin('add-project', '--title', 't', '--total-amount', '1', '--city', 'Atlantis', '--latitude', '1', '--longitude', '1'),
+      /city/,
+    );
   });
 
   test('draw-lottery draws the open lottery and opens the next one', async () => {

@@ -62,8 +62,9 @@ describe('ads', () => {
     const first = await s.call(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } });
     assert.equal(first.status, 200);
     assert.equal(first.json.data.counted, true);
-    const again = await Promise.all([1, 2, 3].map(() =>
-      s.call(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } })));
+    const again = await Promise.all(
+      [1, 2, 3].map(() => s.call(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } })),
+    );
     assert.ok(again.every((r) => r.status === 200 && r.json.data.counted === false));
     assert.equal(views(), before + 1);
     const me = await profile(u.token);
@@ -74,12 +75,14 @@ describe('ads', () => {
     assertFailure(await s.call('ads/advertisement/99999/event/', { token: u.token, json: { event_type: 'view' } }), 404);
   });
 
-  test('creating an ad: 201, pending, listed as the owner\'s, shown after approval, and owners earn nothing from it', async () => {
+  test("creating an ad: 201, pending, listed as the owner's, shown after approval, and owners earn nothing from it", async () => {
     const owner = await s.newUser('owner');
     const [city] = (await s.call('users/cities/', { token: owner.token })).json.data;
     const [category] = (await s.call('ads/category/', { token: owner.token })).json.data;
-    const body = form({ title: 'نان سنتی', city: String(city.id), category: String(category.id), website: 'https://example.com/nan' },
-      { bytes: PNG_1PX, type: 'application/octet-stream', name: 'photo.jpg' });
+    const body = form(
+      { title: 'نان سنتی', city: String(city.id), category: String(category.id), website: 'https://example.com/nan' },
+      { bytes: PNG_1PX, type: 'application/octet-stream', name: 'photo.jpg' },
+    );
     const res = await s.call('ads/advertisement/', { token: owner.token, body });
     assert.equal(res.status, 201, res.text);
     const id = res.json.data.id;

@@ -35,7 +35,15 @@ describe('donation start', () => {
   after(() => s.close());
 
   test('amounts: Western, Persian and Arabic-Indic digits are read; anything else is refused', async () => {
-    const good = [['1000', 1000], ['۱۲۳۴', 1234], ['٥٠٠', 500], ['2,000', 2000], ['۲٬۰۰۰', 2000], [' 300 ', 300], [700, 700]];
+    const good = [
+      ['1000', 1000],
+      ['۱۲۳۴', 1234],
+      ['٥٠٠', 500],
+      ['2,000', 2000],
+      ['۲٬۰۰۰', 2000],
+      [' 300 ', 300],
+      [700, 700],
+    ];
     for (const [amount, value] of good) {
       const res = await s.call('users/zarinpal/start/', { token: user.token, json: { amount, fundraising_id: project } });
       assert.equal(res.json.status, 200, `${amount}: ${res.text}`);
@@ -74,9 +82,15 @@ describe('donation start', () => {
   test('50 parallel donations from one wallet never overdraw it nor lose or double one', async () => {
     const u = await s.newUser();
     const amount = 300_000;
-    const results = await Promise.all(Array.from({ length: 50 }, () =>
-      s.call('users/zarinpal/start/', { token: u.token, json: { amount: String(amount), fundraising_id: project } })));
-    assert.ok(results.every((r) => r.json.status === 200), 'each is answered');
+    const results = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        s.call('users/zarinpal/start/', { token: u.token, json: { amount: String(amount), fundraising_id: project } }),
+      ),
+    );
+    assert.ok(
+      results.every((r) => r.json.status === 200),
+      'each is answered',
+    );
     const paid = results.filter((r) => r.json.data.from_wallet === true).length;
     const gateway = results.filter((r) => r.json.data.from_wallet === false);
     assert.equal(paid, Math.floor(WELCOME / amount));
@@ -138,7 +152,13 @@ describe('payment through the gateway', () => {
     await fetch(callback);
     assert.deepEqual(donations(u.id), [12_000_000]);
     const tx = assertPage(await s.call('users/transactions/', { token: u.token }));
-    assert.deepEqual(tx.slice(0, 2).map((t) => [t.type, t.amount]), [['withdraw', 12_000_000], ['deposit', 2_000_000]]);
+    assert.deepEqual(
+      tx.slice(0, 2).map((t) => [t.type, t.amount]),
+      [
+        ['withdraw', 12_000_000],
+        ['deposit', 2_000_000],
+      ],
+    );
   });
 
   test('a cancelled payment moves nothing', async () => {
@@ -177,7 +197,9 @@ describe('payment through the gateway', () => {
 
 describe('gateway out of reach', () => {
   test('the start fails with a Persian message and nothing moves', async () => {
-    const s = await startServer({ env: { WELCOME_CREDIT: '1000', ZARINPAL_BASE_URL: 'http://127.0.0.1:9/zarinpal', ZARINPAL_TIMEOUT_MS: '2000' } });
+    const s = await startServer({
+      env: { WELCOME_CREDIT: '1000', ZARINPAL_BASE_URL: 'http://127.0.0.1:9/zarinpal', ZARINPAL_TIMEOUT_MS: '2000' },
+    });
     try {
       const u = await s.newUser();
       const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();

@@ -4,8 +4,19 @@ import { startServer, assertFailure, assertPage } from './helpers.js';
 import Database from 'better-sqlite3';
 import { addProject } from '../src/services/projects.js';
 
-const FIELDS = ['id', 'title', 'images', 'description', 'total_amount', 'current_donation', 'website', 'city', 'latitude',
-  'longitude', 'start_date'];
+const FIELDS = [
+  'id',
+  'title',
+  'images',
+  'description',
+  'total_amount',
+  'current_donation',
+  'website',
+  'city',
+  'latitude',
+  'longitude',
+  'start_date',
+];
 
 describe('fundraising projects', () => {
   let s;
@@ -32,7 +43,10 @@ describe('fundraising projects', () => {
       assert.equal(typeof p.latitude, 'number');
       assert.match(p.start_date, /^\d{4}-\d\d-\d\dT.*Z$/);
     }
-    assert.ok(projects.some((p) => p.website === ''), 'some projects have no website');
+    assert.ok(
+      projects.some((p) => p.website === ''),
+      'some projects have no website',
+    );
     assert.doesNotMatch(res.text, /"(total_amount|current_donation)":\d+\.\d/);
   });
 
@@ -43,12 +57,22 @@ describe('fundraising projects', () => {
 
   test('orderings', async () => {
     const byTotal = (await list('?ordering=total_amount')).map((p) => p.total_amount);
-    assert.deepEqual(byTotal, [...byTotal].sort((a, b) => a - b));
+    assert.deepEqual(
+      byTotal,
+      [...byTotal].sort((a, b) => a - b),
+    );
     const byTotalDesc = (await list('?ordering=-total_amount')).map((p) => p.total_amount);
-    assert.deepEqual(byTotalDesc, [...byTotalDesc].sort((a, b) => b - a));
+    assert.deepEqual(
+      byTotalDesc,
+      [...byTotalDesc].sort((a, b) => b - a),
+    );
     const newest = (await list('?ordering=-start_date')).map((p) => p.start_date);
     assert.deepEqual(newest, [...newest].sort().reverse());
-    assert.deepEqual((await list()).map((p) => p.id), (await list('?ordering=-start_date')).map((p) => p.id), 'newest first by default');
+    assert.deepEqual(
+      (await list()).map((p) => p.id),
+      (await list('?ordering=-start_date')).map((p) => p.id),
+      'newest first by default',
+    );
     assertFailure(await s.call('funds/fundraisings/?ordering=title;DROP TABLE users', { token }), 400);
   });
 
@@ -65,7 +89,11 @@ describe('fundraising projects', () => {
   test('title search folds Arabic letters, ignores ZWNJ and diacritics on both sides', async () => {
     const cityId = s.db.prepare('SELECT id FROM cities LIMIT 1').pluck().get();
     const id = addProject(s.db, {
-      title: 'کمک به خانه\u200cهای کودکانِ یتیم', totalAmount: 1000, cityId, latitude: 35.7, longitude: 51.4,
+      title: 'کمک به خانه\u200cهای کودکانِ یتیم',
+      totalAmount: 1000,
+      cityId,
+      latitude: 35.7,
+      longitude: 51.4,
     });
     const cases = [
       ['خانه\u200cهای', true],
@@ -109,7 +137,7 @@ describe('fundraising projects', () => {
   });
 });
 
-describe('donors and the caller\'s donations', () => {
+describe("donors and the caller's donations", () => {
   let s;
   let token;
   let busiest;
@@ -135,8 +163,14 @@ describe('donors and the caller\'s donations', () => {
 
     const top = assertPage(await s.call(`funds/donation/${busiest}/donors/?ordering=amount`, { token }));
     const amounts = top.map((d) => d.amount);
-    assert.deepEqual(amounts, [...amounts].sort((a, b) => b - a));
-    assert.deepEqual(top.map((d) => d.place), top.map((_, i) => i + 1));
+    assert.deepEqual(
+      amounts,
+      [...amounts].sort((a, b) => b - a),
+    );
+    assert.deepEqual(
+      top.map((d) => d.place),
+      top.map((_, i) => i + 1),
+    );
   });
 
   test('donors of an unknown project: 404 with a Persian message', async () => {

@@ -101,7 +101,9 @@ export function assertPage(res) {
 /** A valid 1x1 PNG. */
 export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108020000009077' +
-  '53de0000000c4944415408d763f8cfc000000301010018dd8db40000000049454e44ae426082', 'hex');
+    '53de0000000c4944415408d763f8cfc000000301010018dd8db40000000049454e44ae426082',
+  'hex',
+);
 
 /** Multipart body with text fields and an optional file part named `image`. */
 export function form(fields, file) {

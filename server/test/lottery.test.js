@@ -27,17 +27,33 @@ describe('lottery before any draw', () => {
     const loser = await s.newUser('zero'); // no points: no ticket
     addScore(s.db, a.id, 30);
     addScore(s.db, b.id, 10);
-    const id = openLottery(s.db, { name: 'قرعه\u200cکشی آزمایشی', description: 'توضیح', datetime: new Date().toISOString(), prizes: [5_000_000, 1_000_000, 500_000] });
+    const id = openLottery(s.db, {
+      name: 'قرعه\u200cکشی آزمایشی',
+      description: 'توضیح',
+      datetime: new Date().toISOString(),
+      prizes: [5_000_000, 1_000_000, 500_000],
+    });
 
     const active = await s.call('lottery/active/', { token: a.token });
     assert.equal(active.json.status, 200);
     assert.deepEqual(Object.keys(active.json.data), ['id', 'name', 'description', 'lottery_datetime', 'rewards']);
-    assert.deepEqual(active.json.data.rewards, [{ place: 1, amount: 5_000_000 }, { place: 2, amount: 1_000_000 }, { place: 3, amount: 500_000 }]);
+    assert.deepEqual(active.json.data.rewards, [
+      { place: 1, amount: 5_000_000 },
+      { place: 2, amount: 1_000_000 },
+      { place: 3, amount: 500_000 },
+    ]);
 
     const before = (await s.call('users/profile/', { token: a.token })).json.data.balance;
     // Ticket 0 falls in a's 30 points; then b is the only one left.
     const winners = drawLottery(s.db, id, { random: () => 0 });
-    assert.deepEqual(winners.map((w) => [w.userId, w.place]), [[a.id, 1], [b.id, 2]], 'each user wins at most once; prizes beyond the pool stay unawarded');
+    assert.deepEqual(
+      winners.map((w) => [w.userId, w.place]),
+      [
+        [a.id, 1],
+        [b.id, 2],
+      ],
+      'each user wins at most once; prizes beyond the pool stay unawarded',
+    );
     assert.throws(() => drawLottery(s.db, id));
 
     const won = await s.call('lottery/status/', { token: a.token });
@@ -55,12 +71,22 @@ describe('lottery before any draw', () => {
     assert.ok(notes[0].title.includes('برنده'));
 
     const list = assertPage(await s.call('lottery/previous/winners/', { token: loser.token }));
-    assert.deepEqual(list.map((w) => [w.user.id, w.place, w.amount]), [[a.id, 1, 5_000_000], [b.id, 2, 1_000_000]]);
+    assert.deepEqual(
+      list.map((w) => [w.user.id, w.place, w.amount]),
+      [
+        [a.id, 1, 5_000_000],
+        [b.id, 2, 1_000_000],
+      ],
+    );
     assert.deepEqual(Object.keys(list[0].user), ['id', 'name', 'image'], 'no e-mail or balance of other users');
     assertFailure(await s.call('lottery/active/', { token: a.token }), 404);
 
-    const other = openLottery(s.db, { name: 'ماه دیگر', datetime: new Date(Date.now() - 70 * 24 * 3600 * 1000).toISOString(), prizes: [1000] });
-    assert.deepEqual(drawLottery(s.db, other), [], 'only points of the lottery\'s own month are tickets');
+    const other = openLottery(s.db, {
+      name: 'ماه دیگر',
+      datetime: new Date(Date.now() - 70 * 24 * 3600 * 1000).toISOString(),
+      prizes: [1000],
+    });
+    assert.deepEqual(drawLottery(s.db, other), [], "only points of the lottery's own month are tickets");
   });
 });
 

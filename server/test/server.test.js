@@ -39,7 +39,11 @@ describe('web client and routing', () => {
     try {
       const res = await fetch(`${s.base}/api/v1/users/auth/`, {
         method: 'OPTIONS',
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
       assert.equal(res.status, 204);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
@@ -85,17 +89,27 @@ describe('production mode', () => {
       ['ZARINPAL_BASE_URL', { ZARINPAL_BASE_URL: 'http://127.0.0.1:8000/dev/zarinpal' }],
     ];
     for (const [name, change] of cases) {
-      await assert.rejects(buildServer({ databasePath: path.join(tmp(), 'db.sqlite'), port: 0, env: { ...good, ...change } }),
-        (err) => err instanceof SettingsError && err.message.includes(name), name);
+      await assert.rejects(
+        buildServer({ databasePath: path.join(tmp(), 'db.sqlite'), port: 0, env: { ...good, ...change } }),
+        (err) => err instanceof SettingsError && err.message.includes(name),
+        name,
+      );
     }
   });
 
   test('with its settings it runs without /dev routes, without CORS and without demo content', async () => {
     const dir = tmp();
-    const s = await buildServer({ databasePath: path.join(dir, 'db.sqlite'), port: 0, env: { ...good, WEB_DIST_DIR: path.join(dir, 'none') } });
+    const s = await buildServer({
+      databasePath: path.join(dir, 'db.sqlite'),
+      port: 0,
+      env: { ...good, WEB_DIST_DIR: path.join(dir, 'none') },
+    });
     try {
       for (const p of ['/dev/outbox', '/dev/zarinpal/pg/StartPay/A1']) assert.equal((await fetch(s.url + p)).status, 404, p);
-      const pre = await fetch(`${s.url}/api/v1/users/auth/`, { method: 'OPTIONS', headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' } });
+      const pre = await fetch(`${s.url}/api/v1/users/auth/`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+      });
       assert.equal(pre.headers.get('access-control-allow-origin'), null);
       assert.equal(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
       assert.ok(s.db.prepare('SELECT COUNT(*) FROM cities').pluck().get() > 0);
@@ -118,7 +132,10 @@ describe('web build freshness', () => {
     fs.mkdirSync(dist, { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '');
     assert.match(staleReason(dist, 'http://127.0.0.1:8000', root), /stamp/);
-    fs.writeFileSync(path.join(dist, '.delsoz-build.json'), JSON.stringify({ baseUrl: 'http://127.0.0.1:8000', builtAt: new Date().toISOString() }));
+    fs.writeFileSync(
+      path.join(dist, '.delsoz-build.json'),
+      JSON.stringify({ baseUrl: 'http://127.0.0.1:8000', builtAt: new Date().toISOString() }),
+    );
     assert.equal(staleReason(dist, 'http://127.0.0.1:8000', root), null);
     assert.match(staleReason(dist, 'http://192.168.1.5:8000', root), /built for/);
     fs.utimesSync(src, new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));

@@ -123,10 +123,16 @@ describe('tokens', () => {
     const key = (k) => new TextEncoder().encode(k);
     const foreign = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(key('someone-elses-secret-someone-elses'));
     const expired = await new SignJWT({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 })
-      .setProtectedHeader({ alg: 'HS256' }).sign(key(SECRET));
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(key(SECRET));
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
-    for (const [name, token] of [['malformed', 'abc.def'], ['foreign', foreign], ['expired', expired], ['unsigned', unsigned],
-      ['refresh token as access', refresh]]) {
+    for (const [name, token] of [
+      ['malformed', 'abc.def'],
+      ['foreign', foreign],
+      ['expired', expired],
+      ['unsigned', unsigned],
+      ['refresh token as access', refresh],
+    ]) {
       const res = await s.call('users/splash/', { token });
       assertFailure(res, 401);
       assert.notEqual(res.json.status, 200, name);

@@ -52,6 +52,11 @@ describe('map-search link', () => {
   });
 
   it('writes doubles in their shortest form', () => {
-    expect([doubleText(51), doubleText(35.7), doubleText(1e-7), doubleText(0.1 + 0.2)]).toEqual(['51.0', '35.7', '1e-7', '0.30000000000000004']);
+    expect([doubleText(51), doubleText(35.7), doubleText(1e-7), doubleText(0.1 + 0.2)]).toEqual([
+      '51.0',
+      '35.7',
+      '1e-7',
+      '0.30000000000000004',
+    ]);
   });
 });

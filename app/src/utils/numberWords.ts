@@ -24,7 +24,9 @@ export function foldDigits(text: string): string {
  * must never reach the screen).
  */
 export function wordsOfAmount(text: string, toWords: NumberToWords): string {
-  const digits = foldDigits(text).replace(/[^0-9]/g, '').replace(/^0+(?=\d)/, '');
+  const digits = foldDigits(text)
+    .replace(/[^0-9]/g, '')
+    .replace(/^0+(?=\d)/, '');
   if (digits === '') return '';
   if (digits.length > 16 || !Number.isSafeInteger(Number(digits))) return '';
   const words = toWords(digits);

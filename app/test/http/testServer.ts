@@ -115,9 +115,7 @@ export async function refusedBaseUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-export type FormPart =
-  | { name: string; value: string }
-  | { name: string; filename: string; type: string; bytes: Buffer };
+export type FormPart = { name: string; value: string } | { name: string; filename: string; type: string; bytes: Buffer };
 
 /** The parts of a multipart/form-data request in order, read by undici's own form parser. */
 export async function formPartsOf(req: RecordedRequest): Promise<FormPart[]> {

@@ -7,8 +7,9 @@ import { rials } from '../http/messages.js';
 export async function devRoutes(app, { ctx }) {
   const { db, mailer, settings } = ctx;
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 },
-    (req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body))));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body))),
+  );
 
   app.get('/outbox', async (request) => {
     const to = typeof request.query.to === 'string' ? request.query.to : undefined;
@@ -16,7 +17,8 @@ export async function devRoutes(app, { ctx }) {
   });
 
   const zp = '/zarinpal/pg';
-  const fail = (reply, code, message) => reply.code(code === -54 ? 404 : 400).send({ data: [], errors: { code, message, validations: [] } });
+  const fail = (reply, code, message) =>
+    reply.code(code === -54 ? 404 : 400).send({ data: [], errors: { code, message, validations: [] } });
 
   app.post(`${zp}/v4/payment/request.json`, async (request, reply) => {
     const b = request.body && typeof request.body === 'object' ? request.body : {};
@@ -25,10 +27,17 @@ export async function devRoutes(app, { ctx }) {
     if (typeof b.callback_url !== 'string' || !/^https?:\/\//.test(b.callback_url)) {
       return fail(reply, -9, 'The input params invalid, validation error: callback_url.');
     }
-    if (typeof b.description !== 'string' || !b.description) return fail(reply, -9, 'The input params invalid, validation error: description.');
-    const authority = `A${crypto.randomInt(0, 2 ** 47).toString().padStart(15, '0')}${crypto.randomBytes(10).toString('hex')}`;
-    stmt(db, `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, callback_url, description, status, created_at)
-              VALUES (?, ?, ?, ?, ?, 'new', ?)`).run(authority, b.merchant_id, b.amount, b.callback_url, b.description, nowIso());
+    if (typeof b.description !== 'string' || !b.description)
+      return fail(reply, -9, 'The input params invalid, validation error: description.');
+    const authority = `A${crypto
+      .randomInt(0, 2 ** 47)
+      .toString()
+      .padStart(15, '0')}${crypto.randomBytes(10).toString('hex')}`;
+    stmt(
+      db,
+      `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, callback_url, description, status, created_at)
+              VALUES (?, ?, ?, ?, ?, 'new', ?)`,
+    ).run(authority, b.merchant_id, b.amount, b.callback_url, b.description, nowIso());
     return { data: { code: 100, message: 'Success', authority, fee_type: 'Merchant', fee: 0 }, errors: [] };
   });
 
@@ -45,24 +54,38 @@ export async function devRoutes(app, { ctx }) {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!p) return reply.code(404).send(htmlPage('تراکنش پیدا نشد', 'fail', '<p>این شناسه پرداخت معتبر نیست.</p>'));
     if (p.status !== 'new') {
-      return htmlPage('این تراکنش قبلاً تعیین تکلیف شده است', 'info',
-        `<p><a id="return" class="button" href="${escapeHtml(backTo(p))}">بازگشت به پذیرنده</a></p>`, { back: false });
+      return htmlPage(
+        'این تراکنش قبلاً تعیین تکلیف شده است',
+        'info',
+        `<p><a id="return" class="button" href="${escapeHtml(backTo(p))}">بازگشت به پذیرنده</a></p>`,
+        { back: false },
+      );
     }
     const action = `/dev${zp}/StartPay/${encodeURIComponent(p.authority)}`;
-    return htmlPage('درگاه پرداخت آزمایشی', 'info',
+    return htmlPage(
+      'درگاه پرداخت آزمایشی',
+      'info',
       `<p class="muted">این صفحه درگاه آزمایشی است و پول واقعی جابه\u200cجا نمی\u200cشود.</p>
 <p>${escapeHtml(p.description)}</p>
 <p class="muted">مبلغ قابل پرداخت</p>
 <div class="amount" id="amount">${rials(p.amount)} ریال</div>
 <form method="post" action="${action}/pay"><button id="pay" class="button" type="submit">پرداخت</button></form>
 <form method="post" action="${action}/cancel"><button id="cancel" class="button secondary" type="submit">انصراف</button></form>`,
-      { back: false });
+      { back: false },
+    );
   });
 
-  for (const [verb, status] of [['pay', 'paid'], ['cancel', 'canceled']]) {
+  for (const [verb, status] of [
+    ['pay', 'paid'],
+    ['cancel', 'canceled'],
+  ]) {
     app.post(`${zp}/StartPay/:authority/${verb}`, async (request, reply) => {
       const authority = request.params.authority;
-      if (!find(authority)) return reply.code(404).type('text/html; charset=utf-8').send(htmlPage('تراکنش پیدا نشد', 'fail', ''));
+      if (!find(authority))
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send(htmlPage('تراکنش پیدا نشد', 'fail', ''));
       stmt(db, `UPDATE dev_gateway_payments SET status = ? WHERE authority = ? AND status = 'new'`).run(status, authority);
       return reply.redirect(backTo(find(authority)), 303);
     });

@@ -25,7 +25,10 @@ export async function accountRoutes(app, { ctx, auth }) {
       throw new ApiError(415, M.multipartRequired);
     }
     const changes = {};
-    for (const [key, max, tooLong] of [['name', NAME_MAX, M.nameTooLong], ['description', DESCRIPTION_MAX, M.descriptionTooLong]]) {
+    for (const [key, max, tooLong] of [
+      ['name', NAME_MAX, M.nameTooLong],
+      ['description', DESCRIPTION_MAX, M.descriptionTooLong],
+    ]) {
       const value = fields[key];
       if (value === undefined || value === null) continue;
       if (typeof value !== 'string') throw new ApiError(400, M.fieldText, { [key]: M.fieldText });
@@ -38,9 +41,11 @@ export async function accountRoutes(app, { ctx, auth }) {
     try {
       db.transaction(() => {
         oldImage = stmt(db, 'SELECT image_path FROM users WHERE id = ?').pluck().get(request.userId);
-        stmt(db, `UPDATE users SET name = COALESCE(:name, name), description = COALESCE(:description, description),
-                  image_path = COALESCE(:image, image_path) WHERE id = :id`)
-          .run({ name: changes.name ?? null, description: changes.description ?? null, image: newImage, id: request.userId });
+        stmt(
+          db,
+          `UPDATE users SET name = COALESCE(:name, name), description = COALESCE(:description, description),
+                  image_path = COALESCE(:image, image_path) WHERE id = :id`,
+        ).run({ name: changes.name ?? null, description: changes.description ?? null, image: newImage, id: request.userId });
       })();
     } catch (err) {
       removeUpload(settings.mediaDir, newImage);
@@ -50,14 +55,15 @@ export async function accountRoutes(app, { ctx, auth }) {
     return ok(profileOf(db, request.userId));
   });
 
-  app.get('/users/cities/', { preHandler: auth }, async () =>
-    ok(stmt(db, 'SELECT id, name FROM cities ORDER BY position, id').all()));
+  app.get('/users/cities/', { preHandler: auth }, async () => ok(stmt(db, 'SELECT id, name FROM cities ORDER BY position, id').all()));
 
   app.get('/users/home/banner', { preHandler: auth }, async (request) => {
     const paging = readPaging(request.query);
     const count = stmt(db, 'SELECT COUNT(*) FROM banners').pluck().get();
-    const rows = stmt(db, 'SELECT message, image_path, url, video FROM banners ORDER BY position, id LIMIT ? OFFSET ?')
-      .all(paging.pageSize, paging.offset);
+    const rows = stmt(db, 'SELECT message, image_path, url, video FROM banners ORDER BY position, id LIMIT ? OFFSET ?').all(
+      paging.pageSize,
+      paging.offset,
+    );
     const base = settings.publicBaseUrl;
     const results = rows.map((b) => ({ message: b.message, banner: `${base}/media/${b.image_path}`, url: b.url, video: b.video }));
     return paged(request, base, paging, count, results);
@@ -66,9 +72,18 @@ export async function accountRoutes(app, { ctx, auth }) {
   app.get('/users/transactions/', { preHandler: auth }, async (request) => {
     const paging = readPaging(request.query);
     const count = stmt(db, 'SELECT COUNT(*) FROM wallet_transactions WHERE user_id = ?').pluck().get(request.userId);
-    const rows = stmt(db, `SELECT public_id, amount, type, description, created_at FROM wallet_transactions
-                           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(request.userId, paging.pageSize, paging.offset);
-    const results = rows.map((t) => ({ id: t.public_id, amount: t.amount, type: t.type, description: t.description, created_at: t.created_at }));
+    const rows = stmt(
+      db,
+      `SELECT public_id, amount, type, description, created_at FROM wallet_transactions
+                           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(request.userId, paging.pageSize, paging.offset);
+    const results = rows.map((t) => ({
+      id: t.public_id,
+      amount: t.amount,
+      type: t.type,
+      description: t.description,
+      created_at: t.created_at,
+    }));
     return paged(request, settings.publicBaseUrl, paging, count, results);
   });
 }

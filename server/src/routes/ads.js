@@ -55,13 +55,23 @@ export async function adsRoutes(app, { ctx, auth }) {
     };
     const where = `WHERE a.status = 'enable' AND (:city IS NULL OR a.city_id = :city) AND (:category IS NULL OR a.category_id = :category)`;
     const count = stmt(db, `SELECT COUNT(*) FROM ads a ${where}`).pluck().get(params);
-    const rows = stmt(db, `${AD_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT :limit OFFSET :offset`)
-      .all({ ...params, limit: paging.pageSize, offset: paging.offset });
-    return paged(request, settings.publicBaseUrl, paging, count, rows.map((r) => feedAd(r, settings.publicBaseUrl)));
+    const rows = stmt(db, `${AD_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT :limit OFFSET :offset`).all({
+      ...params,
+      limit: paging.pageSize,
+      offset: paging.offset,
+    });
+    return paged(
+      request,
+      settings.publicBaseUrl,
+      paging,
+      count,
+      rows.map((r) => feedAd(r, settings.publicBaseUrl)),
+    );
   });
 
   app.get('/ads/category/', { preHandler: auth }, async () =>
-    ok(stmt(db, 'SELECT id, name FROM ad_categories ORDER BY position, id').all()));
+    ok(stmt(db, 'SELECT id, name FROM ad_categories ORDER BY position, id').all()),
+  );
 
   app.post('/ads/advertisement/:id/event/', { preHandler: auth }, async (request) => {
     const id = pathId(request.params.id, M.adNotFound);
@@ -72,8 +82,13 @@ export async function adsRoutes(app, { ctx, auth }) {
       const ad = stmt(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
       if (!ad) return null;
       if (ad.owner_id === request.userId) return { counted: false, points: 0 };
-      const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(id, request.userId, jalaliDay(), points, nowIso());
+      const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        id,
+        request.userId,
+        jalaliDay(),
+        points,
+        nowIso(),
+      );
       if (inserted.changes === 0) return { counted: false, points: 0 };
       stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
       if (points > 0) addScore(db, request.userId, points);
@@ -86,9 +101,18 @@ export async function adsRoutes(app, { ctx, auth }) {
   app.get('/ads/advertisement/', { preHandler: auth }, async (request) => {
     const paging = readPaging(request.query);
     const count = stmt(db, 'SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(request.userId);
-    const rows = stmt(db, `${AD_SELECT} WHERE a.owner_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
-      .all(request.userId, paging.pageSize, paging.offset);
-    return paged(request, settings.publicBaseUrl, paging, count, rows.map((r) => ownAd(r, settings.publicBaseUrl)));
+    const rows = stmt(db, `${AD_SELECT} WHERE a.owner_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(
+      request.userId,
+      paging.pageSize,
+      paging.offset,
+    );
+    return paged(
+      request,
+      settings.publicBaseUrl,
+      paging,
+      count,
+      rows.map((r) => ownAd(r, settings.publicBaseUrl)),
+    );
   });
 
   app.post('/ads/advertisement/', { preHandler: auth }, async (request, reply) => {
@@ -98,8 +122,14 @@ export async function adsRoutes(app, { ctx, auth }) {
     if (!title) errors.title = M.adTitleRequired;
     else if ([...title].length > TITLE_MAX) errors.title = M.adTitleTooLong;
     const cityId = readRef(fields.city, 'SELECT id FROM cities WHERE id = ?', M.adCityRequired, M.cityInvalid, errors, 'city');
-    const categoryId = readRef(fields.category, 'SELECT id FROM ad_categories WHERE id = ?', M.adCategoryRequired,
-      M.adCategoryInvalid, errors, 'category');
+    const categoryId = readRef(
+      fields.category,
+      'SELECT id FROM ad_categories WHERE id = ?',
+      M.adCategoryRequired,
+      M.adCategoryInvalid,
+      errors,
+      'category',
+    );
     const website = (fields.website ?? '').trim();
     if (!website) errors.website = M.adWebsiteRequired;
     else if (!validWebsite(website)) errors.website = M.adWebsiteInvalid;
@@ -110,9 +140,13 @@ export async function adsRoutes(app, { ctx, auth }) {
     const imagePath = saveImage(settings.mediaDir, 'uploads/ads', file);
     let id;
     try {
-      id = Number(stmt(db, `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, status, created_at)
-                            VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`)
-        .run(request.userId, title, cityId, categoryId, website, imagePath, nowIso()).lastInsertRowid);
+      id = Number(
+        stmt(
+          db,
+          `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, status, created_at)
+                            VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+        ).run(request.userId, title, cityId, categoryId, website, imagePath, nowIso()).lastInsertRowid,
+      );
     } catch (err) {
       removeUpload(settings.mediaDir, imagePath);
       throw err;

@@ -30,14 +30,19 @@ export async function fundsRoutes(app, { ctx, auth }) {
     const paging = readPaging(q);
     const city = queryId(q.city, M.cityInvalid, 'city');
     if (q.title !== undefined && typeof q.title !== 'string') throw new ApiError(400, M.badRequest, { title: M.badRequest });
-    if (q.ordering !== undefined && typeof q.ordering !== 'string') throw new ApiError(400, M.orderingInvalid, { ordering: M.orderingInvalid });
-    const { count, results } = listProjects(db, {
-      city,
-      title: q.title ?? null,
-      ordering: q.ordering === '' ? undefined : q.ordering,
-      limit: paging.pageSize,
-      offset: paging.offset,
-    }, settings.publicBaseUrl);
+    if (q.ordering !== undefined && typeof q.ordering !== 'string')
+      throw new ApiError(400, M.orderingInvalid, { ordering: M.orderingInvalid });
+    const { count, results } = listProjects(
+      db,
+      {
+        city,
+        title: q.title ?? null,
+        ordering: q.ordering === '' ? undefined : q.ordering,
+        limit: paging.pageSize,
+        offset: paging.offset,
+      },
+      settings.publicBaseUrl,
+    );
     const body = Buffer.from(JSON.stringify(paged(request, settings.publicBaseUrl, paging, count, results)));
     listCache.set(request.url, fingerprint, body);
     return reply.type('application/json; charset=utf-8').send(body);
@@ -52,11 +57,14 @@ export async function fundsRoutes(app, { ctx, auth }) {
     const paging = readPaging(request.query);
     const count = stmt(db, 'SELECT COUNT(*) FROM donations WHERE fundraising_id = ?').pluck().get(id);
     // The order is one of the fixed texts above; every value is a bound parameter.
-    const rows = stmt(db, `SELECT * FROM (
+    const rows = stmt(
+      db,
+      `SELECT * FROM (
         SELECT d.id, d.amount, d.created_at, u.id AS user_id, u.name, u.image_path,
                ROW_NUMBER() OVER (ORDER BY d.amount DESC, d.id ASC) AS place
         FROM donations d JOIN users u ON u.id = d.user_id WHERE d.fundraising_id = ?) d
-      ORDER BY ${order} LIMIT ? OFFSET ?`).all(id, paging.pageSize, paging.offset);
+      ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(id, paging.pageSize, paging.offset);
     const results = rows.map((r) => ({
       id: r.id,
       user: publicUser(r.user_id, r.name, r.image_path),
@@ -70,10 +78,13 @@ export async function fundsRoutes(app, { ctx, auth }) {
   app.get('/funds/donation/', { preHandler: auth }, async (request) => {
     const paging = readPaging(request.query);
     const count = stmt(db, 'SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(request.userId);
-    const rows = stmt(db, `SELECT d.id, d.fundraising_id, d.amount, d.created_at,
+    const rows = stmt(
+      db,
+      `SELECT d.id, d.fundraising_id, d.amount, d.created_at,
         (SELECT COUNT(*) FROM donations o WHERE o.fundraising_id = d.fundraising_id
            AND (o.amount > d.amount OR (o.amount = d.amount AND o.id < d.id))) + 1 AS place
-      FROM donations d WHERE d.user_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`).all(request.userId, paging.pageSize, paging.offset);
+      FROM donations d WHERE d.user_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+    ).all(request.userId, paging.pageSize, paging.offset);
     const projects = projectsById(db, [...new Set(rows.map((r) => r.fundraising_id))], settings.publicBaseUrl);
     const results = rows.map((r) => ({
       id: r.id,
@@ -86,8 +97,11 @@ export async function fundsRoutes(app, { ctx, auth }) {
   });
 
   app.get('/funds/analytics/', { preHandler: auth }, async (request) => {
-    const row = stmt(db, `SELECT COALESCE(SUM(amount), 0) AS total_amount, COUNT(DISTINCT fundraising_id) AS count
-                          FROM donations WHERE user_id = ?`).get(request.userId);
+    const row = stmt(
+      db,
+      `SELECT COALESCE(SUM(amount), 0) AS total_amount, COUNT(DISTINCT fundraising_id) AS count
+                          FROM donations WHERE user_id = ?`,
+    ).get(request.userId);
     return ok({ total_amount: row.total_amount, count: row.count });
   });
 }

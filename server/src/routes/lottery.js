@@ -23,9 +23,12 @@ export async function lotteryRoutes(app, { ctx, auth }) {
   app.get('/lottery/previous/winners/', { preHandler: auth }, async (request) => {
     const paging = readPaging(request.query);
     const count = stmt(db, 'SELECT COUNT(*) FROM lottery_winners').pluck().get();
-    const rows = stmt(db, `SELECT w.id, w.place, w.amount, u.id AS user_id, u.name, u.image_path, l.id AS lottery_id, l.name AS lottery_name
+    const rows = stmt(
+      db,
+      `SELECT w.id, w.place, w.amount, u.id AS user_id, u.name, u.image_path, l.id AS lottery_id, l.name AS lottery_name
         FROM lottery_winners w JOIN users u ON u.id = w.user_id JOIN lotteries l ON l.id = w.lottery_id
-        ORDER BY l.drawn_at DESC, l.id DESC, w.place ASC LIMIT ? OFFSET ?`).all(paging.pageSize, paging.offset);
+        ORDER BY l.drawn_at DESC, l.id DESC, w.place ASC LIMIT ? OFFSET ?`,
+    ).all(paging.pageSize, paging.offset);
     const results = rows.map((r) => ({
       id: r.id,
       user: publicUser(r.user_id, r.name, r.image_path),
@@ -37,8 +40,11 @@ export async function lotteryRoutes(app, { ctx, auth }) {
   });
 
   app.get('/lottery/status/', { preHandler: auth }, async (request) => {
-    const last = stmt(db, `SELECT id, name, lottery_datetime FROM lotteries WHERE status = 'drawn'
-                           ORDER BY drawn_at DESC, id DESC LIMIT 1`).get();
+    const last = stmt(
+      db,
+      `SELECT id, name, lottery_datetime FROM lotteries WHERE status = 'drawn'
+                           ORDER BY drawn_at DESC, id DESC LIMIT 1`,
+    ).get();
     if (!last) throw new ApiError(404, M.lotteryNotDrawnYet);
     const lottery = { id: last.id, name: last.name, lottery_datetime: last.lottery_datetime };
     const win = stmt(db, 'SELECT place, amount FROM lottery_winners WHERE lottery_id = ? AND user_id = ?').get(last.id, request.userId);

@@ -25,8 +25,9 @@ export async function sessionRoutes(app, { ctx, auth }) {
       await mailer.send({
         to: email,
         subject: M.mailSubject,
-        text: `کد ورود شما به دلسوز: ${code}\nاین کد تا ${minutes} دقیقه معتبر است و فقط یک بار به کار می\u200cرود.\n`
-          + 'اگر شما درخواست ورود نداده\u200cاید، این ایمیل را نادیده بگیرید.',
+        text:
+          `کد ورود شما به دلسوز: ${code}\nاین کد تا ${minutes} دقیقه معتبر است و فقط یک بار به کار می\u200cرود.\n` +
+          'اگر شما درخواست ورود نداده\u200cاید، این ایمیل را نادیده بگیرید.',
         code,
       });
     } catch (err) {

@@ -63,7 +63,10 @@ const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), pa
 export function seedPicture(width, height, colors, rand) {
   const [a, b] = colors.map(hex);
   const discs = Array.from({ length: 5 }, () => ({
-    x: rand() * width, y: rand() * height, r: (0.08 + rand() * 0.22) * Math.min(width, height), alpha: 0.08 + rand() * 0.14,
+    x: rand() * width,
+    y: rand() * height,
+    r: (0.08 + rand() * 0.22) * Math.min(width, height),
+    alpha: 0.08 + rand() * 0.14,
   }));
   const heart = { x: width * (0.3 + rand() * 0.4), y: height * (0.35 + rand() * 0.3), s: Math.min(width, height) * (0.16 + rand() * 0.08) };
   const rgb = new Uint8Array(width * height * 3);

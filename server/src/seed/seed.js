@@ -10,9 +10,7 @@ import { jalaliMonth } from '../services/calendar.js';
 import { addScore } from '../services/users.js';
 import { rials } from '../http/messages.js';
 import { seedPicture, seededRandom } from './png.js';
-import {
-  CITIES, AD_CATEGORIES, PROJECTS, FIRST_NAMES, LAST_NAMES, DONATION_AMOUNTS, BANNERS, ADS, DEMO_EMAIL, DEMO_NAME,
-} from './data.js';
+import { CITIES, AD_CATEGORIES, PROJECTS, FIRST_NAMES, LAST_NAMES, DONATION_AMOUNTS, BANNERS, ADS, DEMO_EMAIL, DEMO_NAME } from './data.js';
 
 const SEED_ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed');
 const DAY = 24 * 3600 * 1000;
@@ -65,8 +63,11 @@ export function seed(db, mediaDir, now = Date.now()) {
   db.transaction(() => {
     const { cityId, categoryId } = seedReference(db);
 
-    const newUser = (email, name, createdAt, image = '') => Number(stmt(db,
-      'INSERT INTO users (email, name, image_path, created_at) VALUES (?, ?, ?, ?)').run(email, name, image, iso(createdAt)).lastInsertRowid);
+    const newUser = (email, name, createdAt, image = '') =>
+      Number(
+        stmt(db, 'INSERT INTO users (email, name, image_path, created_at) VALUES (?, ?, ?, ?)').run(email, name, image, iso(createdAt))
+          .lastInsertRowid,
+      );
     const demoId = newUser(DEMO_EMAIL, DEMO_NAME, now - 45 * DAY, picture('seed/avatar-demo.png', 256, 256, ['#0BA360', '#2563EB']));
     const donors = [];
     for (let i = 1; i <= DONOR_COUNT; i++) {
@@ -79,11 +80,20 @@ export function seed(db, mediaDir, now = Date.now()) {
     // wallet's balance still equals its transactions).
     const events = [];
     const projectIds = PROJECTS.map((p, i) => {
-      const images = [0, 1, 2].map((k) => picture(`seed/project-${i + 1}-${k + 1}.png`, 640, 400, k === 1 ? [p.colors[1], p.colors[0]] : p.colors));
+      const images = [0, 1, 2].map((k) =>
+        picture(`seed/project-${i + 1}-${k + 1}.png`, 640, 400, k === 1 ? [p.colors[1], p.colors[0]] : p.colors),
+      );
       const start = now - p.daysAgo * DAY;
       const id = addProject(db, {
-        title: p.title, description: p.description, totalAmount: p.total, website: p.website, cityId: cityId.get(p.city),
-        latitude: p.lat, longitude: p.lng, startDate: iso(start), imagePaths: images,
+        title: p.title,
+        description: p.description,
+        totalAmount: p.total,
+        website: p.website,
+        cityId: cityId.get(p.city),
+        latitude: p.lat,
+        longitude: p.lng,
+        startDate: iso(start),
+        imagePaths: images,
       });
       let raised = 0;
       for (let k = 0; k < p.donors; k++) {
@@ -96,8 +106,19 @@ export function seed(db, mediaDir, now = Date.now()) {
     });
     // The demo account's own history.
     events.push({ at: now - 44 * DAY, userId: demoId, topUp: 50_000_000 });
-    for (const [index, amount, daysAgo] of [[0, 5_000_000, 2], [3, 2_000_000, 20], [5, 10_000_000, 6]]) {
-      events.push({ at: now - daysAgo * DAY, userId: demoId, projectId: projectIds[index], title: PROJECTS[index].title, amount, fromWallet: true });
+    for (const [index, amount, daysAgo] of [
+      [0, 5_000_000, 2],
+      [3, 2_000_000, 20],
+      [5, 10_000_000, 6],
+    ]) {
+      events.push({
+        at: now - daysAgo * DAY,
+        userId: demoId,
+        projectId: projectIds[index],
+        title: PROJECTS[index].title,
+        amount,
+        fromWallet: true,
+      });
     }
     events.sort((a, b) => a.at - b.at);
     for (const e of events) {
@@ -107,39 +128,113 @@ export function seed(db, mediaDir, now = Date.now()) {
       }
       if (!e.fromWallet) deposit(db, e.userId, e.amount, 'پرداخت از درگاه زرین\u200cپال', iso(e.at));
       withdraw(db, e.userId, e.amount, `حمایت از ${e.title}`, iso(e.at));
-      stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)')
-        .run(e.userId, e.projectId, e.amount, iso(e.at));
+      stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
+        e.userId,
+        e.projectId,
+        e.amount,
+        iso(e.at),
+      );
       if (e.userId === demoId) {
-        notifyAt(db, demoId, iso(e.at), 'حمایت شما ثبت شد',
-          `حمایت ${rials(e.amount)} ریالی شما از «${e.title}» با موفقیت ثبت شد. سپاس از همراهی شما.`, true);
+        notifyAt(
+          db,
+          demoId,
+          iso(e.at),
+          'حمایت شما ثبت شد',
+          `حمایت ${rials(e.amount)} ریالی شما از «${e.title}» با موفقیت ثبت شد. سپاس از همراهی شما.`,
+          true,
+        );
       }
     }
 
     BANNERS.forEach((b, i) => {
-      stmt(db, 'INSERT INTO banners (message, image_path, url, video, position) VALUES (?, ?, ?, ?, ?)')
-        .run(b.message, picture(`seed/banner-${i + 1}.png`, 960, 400, b.colors), b.url, '', i);
+      stmt(db, 'INSERT INTO banners (message, image_path, url, video, position) VALUES (?, ?, ?, ?, ?)').run(
+        b.message,
+        picture(`seed/banner-${i + 1}.png`, 960, 400, b.colors),
+        b.url,
+        '',
+        i,
+      );
     });
 
     const insertAd = (a, ownerId, status, createdAt, views) => {
       const image = a.video ? null : picture(`seed/ad-${a.file}.png`, 480, 640, a.colors);
-      return Number(stmt(db, `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, video_path, status,
-          total_view, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        ownerId, a.title, cityId.get(a.city), categoryId.get(a.category), a.website, image, a.video ? 'seed/ad-video.mp4' : null,
-        status, views, iso(createdAt), status === 'pending' ? null : iso(createdAt + DAY)).lastInsertRowid);
+      return Number(
+        stmt(
+          db,
+          `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, video_path, status,
+          total_view, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          ownerId,
+          a.title,
+          cityId.get(a.city),
+          categoryId.get(a.category),
+          a.website,
+          image,
+          a.video ? 'seed/ad-video.mp4' : null,
+          status,
+          views,
+          iso(createdAt),
+          status === 'pending' ? null : iso(createdAt + DAY),
+        ).lastInsertRowid,
+      );
     };
     ADS.forEach((a, i) => insertAd({ ...a, file: i + 1 }, null, 'enable', now - (30 - i) * DAY, Math.floor(rand() * 900)));
     const demoAds = [
-      { title: 'کارگاه خیاطی مهمان', city: 'تهران', category: 'پوشاک', website: 'https://instagram.com/mehman.tailor', colors: ['#0BA360', '#FDE68A'], status: 'enable', days: 14, views: 57 },
-      { title: 'کلاس خصوصی ریاضی', city: 'تهران', category: 'آموزش', website: 'https://riazi-khosusi.example.com', colors: ['#2563EB', '#FDE68A'], status: 'pending', days: 1, views: 0 },
-      { title: 'فروش لوازم دست دوم', city: 'کرج', category: 'کالای دیجیتال', website: 'https://second-hand.example.com', colors: ['#6B7280', '#E5E7EB'], status: 'rejected', days: 8, views: 0 },
+      {
+        title: 'کارگاه خیاطی مهمان',
+        city: 'تهران',
+        category: 'پوشاک',
+        website: 'https://instagram.com/mehman.tailor',
+        colors: ['#0BA360', '#FDE68A'],
+        status: 'enable',
+        days: 14,
+        views: 57,
+      },
+      {
+        title: 'کلاس خصوصی ریاضی',
+        city: 'تهران',
+        category: 'آموزش',
+        website: 'https://riazi-khosusi.example.com',
+        colors: ['#2563EB', '#FDE68A'],
+        status: 'pending',
+        days: 1,
+        views: 0,
+      },
+      {
+        title: 'فروش لوازم دست دوم',
+        city: 'کرج',
+        category: 'کالای دیجیتال',
+        website: 'https://second-hand.example.com',
+        colors: ['#6B7280', '#E5E7EB'],
+        status: 'rejected',
+        days: 8,
+        views: 0,
+      },
     ];
     demoAds.forEach((a, i) => insertAd({ ...a, file: `demo-${i + 1}` }, demoId, a.status, now - a.days * DAY, a.views));
-    notifyAt(db, demoId, iso(now - 13 * DAY), 'آگهی شما تایید شد', `آگهی «${demoAds[0].title}» تایید شد و به کاربران نمایش داده می\u200cشود.`, true);
-    notifyAt(db, demoId, iso(now - 7 * DAY), 'آگهی شما تایید نشد', `آگهی «${demoAds[2].title}» با قوانین انتشار آگهی همخوانی نداشت و منتشر نشد.`, false);
+    notifyAt(
+      db,
+      demoId,
+      iso(now - 13 * DAY),
+      'آگهی شما تایید شد',
+      `آگهی «${demoAds[0].title}» تایید شد و به کاربران نمایش داده می\u200cشود.`,
+      true,
+    );
+    notifyAt(
+      db,
+      demoId,
+      iso(now - 7 * DAY),
+      'آگهی شما تایید نشد',
+      `آگهی «${demoAds[2].title}» با قوانین انتشار آگهی همخوانی نداشت و منتشر نشد.`,
+      false,
+    );
 
     // Scores: the demo account and a few donors have points this month, so a draw has candidates,
     // and points from earlier months.
-    const scores = [[demoId, 340, 910], ...donors.slice(0, 12).map((id) => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)])];
+    const scores = [
+      [demoId, 340, 910],
+      ...donors.slice(0, 12).map((id) => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)]),
+    ];
     for (const [id, thisMonth, earlier] of scores) {
       if (earlier) addScore(db, id, earlier, 'seed', new Date(now - 40 * DAY));
       addScore(db, id, thisMonth, 'seed', new Date(now));
@@ -156,18 +251,30 @@ export function seed(db, mediaDir, now = Date.now()) {
     const pastName = stmt(db, 'SELECT name FROM lotteries WHERE id = ?').pluck().get(past);
     [donors[3], donors[17], demoId].forEach((userId, i) => {
       const amount = LOTTERY_PRIZES[i];
-      stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(past, userId, i + 1, amount, iso(drawnAt));
+      stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        past,
+        userId,
+        i + 1,
+        amount,
+        iso(drawnAt),
+      );
       deposit(db, userId, amount, `جایزه نفر ${i + 1} ${pastName}`, iso(drawnAt));
       if (userId === demoId) {
-        notifyAt(db, demoId, iso(drawnAt), 'تبریک! شما برنده قرعه\u200cکشی شدید',
-          `جایزه نفر ${i + 1} «${pastName}» به مبلغ ${rials(amount)} ریال به کیف پول شما واریز شد.`, false);
+        notifyAt(
+          db,
+          demoId,
+          iso(drawnAt),
+          'تبریک! شما برنده قرعه\u200cکشی شدید',
+          `جایزه نفر ${i + 1} «${pastName}» به مبلغ ${rials(amount)} ریال به کیف پول شما واریز شد.`,
+          false,
+        );
       }
     });
     stmt(db, `UPDATE lotteries SET status = 'drawn', drawn_at = ? WHERE id = ?`).run(iso(drawnAt), past);
     openLottery(db, {
       name: `قرعه\u200cکشی ماهانه ${monthName(now)}`,
-      description: 'با دیدن آگهی\u200cها امتیاز بگیرید؛ سه نفر از میان کاربران این ماه برنده می\u200cشوند و جایزه به کیف پولشان واریز می\u200cشود.',
+      description:
+        'با دیدن آگهی\u200cها امتیاز بگیرید؛ سه نفر از میان کاربران این ماه برنده می\u200cشوند و جایزه به کیف پولشان واریز می\u200cشود.',
       datetime: iso(endOfJalaliMonth(now)),
       prizes: LOTTERY_PRIZES,
     });

@@ -19,8 +19,12 @@ export function reviewAd(db, adId, status, reason = '') {
       if (status === 'enable') {
         notify(db, ad.owner_id, 'آگهی شما تایید شد', `آگهی «${ad.title}» تایید شد و به کاربران نمایش داده می\u200cشود.`);
       } else {
-        notify(db, ad.owner_id, 'آگهی شما تایید نشد',
-          `آگهی «${ad.title}» تایید نشد و منتشر نمی\u200cشود.${reason ? ` دلیل: ${reason}` : ''}`);
+        notify(
+          db,
+          ad.owner_id,
+          'آگهی شما تایید نشد',
+          `آگهی «${ad.title}» تایید نشد و منتشر نمی\u200cشود.${reason ? ` دلیل: ${reason}` : ''}`,
+        );
       }
     }
     return ad;

@@ -58,8 +58,12 @@ export async function startDonation(ctx, userId, amount, projectId) {
     const balance = balanceOf(db, userId);
     if (balance < amount) return { paid: false, walletPart: balance };
     withdraw(db, userId, amount, donationDescription(project.title));
-    stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, project.id, amount, nowIso());
+    stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      project.id,
+      amount,
+      nowIso(),
+    );
     notifyDonation(db, userId, amount, project.title);
     return { paid: true, balance: balance - amount };
   })();
@@ -83,8 +87,11 @@ export async function startDonation(ctx, userId, amount, projectId) {
     throw err;
   }
   const now = nowIso();
-  stmt(db, `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, created_at, updated_at)
-            VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`).run(userId, project.id, amount, walletPart, gatewayPart, authority, now, now);
+  stmt(
+    db,
+    `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, created_at, updated_at)
+            VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+  ).run(userId, project.id, amount, walletPart, gatewayPart, authority, now, now);
   return {
     from_wallet: false,
     pay_from_wallet: walletPart,
@@ -102,8 +109,12 @@ export async function startDonation(ctx, userId, amount, projectId) {
  */
 export async function completePayment(ctx, authority, status) {
   const { db, gateway } = ctx;
-  const load = () => stmt(db, `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
-                               WHERE p.authority = ?`).get(authority);
+  const load = () =>
+    stmt(
+      db,
+      `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
+                               WHERE p.authority = ?`,
+    ).get(authority);
   const payment = typeof authority === 'string' && authority ? load() : undefined;
   if (!payment) return { outcome: 'unknown' };
   if (isFinal(payment.status)) return { outcome: payment.status, payment, title: payment.title };
@@ -119,8 +130,10 @@ export async function completePayment(ctx, authority, status) {
   } catch (err) {
     if (err instanceof GatewayUnavailable) return { outcome: 'unverified', payment, title: payment.title };
     if (!(err instanceof GatewayRefused)) throw err;
-    stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`)
-      .run(nowIso(), payment.id);
+    stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`).run(
+      nowIso(),
+      payment.id,
+    );
     return { outcome: 'failed', payment, title: payment.title };
   }
 
@@ -136,16 +149,30 @@ export async function completePayment(ctx, authority, status) {
       outcome = 'credited';
     }
     if (outcome === 'paid') {
-      stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(p.user_id, p.fundraising_id, p.amount, p.id, nowIso());
+      stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        p.user_id,
+        p.fundraising_id,
+        p.amount,
+        p.id,
+        nowIso(),
+      );
       notifyDonation(db, p.user_id, p.amount, p.title);
     } else {
-      notify(db, p.user_id, 'مبلغ پرداختی به کیف پول شما واریز شد',
-        `پرداخت ${rials(p.gateway_part)} ریالی شما تایید شد، اما موجودی کیف پول برای بقیه مبلغ کافی نبود؛ `
-        + `این مبلغ به کیف پول شما واریز شد تا دوباره از «${p.title}» حمایت کنید.`);
+      notify(
+        db,
+        p.user_id,
+        'مبلغ پرداختی به کیف پول شما واریز شد',
+        `پرداخت ${rials(p.gateway_part)} ریالی شما تایید شد، اما موجودی کیف پول برای بقیه مبلغ کافی نبود؛ ` +
+          `این مبلغ به کیف پول شما واریز شد تا دوباره از «${p.title}» حمایت کنید.`,
+      );
     }
-    stmt(db, 'UPDATE payments SET status = ?, ref_id = ?, card_pan = ?, updated_at = ? WHERE id = ?')
-      .run(outcome, verified.refId, verified.cardPan, nowIso(), p.id);
+    stmt(db, 'UPDATE payments SET status = ?, ref_id = ?, card_pan = ?, updated_at = ? WHERE id = ?').run(
+      outcome,
+      verified.refId,
+      verified.cardPan,
+      nowIso(),
+      p.id,
+    );
     return outcome;
   })();
   return { outcome: settled, payment: load(), title: payment.title };

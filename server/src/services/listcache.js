@@ -16,8 +16,13 @@ export class ProjectListCache {
 
   fingerprint() {
     const version = stmt(this.db, 'PRAGMA data_version').pluck().get();
-    const ids = stmt(this.db, `SELECT (SELECT MAX(id) FROM donations) || ':' || (SELECT MAX(id) FROM fundraisings)
-                               || ':' || (SELECT MAX(id) FROM fundraising_images) || ':' || (SELECT MAX(id) FROM cities)`).pluck().get();
+    const ids = stmt(
+      this.db,
+      `SELECT (SELECT MAX(id) FROM donations) || ':' || (SELECT MAX(id) FROM fundraisings)
+                               || ':' || (SELECT MAX(id) FROM fundraising_images) || ':' || (SELECT MAX(id) FROM cities)`,
+    )
+      .pluck()
+      .get();
     return `${version}:${ids}`;
   }
 

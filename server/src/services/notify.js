@@ -2,6 +2,10 @@ import { stmt, nowIso } from './sql.js';
 
 /** Adds a notification for one user (call inside the transaction that caused it). */
 export function notify(db, userId, title, description) {
-  stmt(db, 'INSERT INTO notifications (user_id, title, description, is_read, created_at) VALUES (?, ?, ?, 0, ?)')
-    .run(userId, title, description, nowIso());
+  stmt(db, 'INSERT INTO notifications (user_id, title, description, is_read, created_at) VALUES (?, ?, ?, 0, ?)').run(
+    userId,
+    title,
+    description,
+    nowIso(),
+  );
 }

@@ -25,16 +25,21 @@ export class OtpService {
     const { db, s } = this;
     return db.transaction(() => {
       const perAddress = stmt(db, 'SELECT COUNT(*) FROM otp_codes WHERE email = ? AND created_at > ?')
-        .pluck().get(email, now - s.otpPerAddressWindow * 1000);
+        .pluck()
+        .get(email, now - s.otpPerAddressWindow * 1000);
       if (perAddress >= s.otpPerAddressLimit) throw new ApiError(429, M.otpTooManyForAddress, { username: M.otpTooManyForAddress });
       const perClient = stmt(db, 'SELECT COUNT(*) FROM otp_codes WHERE client_ip = ? AND created_at > ?')
-        .pluck().get(clientIp, now - s.otpPerClientWindow * 1000);
+        .pluck()
+        .get(clientIp, now - s.otpPerClientWindow * 1000);
       if (perClient >= s.otpPerClientLimit) throw new ApiError(429, M.otpTooManyForClient, { username: M.otpTooManyForClient });
 
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       stmt(db, 'UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email);
-      const id = stmt(db, `INSERT INTO otp_codes (email, code_hash, client_ip, attempts, expires_at, created_at)
-                           VALUES (?, ?, ?, 0, ?, ?)`).run(email, this.#hash(email, code), clientIp, now + s.otpTtl * 1000, now).lastInsertRowid;
+      const id = stmt(
+        db,
+        `INSERT INTO otp_codes (email, code_hash, client_ip, attempts, expires_at, created_at)
+                           VALUES (?, ?, ?, 0, ?, ?)`,
+      ).run(email, this.#hash(email, code), clientIp, now + s.otpTtl * 1000, now).lastInsertRowid;
       return { code, id: Number(id) };
     })();
   }
@@ -49,8 +54,11 @@ export class OtpService {
     const now = Date.now();
     const { db, s } = this;
     const result = db.transaction(() => {
-      const row = stmt(db, `SELECT id, code_hash, attempts, expires_at FROM otp_codes
-                            WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`).get(email);
+      const row = stmt(
+        db,
+        `SELECT id, code_hash, attempts, expires_at FROM otp_codes
+                            WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+      ).get(email);
       if (!row || row.expires_at <= now) return 'expired';
       if (row.attempts >= s.otpMaxAttempts) return 'locked';
       const given = Buffer.from(this.#hash(email, code), 'hex');

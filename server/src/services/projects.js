@@ -32,8 +32,11 @@ export function listProjects(db, q, baseUrl) {
   const title = q.title === null ? null : searchForm(q.title);
   const params = { city: q.city, title: title === '' ? null : title };
   const count = stmt(db, `SELECT COUNT(*) FROM fundraisings f ${WHERE}`).pluck().get(params);
-  const rows = stmt(db, `${SELECT} ${WHERE} ORDER BY ${order} LIMIT :limit OFFSET :offset`)
-    .all({ ...params, limit: q.limit, offset: q.offset });
+  const rows = stmt(db, `${SELECT} ${WHERE} ORDER BY ${order} LIMIT :limit OFFSET :offset`).all({
+    ...params,
+    limit: q.limit,
+    offset: q.offset,
+  });
   return { count, results: shapeProjects(db, rows, baseUrl) };
 }
 
@@ -51,9 +54,11 @@ export function projectExists(db, id) {
 function shapeProjects(db, rows, baseUrl) {
   const images = new Map();
   if (rows.length) {
-    const all = stmt(db, `SELECT fundraising_id, path FROM fundraising_images
-                          WHERE fundraising_id IN (SELECT value FROM json_each(?)) ORDER BY fundraising_id, position, id`)
-      .all(JSON.stringify(rows.map((r) => r.id)));
+    const all = stmt(
+      db,
+      `SELECT fundraising_id, path FROM fundraising_images
+                          WHERE fundraising_id IN (SELECT value FROM json_each(?)) ORDER BY fundraising_id, position, id`,
+    ).all(JSON.stringify(rows.map((r) => r.id)));
     for (const img of all) {
       let list = images.get(img.fundraising_id);
       if (!list) images.set(img.fundraising_id, (list = []));
@@ -84,10 +89,24 @@ function shapeProjects(db, rows, baseUrl) {
  */
 export function addProject(db, p) {
   return db.transaction(() => {
-    const id = Number(stmt(db, `INSERT INTO fundraisings (title, search_title, description, total_amount, website, city_id,
-        latitude, longitude, start_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      p.title, searchForm(p.title), p.description ?? '', p.totalAmount, p.website ?? '', p.cityId,
-      p.latitude, p.longitude, p.startDate ?? nowIso(), nowIso()).lastInsertRowid);
+    const id = Number(
+      stmt(
+        db,
+        `INSERT INTO fundraisings (title, search_title, description, total_amount, website, city_id,
+        latitude, longitude, start_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        p.title,
+        searchForm(p.title),
+        p.description ?? '',
+        p.totalAmount,
+        p.website ?? '',
+        p.cityId,
+        p.latitude,
+        p.longitude,
+        p.startDate ?? nowIso(),
+        nowIso(),
+      ).lastInsertRowid,
+    );
     (p.imagePaths ?? []).forEach((path, i) => {
       stmt(db, 'INSERT INTO fundraising_images (fundraising_id, path, position) VALUES (?, ?, ?)').run(id, path, i);
     });

@@ -42,8 +42,11 @@ export class TokenService {
     const claims = await this.#verify(token, 'refresh', M.refreshInvalid);
     const db = this.db;
     const outcome = db.transaction(() => {
-      const row = stmt(db, `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
-                            JOIN sessions s ON s.id = r.session_id WHERE r.jti = ? AND s.id = ?`).get(claims.jti, claims.sid);
+      const row = stmt(
+        db,
+        `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
+                            JOIN sessions s ON s.id = r.session_id WHERE r.jti = ? AND s.id = ?`,
+      ).get(claims.jti, claims.sid);
       if (!row || row.revoked_at || row.expires_at < Date.now()) return 'invalid';
       if (row.used_at) {
         stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(nowIso(), claims.sid);
@@ -73,8 +76,11 @@ export class TokenService {
       if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value);
       this.verified.set(token, claims);
     }
-    const open = stmt(this.db, `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
-                                WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL`).get(claims.sid, Number(claims.sub));
+    const open = stmt(
+      this.db,
+      `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+                                WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL`,
+    ).get(claims.sid, Number(claims.sub));
     if (!open) throw unauthorized(M.tokenInvalid);
     return { userId: Number(claims.sub), sessionId: claims.sid };
   }
@@ -82,14 +88,18 @@ export class TokenService {
   async #pair(userId, sessionId) {
     const jti = crypto.randomUUID();
     const now = Math.floor(Date.now() / 1000);
-    stmt(this.db, 'INSERT INTO refresh_tokens (jti, session_id, expires_at) VALUES (?, ?, ?)')
-      .run(jti, sessionId, (now + this.refreshTtl) * 1000);
-    const sign = (typ, ttl, extra) => new SignJWT({ typ, sid: sessionId, ...extra })
-      .setProtectedHeader({ alg: ALG, typ: 'JWT' })
-      .setSubject(String(userId))
-      .setIssuedAt(now)
-      .setExpirationTime(now + ttl)
-      .sign(this.key);
+    stmt(this.db, 'INSERT INTO refresh_tokens (jti, session_id, expires_at) VALUES (?, ?, ?)').run(
+      jti,
+      sessionId,
+      (now + this.refreshTtl) * 1000,
+    );
+    const sign = (typ, ttl, extra) =>
+      new SignJWT({ typ, sid: sessionId, ...extra })
+        .setProtectedHeader({ alg: ALG, typ: 'JWT' })
+        .setSubject(String(userId))
+        .setIssuedAt(now)
+        .setExpirationTime(now + ttl)
+        .sign(this.key);
     const [access, refresh] = await Promise.all([
       sign('access', this.accessTtl, { jti: crypto.randomUUID() }),
       sign('refresh', this.refreshTtl, { jti }),
@@ -106,8 +116,14 @@ export class TokenService {
       if (err instanceof joseErrors.JWTExpired) throw unauthorized(typ === 'access' ? M.tokenExpired : invalidMessage);
       throw unauthorized(invalidMessage);
     }
-    if (payload.typ !== typ || typeof payload.exp !== 'number' || typeof payload.sid !== 'string' || typeof payload.jti !== 'string'
-      || typeof payload.sub !== 'string' || !/^\d+$/.test(payload.sub)) {
+    if (
+      payload.typ !== typ ||
+      typeof payload.exp !== 'number' ||
+      typeof payload.sid !== 'string' ||
+      typeof payload.jti !== 'string' ||
+      typeof payload.sub !== 'string' ||
+      !/^\d+$/.test(payload.sub)
+    ) {
       throw unauthorized(invalidMessage);
     }
     return payload;

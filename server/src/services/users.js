@@ -20,8 +20,12 @@ export function findOrCreateUser(db, email, welcomeCredit) {
     const id = Number(stmt(db, 'INSERT INTO users (email, created_at) VALUES (?, ?)').run(email, nowIso()).lastInsertRowid);
     if (welcomeCredit > 0) {
       deposit(db, id, welcomeCredit, WELCOME_DESCRIPTION);
-      notify(db, id, 'به دلسوز خوش آمدید',
-        `${rials(welcomeCredit)} ریال اعتبار هدیه به کیف پول شما واریز شد تا اولین حمایت خود را انجام دهید.`);
+      notify(
+        db,
+        id,
+        'به دلسوز خوش آمدید',
+        `${rials(welcomeCredit)} ریال اعتبار هدیه به کیف پول شما واریز شد تا اولین حمایت خود را انجام دهید.`,
+      );
     }
     return { id, created: true };
   })();
@@ -29,8 +33,11 @@ export function findOrCreateUser(db, email, welcomeCredit) {
 
 /** Profile fields as the client reads them; month_score is 0 once its month has passed. */
 export function profileOf(db, userId) {
-  const u = stmt(db, `SELECT id, name, email, balance, total_score, month_score, score_month, image_path, description
-                      FROM users WHERE id = ?`).get(userId);
+  const u = stmt(
+    db,
+    `SELECT id, name, email, balance, total_score, month_score, score_month, image_path, description
+                      FROM users WHERE id = ?`,
+  ).get(userId);
   if (!u) return null;
   return {
     id: u.id,
@@ -50,10 +57,18 @@ export function profileOf(db, userId) {
  */
 export function addScore(db, userId, points, reason = 'ad_view', at = new Date()) {
   const month = jalaliMonth(at);
-  stmt(db, 'INSERT INTO score_events (user_id, points, month, reason, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, points, month, reason, at.toISOString());
-  stmt(db, `UPDATE users SET total_score = total_score + ?,
+  stmt(db, 'INSERT INTO score_events (user_id, points, month, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    points,
+    month,
+    reason,
+    at.toISOString(),
+  );
+  stmt(
+    db,
+    `UPDATE users SET total_score = total_score + ?,
               month_score = CASE WHEN score_month = ? THEN month_score + ? ELSE ? END,
               score_month = ?
-            WHERE id = ?`).run(points, month, points, points, month, userId);
+            WHERE id = ?`,
+  ).run(points, month, points, points, month, userId);
 }

@@ -32,8 +32,11 @@ function move(db, userId, type, amount, description, at) {
     throw new InsufficientFunds();
   }
   const publicId = crypto.randomUUID();
-  stmt(db, `INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at)
-            VALUES (?, ?, ?, ?, ?, ?)`).run(publicId, userId, type, amount, description, at);
+  stmt(
+    db,
+    `INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at)
+            VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(publicId, userId, type, amount, description, at);
   return publicId;
 }
 
@@ -43,6 +46,11 @@ export function balanceOf(db, userId) {
 
 /** Sum of the ledger, for checks: deposits minus withdrawals. */
 export function ledgerSum(db, userId) {
-  return stmt(db, `SELECT COALESCE(SUM(CASE type WHEN 'deposit' THEN amount ELSE -amount END), 0)
-                   FROM wallet_transactions WHERE user_id = ?`).pluck().get(userId);
+  return stmt(
+    db,
+    `SELECT COALESCE(SUM(CASE type WHEN 'deposit' THEN amount ELSE -amount END), 0)
+                   FROM wallet_transactions WHERE user_id = ?`,
+  )
+    .pluck()
+    .get(userId);
 }

@@ -52,7 +52,9 @@ function onStateChange(state: NavigationState | undefined): void {
   pageStack().sync(keys.filter((k): k is string => !!k));
 }
 
-function screenFor(page: ComponentType): ComponentType<{ route: { params?: Params }; navigation: { addListener: (e: 'focus', cb: () => void) => () => void } }> {
+function screenFor(
+  page: ComponentType,
+): ComponentType<{ route: { params?: Params }; navigation: { addListener: (e: 'focus', cb: () => void) => () => void } }> {
   return function RouteScreen({ route, navigation }) {
     const key = route.params?.k;
     useEffect(() => {
@@ -87,15 +89,7 @@ function PlainPageScreen({ route }: { route: { params?: Params } }) {
   );
 }
 
-export function AppNavigator({
-  routes,
-  initial,
-  direction,
-}: {
-  routes: RouteEntry[];
-  initial: StackEntry;
-  direction: 'rtl' | 'ltr';
-}) {
+export function AppNavigator({ routes, initial, direction }: { routes: RouteEntry[]; initial: StackEntry; direction: 'rtl' | 'ltr' }) {
   const screens = useMemo(() => routes.map((r) => ({ name: r.name, component: screenFor(r.page) })), [routes]);
   const linking = useMemo(() => {
     startAtFirstPage();
@@ -106,7 +100,13 @@ export function AppNavigator({
     return () => pageStack().attach(undefined);
   }, []);
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} direction={direction} onStateChange={onStateChange} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      direction={direction}
+      onStateChange={onStateChange}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator initialRouteName={initial.name} screenOptions={screenOptions}>
         {screens.map((s) => (
           <Stack.Screen

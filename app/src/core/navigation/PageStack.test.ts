@@ -17,12 +17,24 @@ const Page = () => React.createElement('View');
 function setUp() {
   const registry = new Registry();
   const routes: RouteEntry[] = [
-    { name: '/root', page: Page, binding: { dependencies: () => registry.lazyPut(TabController, () => new TabController(), { recreatable: true }) } },
+    {
+      name: '/root',
+      page: Page,
+      binding: { dependencies: () => registry.lazyPut(TabController, () => new TabController(), { recreatable: true }) },
+    },
     { name: '/details', page: Page, binding: { dependencies: () => registry.lazyPut(DetailsLike, () => new DetailsLike()) } },
-    { name: '/edit-profile', page: Page, binding: { dependencies: () => registry.lazyPut(TabController, () => new TabController(), { recreatable: true }) } },
+    {
+      name: '/edit-profile',
+      page: Page,
+      binding: { dependencies: () => registry.lazyPut(TabController, () => new TabController(), { recreatable: true }) },
+    },
   ];
   const drawn: string[] = [];
-  const port: NavigationPort = { push: (e) => drawn.push(`push ${e.name}`), pop: () => drawn.push('pop'), reset: (e) => drawn.push(`reset ${e.name}`) };
+  const port: NavigationPort = {
+    push: (e) => drawn.push(`push ${e.name}`),
+    pop: () => drawn.push('pop'),
+    reset: (e) => drawn.push(`reset ${e.name}`),
+  };
   const stack = new PageStack(routes, registry, '/root');
   stack.attach(port);
   return { registry, stack, drawn };

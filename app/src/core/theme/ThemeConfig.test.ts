@@ -2,7 +2,12 @@ import { ThemeConfig } from './ThemeConfig';
 
 describe('light theme', () => {
   it('title medium is black, 16, regular, in IRANSans', () => {
-    expect(ThemeConfig.lightTheme.textStyles.titleMedium).toEqual({ fontFamily: 'IRANSans', color: 'rgba(0, 0, 0, 1)', fontSize: 16, fontWeight: '400' });
+    expect(ThemeConfig.lightTheme.textStyles.titleMedium).toEqual({
+      fontFamily: 'IRANSans',
+      color: 'rgba(0, 0, 0, 1)',
+      fontSize: 16,
+      fontWeight: '400',
+    });
   });
 
   it('uses the brand green as primary and secondary, and the red accent for errors', () => {

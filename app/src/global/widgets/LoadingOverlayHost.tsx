@@ -23,7 +23,9 @@ function Overlay() {
   }, [scale]);
   return (
     <View style={[styles.mask, { backgroundColor: style?.maskColor ?? 'rgba(0,0,0,0.5)' }]} testID="loading-overlay" pointerEvents="auto">
-      <Animated.View style={{ transform: [{ scale }], borderRadius: style?.radius ?? 20, backgroundColor: style?.backgroundColor, padding: 16 }}>
+      <Animated.View
+        style={{ transform: [{ scale }], borderRadius: style?.radius ?? 20, backgroundColor: style?.backgroundColor, padding: 16 }}
+      >
         <ThreeBounce color={style?.indicatorColor ?? '#005C3E'} size={style?.indicatorSize ?? 25} />
       </Animated.View>
     </View>

@@ -1,6 +1,17 @@
 import { useNativeDriver } from '@/core/platform/nativeDriver';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Easing, Keyboard, PanResponder, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Keyboard,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { contentWidth } from '@/utils/sizes';
 import { modalStack, type ModalEntry } from './modals';
@@ -88,7 +99,12 @@ function Sheet({ entry, screenHeight, dim }: { entry: ModalEntry; screenHeight: 
   const radius = entry.options.radius ?? 24;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, dim && styles.backdrop]} onPress={() => dismissible && close()} accessibilityLabel="close" />
+      <Pressable
+        testID="sheet-backdrop"
+        style={[StyleSheet.absoluteFill, dim && styles.backdrop]}
+        onPress={() => dismissible && close()}
+        accessibilityLabel="close"
+      />
       <Animated.View
         {...pan.panHandlers}
         testID="bottom-sheet"
@@ -119,7 +135,11 @@ function Dialog({ entry, dim }: { entry: ModalEntry; dim: boolean }) {
   const close = () => modalStack.close(entry.id);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.center, { opacity }]}>
-      <Pressable style={[StyleSheet.absoluteFill, dim && styles.backdrop]} onPress={() => (entry.options.dismissible ?? true) && close()} accessibilityLabel="close" />
+      <Pressable
+        style={[StyleSheet.absoluteFill, dim && styles.backdrop]}
+        onPress={() => (entry.options.dismissible ?? true) && close()}
+        accessibilityLabel="close"
+      />
       {entry.render(close)}
     </Animated.View>
   );

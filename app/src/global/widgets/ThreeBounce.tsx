@@ -6,9 +6,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 export function ThreeBounce({ color, size = 20, duration = 1400 }: { color: string; size?: number; duration?: number }) {
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, { toValue: 1, duration, easing: Easing.linear, useNativeDriver }),
-    );
+    const loop = Animated.loop(Animated.timing(progress, { toValue: 1, duration, easing: Easing.linear, useNativeDriver }));
     loop.start();
     return () => loop.stop();
   }, [progress, duration]);
@@ -24,7 +22,14 @@ export function ThreeBounce({ color, size = 20, duration = 1400 }: { color: stri
         return (
           <Animated.View
             key={delay}
-            style={{ width: size, height: size, borderRadius: size / 2, marginHorizontal: size * 0.1, backgroundColor: color, transform: [{ scale }] }}
+            style={{
+              width: size,
+              height: size,
+              borderRadius: size / 2,
+              marginHorizontal: size * 0.1,
+              backgroundColor: color,
+              transform: [{ scale }],
+            }}
           />
         );
       })}

@@ -10,7 +10,15 @@ export function UserImage({ size, image }: { size: number; image: string }) {
   return (
     <View
       testID="user-image"
-      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: ColorConstants.primaryColor.css, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: ColorConstants.primaryColor.css,
+        overflow: 'hidden',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {image === '' ? (
         <MaterialIcons name="person" size={size} color="rgba(255,255,255,0.7)" />

@@ -77,19 +77,19 @@ export function EmailPage() {
                 width={Math.max(0, width - 40)}
                 height={48}
                 borderRadius={16}
-                child={
-                  controller.isLoading ? (
-                    <SmallLoading color="#FFFFFF" />
-                  ) : (
-                    <AppText style={styles.buttonLabel}>ادامه</AppText>
-                  )
-                }
+                child={controller.isLoading ? <SmallLoading color="#FFFFFF" /> : <AppText style={styles.buttonLabel}>ادامه</AppText>}
               />
             </View>
 
             <View style={styles.rulesRow}>
               <AppText style={styles.rulesText}>ورود به منزله پذیرش قوانین است</AppText>
-              <Pressable testID="open-rules" accessibilityRole="link" onPress={() => Nav.pushPage(FAQWidget)} hitSlop={6} style={styles.rulesButton}>
+              <Pressable
+                testID="open-rules"
+                accessibilityRole="link"
+                onPress={() => Nav.pushPage(FAQWidget)}
+                hitSlop={6}
+                style={styles.rulesButton}
+              >
                 <AppText style={[styles.rulesLink, { color: primary }]}>مشاهده قوانین</AppText>
               </Pressable>
             </View>

@@ -12,7 +12,10 @@ function data(json: string): JsonObject {
 
 const user = { id: 9, name: 'مریم', balance: 3_000_000, total_score: 0, month_score: 0, image: '', description: '' };
 
-function setUp(project: Fundraising = fund({ id: 17 }), donateReply: () => Promise<Result<JsonObject>> = () => Promise.resolve(ok(data('{"from_wallet": true}')))) {
+function setUp(
+  project: Fundraising = fund({ id: 17 }),
+  donateReply: () => Promise<Result<JsonObject>> = () => Promise.resolve(ok(data('{"from_wallet": true}'))),
+) {
   const log: string[] = [];
   const donateCalls: [string, number][] = [];
   const client: DetailsClient = {
@@ -86,7 +89,9 @@ describe('DetailsController loads', () => {
   it('refuses to bind twice or to open without a project', () => {
     const { controller } = setUp();
     expect(() => controller.onInit()).toThrow('already bound');
-    expect(() => new DetailsController({ ...(controller as unknown as { deps: object }).deps, routeArg: () => undefined } as never).onInit()).toThrow();
+    expect(() =>
+      new DetailsController({ ...(controller as unknown as { deps: object }).deps, routeArg: () => undefined } as never).onInit(),
+    ).toThrow();
   });
 
   it('opens the map search with doubles written in full, and all donors with the list and the project', async () => {
@@ -168,7 +173,14 @@ describe('DetailsController donate', () => {
   });
 
   it('the gateway road: the gateway sheet gets both parts; balance and donors reload only when it closes', async () => {
-    const reply = () => Promise.resolve(ok(data('{"from_wallet": false, "payment_url": "https://pay.test/StartPay/A1", "pay_from_wallet": 1500000, "pay_from_gateway": 500000.0}')));
+    const reply = () =>
+      Promise.resolve(
+        ok(
+          data(
+            '{"from_wallet": false, "payment_url": "https://pay.test/StartPay/A1", "pay_from_wallet": 1500000, "pay_from_gateway": 500000.0}',
+          ),
+        ),
+      );
     const { controller, log } = setUp(fund({ id: 1 }), reply);
     await flush();
     log.length = 0;

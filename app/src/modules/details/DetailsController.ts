@@ -68,7 +68,15 @@ export const DonateTexts = {
   paidFromWallet: 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.',
 } as const;
 
-export const BLANK_USER: CustomUser = Object.freeze({ id: 0, name: '', balance: 0, total_score: 0, month_score: 0, image: '', description: '' });
+export const BLANK_USER: CustomUser = Object.freeze({
+  id: 0,
+  name: '',
+  balance: 0,
+  total_score: 0,
+  month_score: 0,
+  image: '',
+  description: '',
+});
 
 /** One project's page: its donors, the signed-in user's balance and the donation flow. */
 export class DetailsController extends Controller {
@@ -230,10 +238,7 @@ export class DetailsController extends Controller {
   }
 }
 
-type DonationOutcome =
-  | { kind: 'failed'; text: string }
-  | { kind: 'wallet' }
-  | { kind: 'gateway'; gateway: OpenGatewayData };
+type DonationOutcome = { kind: 'failed'; text: string } | { kind: 'wallet' } | { kind: 'gateway'; gateway: OpenGatewayData };
 
 /** Reads the backend's answer to a donation start; anything malformed is a failure, never a crash. */
 function readDonationStart(data: JsonObject): DonationOutcome {
@@ -251,5 +256,7 @@ function readDonationStart(data: JsonObject): DonationOutcome {
 }
 
 function isFundraising(arg: unknown): arg is Fundraising {
-  return typeof arg === 'object' && arg !== null && typeof (arg as Fundraising).id === 'number' && Array.isArray((arg as Fundraising).images);
+  return (
+    typeof arg === 'object' && arg !== null && typeof (arg as Fundraising).id === 'number' && Array.isArray((arg as Fundraising).images)
+  );
 }

@@ -119,7 +119,11 @@ describe('donate sheet', () => {
   });
 
   it('the gateway road shows both parts with commas over the donate sheet and opens the payment page', async () => {
-    const { events } = startPage(fund(), [], '{"from_wallet": false, "payment_url": "https://pay.test/StartPay/A1", "pay_from_wallet": 1000000, "pay_from_gateway": 2000000}');
+    const { events } = startPage(
+      fund(),
+      [],
+      '{"from_wallet": false, "payment_url": "https://pay.test/StartPay/A1", "pay_from_wallet": 1000000, "pay_from_gateway": 2000000}',
+    );
     await act(flush);
     fireEvent.press(screen.getByTestId('details-donate'));
     fireEvent.changeText(screen.getByTestId('donate-amount'), '3000000');

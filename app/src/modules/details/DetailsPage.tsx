@@ -27,7 +27,11 @@ export function DetailsPage() {
           <DetailsImageCarousel />
           <View style={[styles.panel, { backgroundColor: colors.surface }]}>
             <DetailsProgressSummary fundraising={fund} />
-            <DetailsActionButtons website={fund.website} onDonate={() => void showDonateBottomSheet(controller)} onWebsite={() => controller.openWebsite()} />
+            <DetailsActionButtons
+              website={fund.website}
+              onDonate={() => void showDonateBottomSheet(controller)}
+              onWebsite={() => controller.openWebsite()}
+            />
             <DetailsDescriptionSection description={fund.description} />
             {fund.longitude !== 0 ? <DetailsMapSection latitude={fund.latitude} longitude={fund.longitude} onOpen={onOpenMap} /> : null}
             {controller.isLoadingDonors ? (
@@ -45,5 +49,14 @@ export function DetailsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1 },
-  panel: { flexGrow: 1, marginTop: -30, borderTopLeftRadius: 40, borderTopRightRadius: 40, paddingHorizontal: 20, paddingTop: 28, paddingBottom: 32, gap: 22 },
+  panel: {
+    flexGrow: 1,
+    marginTop: -30,
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+    paddingHorizontal: 20,
+    paddingTop: 28,
+    paddingBottom: 32,
+    gap: 22,
+  },
 });

@@ -39,10 +39,32 @@ async function loaded(backend = fakeBackend(), funds = [fund()]) {
 describe('HomeController list query', () => {
   it.each([
     ['nothing chosen', { city: undefined, filter: 0, search: '' }, []],
-    ['city 3, cheapest, text', { city: 3, filter: 2, search: 'آب ' }, [['city', 3], ['ordering', 'total_amount'], ['title', 'آب ']]],
+    [
+      'city 3, cheapest, text',
+      { city: 3, filter: 2, search: 'آب ' },
+      [
+        ['city', 3],
+        ['ordering', 'total_amount'],
+        ['title', 'آب '],
+      ],
+    ],
     ['newest', { city: undefined, filter: 1, search: '' }, [['ordering', '-start_date']]],
-    ['dearest with city', { city: 7, filter: 3, search: '' }, [['city', 7], ['ordering', '-total_amount']]],
-    ['an unknown code orders by start date', { city: undefined, filter: 9, search: 'x' }, [['ordering', '-start_date'], ['title', 'x']]],
+    [
+      'dearest with city',
+      { city: 7, filter: 3, search: '' },
+      [
+        ['city', 7],
+        ['ordering', '-total_amount'],
+      ],
+    ],
+    [
+      'an unknown code orders by start date',
+      { city: undefined, filter: 9, search: 'x' },
+      [
+        ['ordering', '-start_date'],
+        ['title', 'x'],
+      ],
+    ],
   ])('%s', (_name, state, expected) => {
     const { controller } = started();
     controller.selectedCity = state.city === undefined ? undefined : city(state.city);
@@ -66,7 +88,10 @@ describe('HomeController list query', () => {
     expect(fundsCalls).toHaveLength(1);
     controller.onSelectFilter(3);
     expect(fundsCalls).toHaveLength(2);
-    expect(fundsCalls[1].query).toEqual([['city', 3], ['ordering', '-total_amount']]);
+    expect(fundsCalls[1].query).toEqual([
+      ['city', 3],
+      ['ordering', '-total_amount'],
+    ]);
     expect(groups).toEqual(['filters']);
   });
 
@@ -127,7 +152,10 @@ describe('HomeController overlapping loads', () => {
     controller.selectedCity = city(4);
     const retry = controller.getData();
     await flush();
-    expect(fundsCalls[2].query).toEqual([['city', 3], ['ordering', '-start_date']]);
+    expect(fundsCalls[2].query).toEqual([
+      ['city', 3],
+      ['ordering', '-start_date'],
+    ]);
     fundsCalls[2].reply.resolve(ok([]));
     await retry;
     expect(controller.hasError).toBe(false);

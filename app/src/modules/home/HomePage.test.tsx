@@ -21,10 +21,11 @@ jest.mock('@/core/registry/useController', () => {
   };
 });
 
-
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function setUp(funds: HomeClient['funds'] = () => Promise.resolve(ok([fund({ id: 1, title: 'آب' }), fund({ id: 2, title: 'مدرسه', images: [] })]))) {
+function setUp(
+  funds: HomeClient['funds'] = () => Promise.resolve(ok([fund({ id: 1, title: 'آب' }), fund({ id: 2, title: 'مدرسه', images: [] })])),
+) {
   const queries: [string, unknown][][] = [];
   const client: HomeClient = {
     banners: () => Promise.resolve(ok([banner({ message: 'اول' }), banner({ message: 'دوم', banner: 'https://img.test/2.jpg' })])),
@@ -83,8 +84,14 @@ describe('HomePage', () => {
       await act(flush);
     }
     expect(queries.slice(1)).toEqual([
-      [['city', 3], ['title', 'آ']],
-      [['city', 3], ['title', 'آب']],
+      [
+        ['city', 3],
+        ['title', 'آ'],
+      ],
+      [
+        ['city', 3],
+        ['title', 'آب'],
+      ],
     ]);
     expect(mockDraws.get('') ?? 0).toBeGreaterThan(wholeBefore); // the list did redraw
     expect(mockDraws.get('home_banners')).toBe(bannersBefore);
@@ -132,6 +139,9 @@ describe('HomePage', () => {
     fireEvent.press(screen.getByText('retry'));
     await act(flush);
     expect(screen.getByText('دوباره')).toBeTruthy();
-    expect(queries.at(-1)).toEqual([['city', 3], ['ordering', '-start_date']]);
+    expect(queries.at(-1)).toEqual([
+      ['city', 3],
+      ['ordering', '-start_date'],
+    ]);
   });
 });

@@ -32,7 +32,14 @@ export function EditInformationPage() {
     <MaxWidthWidget>
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]} testID="edit-profile-page">
         <View style={styles.bar}>
-          <Pressable testID="edit-back" accessibilityRole="button" accessibilityLabel="بازگشت" onPress={Nav.pop} style={styles.back} hitSlop={8}>
+          <Pressable
+            testID="edit-back"
+            accessibilityRole="button"
+            accessibilityLabel="بازگشت"
+            onPress={Nav.pop}
+            style={styles.back}
+            hitSlop={8}
+          >
             <MaterialIcons name="arrow-forward" size={24} color="#111827" />
           </Pressable>
           <AppText style={styles.title}>ویرایش اطلاعات</AppText>
@@ -93,7 +100,12 @@ function EditForm({ controller }: { controller: ProfileController }) {
           <AppText style={styles.noticeText}>اطلاعات شما برای سایر کاربران قابل مشاهده خواهد بود. لطفاً اطلاعات دقیق وارد کنید.</AppText>
         </View>
 
-        <Pressable testID="save-profile" accessibilityRole="button" onPress={onSave} style={({ pressed }) => [styles.save, { backgroundColor: colors.primary }, pressed && styles.pressed]}>
+        <Pressable
+          testID="save-profile"
+          accessibilityRole="button"
+          onPress={onSave}
+          style={({ pressed }) => [styles.save, { backgroundColor: colors.primary }, pressed && styles.pressed]}
+        >
           <AppText style={styles.saveLabel}>ذخیره تغییرات</AppText>
         </Pressable>
       </ScrollView>
@@ -111,7 +123,18 @@ const styles = StyleSheet.create({
   pictureRow: { alignItems: 'center' },
   picked: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden', backgroundColor: '#E5E7EB' },
   pickedImage: { width: 120, height: 120 },
-  camera: { position: 'absolute', right: 4, bottom: 4, width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: '#FFFFFF' },
+  camera: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+  },
   hint: { textAlign: 'center', color: '#6B7280', fontSize: 14, fontWeight: '700', marginTop: -8 },
   notice: { backgroundColor: '#EAF2FF', borderColor: '#B3CCFF', borderWidth: 1, borderRadius: 14, padding: 14 },
   noticeText: { textAlign: 'center', color: '#1C3A8A', fontSize: 14, lineHeight: 14 * 1.6 },

@@ -13,7 +13,15 @@ import { AdsController } from '../ads/AdsController';
 import { HomeController } from '../home/HomeController';
 import { ProfileController, SAVED_MESSAGE, type ProfileClient, type ProfileDeps } from './ProfileController';
 
-const base: CustomUser = { id: 7, name: 'مریم', balance: 2500000, total_score: 12500, month_score: 340, image: '', description: 'درباره مریم' };
+const base: CustomUser = {
+  id: 7,
+  name: 'مریم',
+  balance: 2500000,
+  total_score: 12500,
+  month_score: 340,
+  image: '',
+  description: 'درباره مریم',
+};
 /** The same account after the name changed elsewhere. */
 const renamed: CustomUser = { ...base, name: 'مریم احمدی', image: '/media/uploads/profile/a.png' };
 
@@ -126,7 +134,10 @@ describe('saving the profile', () => {
     expect(t.controller.pickedImagePath).toBe('blob:picked');
     await t.controller.updateProfile();
     await t.controller.updateProfile();
-    expect(t.client.saves.map((s) => [...s.bytes])).toEqual([[137, 80, 78, 71], [137, 80, 78, 71]]);
+    expect(t.client.saves.map((s) => [...s.bytes])).toEqual([
+      [137, 80, 78, 71],
+      [137, 80, 78, 71],
+    ]);
   });
 
   it.each([

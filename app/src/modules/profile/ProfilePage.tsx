@@ -20,8 +20,12 @@ const STAT_ICON = '#374151';
 type MenuEntry = { title: string; icon: React.ReactNode; onTap: (c: ProfileController) => void; testID: string };
 
 const ICON = profileButtonIconColor(false);
-const material = (name: React.ComponentProps<typeof MaterialIcons>['name'], color = ICON) => <MaterialIcons name={name} size={20} color={color} />;
-const community = (name: React.ComponentProps<typeof MaterialCommunityIcons>['name']) => <MaterialCommunityIcons name={name} size={20} color={ICON} />;
+const material = (name: React.ComponentProps<typeof MaterialIcons>['name'], color = ICON) => (
+  <MaterialIcons name={name} size={20} color={color} />
+);
+const community = (name: React.ComponentProps<typeof MaterialCommunityIcons>['name']) => (
+  <MaterialCommunityIcons name={name} size={20} color={ICON} />
+);
 
 const MENU: readonly MenuEntry[] = [
   { title: 'پروژه های من', icon: material('folder-open'), onTap: () => Nav.push('/donations'), testID: 'menu-donations' },
@@ -51,7 +55,13 @@ export function ProfilePage() {
         <AppText style={[styles.barTitle, { color: colors.primary }]}>Delsoz</AppText>
       </View>
       <ScrollView contentContainerStyle={styles.column}>
-        <Pressable testID="profile-picture" accessibilityRole="imagebutton" accessibilityLabel="عکس پروفایل" onPress={openPicture} style={styles.picture}>
+        <Pressable
+          testID="profile-picture"
+          accessibilityRole="imagebutton"
+          accessibilityLabel="عکس پروفایل"
+          onPress={openPicture}
+          style={styles.picture}
+        >
           <UserImage size={100} image={user.image} />
         </Pressable>
         <AppText style={styles.name} testID="profile-name">

@@ -26,7 +26,13 @@ describe('start-up decision', () => {
     ['no complete token pair: sign-in, no backend request', { isLoggedIn: async () => false }, ['/auth'], true, 0],
     ['backend accepts the tokens: tab host', {}, ['/root'], true, 1],
     ['backend refuses and refresh fails: sign-in', { splash: async () => ({ ok: true as const, value: false }) }, ['/auth'], true, 1],
-    ['backend unreachable: no-connection content', { splash: async () => ({ ok: false as const, error: 'Unexpected error' }) }, [], false, 1],
+    [
+      'backend unreachable: no-connection content',
+      { splash: async () => ({ ok: false as const, error: 'Unexpected error' }) },
+      [],
+      false,
+      1,
+    ],
     ['token store unreadable: no-connection content', { isLoggedIn: async () => Promise.reject(new Error('locked')) }, [], false, 0],
     ['connectivity query fails: the backend decides', { isConnected: async () => Promise.reject(new Error('x')) }, ['/root'], true, 1],
   ])('%s', async (_name, overrides, route, connected, splashCalls) => {

@@ -32,7 +32,11 @@ export function OtpCodeField({ length = 6, onCompleted, autoFocus = true }: Prop
   return (
     <View style={styles.row}>
       {Array.from({ length }, (_, i) => (
-        <View key={i} testID={`otp-box-${i}`} style={[styles.box, { borderColor: primary }, focused && i === Math.min(code.length, length - 1) && styles.activeBox]}>
+        <View
+          key={i}
+          testID={`otp-box-${i}`}
+          style={[styles.box, { borderColor: primary }, focused && i === Math.min(code.length, length - 1) && styles.activeBox]}
+        >
           <AppText style={styles.digit}>{code[i] ?? ''}</AppText>
           {focused && i === code.length && <Caret color={primary} />}
         </View>
@@ -77,7 +81,15 @@ function Caret({ color }: { color: string }) {
 const styles = StyleSheet.create({
   // The code reads left to right in every locale.
   row: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', gap: 8, alignSelf: 'center' },
-  box: { width: BOX, height: BOX, borderWidth: 1, borderRadius: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  box: {
+    width: BOX,
+    height: BOX,
+    borderWidth: 1,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
   activeBox: { borderWidth: 2 },
   digit: { color: '#000000', fontSize: 20, fontWeight: '400' },
   caret: { position: 'absolute', width: 2, height: 24 },

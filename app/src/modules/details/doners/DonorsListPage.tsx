@@ -22,9 +22,20 @@ export function DonorsListPage() {
   const { colors } = useAppTheme();
   return (
     <MaxWidthWidget>
-      <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]} edges={['top', 'left', 'right']} testID="donors-list-page">
+      <SafeAreaView
+        style={[styles.page, { backgroundColor: colors.background }]}
+        edges={['top', 'left', 'right']}
+        testID="donors-list-page"
+      >
         <View style={styles.appBar}>
-          <Pressable testID="donors-back" accessibilityRole="button" accessibilityLabel="بازگشت" onPress={() => Nav.pop()} style={styles.back} hitSlop={8}>
+          <Pressable
+            testID="donors-back"
+            accessibilityRole="button"
+            accessibilityLabel="بازگشت"
+            onPress={() => Nav.pop()}
+            style={styles.back}
+            hitSlop={8}
+          >
             {/* The forward arrow points to the reading start, where this page came in from. */}
             <MaterialIcons name={isRtlLanguage() ? 'arrow-forward' : 'arrow-back'} size={24} color="#111827" />
           </Pressable>
@@ -32,8 +43,19 @@ export function DonorsListPage() {
           <View style={styles.back} />
         </View>
         <View style={styles.chips}>
-          <_FilterChip label="جدیدترین" selected={controller.filter === DonorFilter.newest} onTap={() => controller.setFilter(DonorFilter.newest)} testID="donors-chip-newest" />
-          <_FilterChip label="برترین‌ها" selected={controller.filter === DonorFilter.top} onTap={() => controller.setFilter(DonorFilter.top)} greyWhenIdle testID="donors-chip-top" />
+          <_FilterChip
+            label="جدیدترین"
+            selected={controller.filter === DonorFilter.newest}
+            onTap={() => controller.setFilter(DonorFilter.newest)}
+            testID="donors-chip-newest"
+          />
+          <_FilterChip
+            label="برترین‌ها"
+            selected={controller.filter === DonorFilter.top}
+            onTap={() => controller.setFilter(DonorFilter.top)}
+            greyWhenIdle
+            testID="donors-chip-top"
+          />
         </View>
         <View style={styles.divider} />
         {controller.isLoading ? <SmallLoading color={colors.primary} /> : <DonorsList donors={controller.donors} />}

@@ -16,11 +16,21 @@ export function DetailsActionButtons({ website, onDonate, onWebsite }: Props) {
   const light = ColorConstants.primaryLight.css;
   return (
     <View style={styles.row}>
-      <Pressable testID="details-donate" accessibilityRole="button" onPress={onDonate} style={({ pressed }) => [styles.button, { backgroundColor: colors.primary }, pressed && styles.pressed]}>
+      <Pressable
+        testID="details-donate"
+        accessibilityRole="button"
+        onPress={onDonate}
+        style={({ pressed }) => [styles.button, { backgroundColor: colors.primary }, pressed && styles.pressed]}
+      >
         <AppText style={[styles.label, { color: light }]}>حمایت کنید</AppText>
       </Pressable>
       {website !== '' ? (
-        <Pressable testID="details-website" accessibilityRole="link" onPress={onWebsite} style={({ pressed }) => [styles.button, { backgroundColor: light }, pressed && styles.pressed]}>
+        <Pressable
+          testID="details-website"
+          accessibilityRole="link"
+          onPress={onWebsite}
+          style={({ pressed }) => [styles.button, { backgroundColor: light }, pressed && styles.pressed]}
+        >
           <AppText style={[styles.label, { color: colors.primary }]}>اطلاعات بیشتر</AppText>
         </Pressable>
       ) : null}

@@ -26,7 +26,10 @@ export const DetailsMapSection = memo(function DetailsMapSection({ latitude, lon
   const { colors } = useAppTheme();
   const [width, setWidth] = useState(0);
   const config = AppConfig.instance;
-  const tiles = useMemo(() => tileMosaic(config.mapTileUrl, latitude, longitude, ZOOM, width, HEIGHT), [config.mapTileUrl, latitude, longitude, width]);
+  const tiles = useMemo(
+    () => tileMosaic(config.mapTileUrl, latitude, longitude, ZOOM, width, HEIGHT),
+    [config.mapTileUrl, latitude, longitude, width],
+  );
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   return (
     <Pressable testID="details-map" accessibilityRole="link" accessibilityLabel="موقعیت مکانی" onPress={onOpen}>
@@ -36,7 +39,14 @@ export const DetailsMapSection = memo(function DetailsMapSection({ latitude, lon
       </View>
       <View style={styles.map} onLayout={onLayout} pointerEvents="none">
         {tiles.map((t) => (
-          <Image key={t.key} source={{ uri: t.url }} style={[styles.tile, { left: t.left, top: t.top }]} cachePolicy="memory-disk" transition={0} testID="map-tile" />
+          <Image
+            key={t.key}
+            source={{ uri: t.url }}
+            style={[styles.tile, { left: t.left, top: t.top }]}
+            cachePolicy="memory-disk"
+            transition={0}
+            testID="map-tile"
+          />
         ))}
         {width > 0 ? (
           <View style={[styles.pin, { left: width / 2 - PIN / 2, top: HEIGHT / 2 - PIN }]}>
@@ -60,6 +70,14 @@ const styles = StyleSheet.create({
   map: { height: HEIGHT, borderRadius: 18, overflow: 'hidden', backgroundColor: ColorConstants.cardBackground.css, direction: 'ltr' },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
   pin: { position: 'absolute', width: PIN, height: PIN },
-  credit: { position: 'absolute', right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.8)', paddingHorizontal: 6, paddingVertical: 2, borderTopLeftRadius: 6 },
+  credit: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderTopLeftRadius: 6,
+  },
   creditText: { fontSize: 10, color: '#374151' },
 });

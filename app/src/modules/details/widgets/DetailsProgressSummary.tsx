@@ -26,7 +26,11 @@ export const DetailsProgressSummary = memo(function DetailsProgressSummary({ fun
           <AppText style={styles.goal}>جمع آوری شده</AppText>
         </View>
       </View>
-      <View style={styles.ring} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: progressPercent(fundraising) }}>
+      <View
+        style={styles.ring}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: progressPercent(fundraising) }}
+      >
         <Svg width={RING} height={RING}>
           <Circle cx={RING / 2} cy={RING / 2} r={RADIUS} stroke="#E5E7EB" strokeWidth={STROKE} fill="none" />
           {value > 0 ? (

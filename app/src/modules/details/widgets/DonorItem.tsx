@@ -20,7 +20,9 @@ export const DonorItem = memo(function DonorItem({ donor, rank }: { donor: Donor
         <AppText style={styles.name} numberOfLines={1}>
           {donor.name}
         </AppText>
-        <AppText style={styles.amount} numberOfLines={1}>{formatCurrency(donor.amount) + ' ریال'}</AppText>
+        <AppText style={styles.amount} numberOfLines={1}>
+          {formatCurrency(donor.amount) + ' ریال'}
+        </AppText>
       </View>
       <AppText style={styles.date}>{getJalaliDate(donor.datetime, { time: false })}</AppText>
     </View>
@@ -29,7 +31,14 @@ export const DonorItem = memo(function DonorItem({ donor, rank }: { donor: Donor
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', height: DONOR_ROW_HEIGHT, gap: 12 },
-  rank: { width: 36, height: 36, borderRadius: 18, backgroundColor: ColorConstants.cardBackground.css, alignItems: 'center', justifyContent: 'center' },
+  rank: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: ColorConstants.cardBackground.css,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rankText: { fontWeight: '700', color: '#6B7280', fontSize: 14 },
   column: { flex: 1, gap: 2 },
   name: { fontWeight: '800', fontSize: 14, color: '#111827' },

@@ -2,7 +2,16 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import React, { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, PanResponder, Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '@/global/widgets/AppText';
 import type { FullScreenImageProvider } from './details_image_carousel';
@@ -25,21 +34,22 @@ export function FullScreenImageViewer({ provider, onClose }: { provider: FullScr
   const surface = useRef<View>(null);
 
   const apply = useMemo(
-    () => (next: ZoomState, animated = false) => {
-      zoom.current = next;
-      setZoomed(next.scale > MIN_SCALE);
-      if (animated) {
-        Animated.parallel([
-          Animated.timing(anim.scale, { toValue: next.scale, duration: 180, useNativeDriver: false }),
-          Animated.timing(anim.x, { toValue: next.x, duration: 180, useNativeDriver: false }),
-          Animated.timing(anim.y, { toValue: next.y, duration: 180, useNativeDriver: false }),
-        ]).start();
-      } else {
-        anim.scale.setValue(next.scale);
-        anim.x.setValue(next.x);
-        anim.y.setValue(next.y);
-      }
-    },
+    () =>
+      (next: ZoomState, animated = false) => {
+        zoom.current = next;
+        setZoomed(next.scale > MIN_SCALE);
+        if (animated) {
+          Animated.parallel([
+            Animated.timing(anim.scale, { toValue: next.scale, duration: 180, useNativeDriver: false }),
+            Animated.timing(anim.x, { toValue: next.x, duration: 180, useNativeDriver: false }),
+            Animated.timing(anim.y, { toValue: next.y, duration: 180, useNativeDriver: false }),
+          ]).start();
+        } else {
+          anim.scale.setValue(next.scale);
+          anim.x.setValue(next.x);
+          anim.y.setValue(next.y);
+        }
+      },
     [anim],
   );
 
@@ -53,7 +63,8 @@ export function FullScreenImageViewer({ provider, onClose }: { provider: FullScr
     const focal = (e: GestureResponderEvent) => {
       const t = e.nativeEvent.touches;
       const { width, height } = size.current;
-      if (t.length >= 2) return { x: (t[0].locationX + t[1].locationX) / 2 - width / 2, y: (t[0].locationY + t[1].locationY) / 2 - height / 2 };
+      if (t.length >= 2)
+        return { x: (t[0].locationX + t[1].locationX) / 2 - width / 2, y: (t[0].locationY + t[1].locationY) / 2 - height / 2 };
       return { x: e.nativeEvent.locationX - width / 2, y: e.nativeEvent.locationY - height / 2 };
     };
     const spread = (e: GestureResponderEvent) => {
@@ -112,7 +123,10 @@ export function FullScreenImageViewer({ provider, onClose }: { provider: FullScr
     <View style={[styles.fill, styles.clip]} testID="full-screen-image">
       <StatusBar hidden />
       <View ref={surface} style={[styles.fill, styles.clip]} onLayout={onLayout} {...pan.panHandlers}>
-        <Animated.View style={[styles.fill, { transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }]} pointerEvents="none">
+        <Animated.View
+          style={[styles.fill, { transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }]}
+          pointerEvents="none"
+        >
           {status === 'failed' ? null : (
             <Image
               source={{ uri: provider.imageUrl }}
@@ -136,14 +150,32 @@ export function FullScreenImageViewer({ provider, onClose }: { provider: FullScr
         <RoundButton icon="close" label="بستن" onPress={onClose} testID="full-screen-close" />
         <View style={styles.zoomButtons}>
           <RoundButton icon="zoom-in" label="بزرگ‌نمایی" onPress={() => zoomBy(BUTTON_STEP)} testID="full-screen-zoom-in" />
-          <RoundButton icon="zoom-out" label="کوچک‌نمایی" onPress={() => zoomBy(1 / BUTTON_STEP)} disabled={!zoomed} testID="full-screen-zoom-out" />
+          <RoundButton
+            icon="zoom-out"
+            label="کوچک‌نمایی"
+            onPress={() => zoomBy(1 / BUTTON_STEP)}
+            disabled={!zoomed}
+            testID="full-screen-zoom-out"
+          />
         </View>
       </SafeAreaView>
     </View>
   );
 }
 
-function RoundButton({ icon, label, onPress, disabled = false, testID }: { icon: 'close' | 'zoom-in' | 'zoom-out'; label: string; onPress: () => void; disabled?: boolean; testID: string }) {
+function RoundButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  testID,
+}: {
+  icon: 'close' | 'zoom-in' | 'zoom-out';
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
   return (
     <Pressable
       testID={testID}

@@ -50,7 +50,12 @@ export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
   const keyOf = useCallback((index: number) => `${index}:${images[index]}`, [images]);
   const renderPage = useCallback(
     (index: number, width: number) => (
-      <Pressable testID={`details-image-${index}`} accessibilityRole="imagebutton" onPress={() => void buildFullScreenImage(images[index])} style={{ width, height: 320 }}>
+      <Pressable
+        testID={`details-image-${index}`}
+        accessibilityRole="imagebutton"
+        onPress={() => void buildFullScreenImage(images[index])}
+        style={{ width, height: 320 }}
+      >
         <FundImage url={images[index]} style={{ width, height: 320 }} />
       </Pressable>
     ),
@@ -58,10 +63,25 @@ export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
   );
   return (
     <View style={styles.stack} testID="details-carousel">
-      <Pager count={images.length} controller={controller.imagePageController} height={320} onPageChanged={onPageChanged} renderPage={renderPage} keyOf={keyOf} testID="details-image-pager" />
+      <Pager
+        count={images.length}
+        controller={controller.imagePageController}
+        height={320}
+        onPageChanged={onPageChanged}
+        renderPage={renderPage}
+        keyOf={keyOf}
+        testID="details-image-pager"
+      />
       <LinearGradient colors={SHADE_COLORS} locations={SHADE_STOPS} style={styles.shade} pointerEvents="none" />
       <View style={styles.dots} pointerEvents="none">
-        <PageDots count={images.length} current={controller.currentImage} activeWidth={14} activeColor={colors.primary} inactiveColor="rgba(255,255,255,0.6)" testID="image-dot" />
+        <PageDots
+          count={images.length}
+          current={controller.currentImage}
+          activeWidth={14}
+          activeColor={colors.primary}
+          inactiveColor="rgba(255,255,255,0.6)"
+          testID="image-dot"
+        />
       </View>
       <AppText style={[textStyles.displayMedium, styles.title]} numberOfLines={1} ellipsizeMode="tail" testID="details-title">
         {title}

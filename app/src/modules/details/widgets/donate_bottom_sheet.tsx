@@ -98,7 +98,21 @@ function AmountField({ controller }: { controller: DetailsController }) {
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** A rounded tile: an icon in a white circle, a bold title and, when there is one, a grey second line. */
-export const _InfoTile = function InfoTile({ icon, title, subtitle, background, iconColor, testID }: { icon: IconName; title: string; subtitle: string; background: string; iconColor: string; testID?: string }) {
+export const _InfoTile = function InfoTile({
+  icon,
+  title,
+  subtitle,
+  background,
+  iconColor,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  background: string;
+  iconColor: string;
+  testID?: string;
+}) {
   return (
     <View style={[styles.tile, { backgroundColor: background }]} testID={testID}>
       <View style={styles.tileIcon}>
@@ -113,7 +127,13 @@ export const _InfoTile = function InfoTile({ icon, title, subtitle, background, 
 };
 
 /** The preset amounts; the chip last tapped stays marked while this sheet is open, whatever is typed after. */
-export const _AmountChips = function AmountChips({ amounts, onSelected }: { amounts: readonly number[]; onSelected: (amount: number) => void }) {
+export const _AmountChips = function AmountChips({
+  amounts,
+  onSelected,
+}: {
+  amounts: readonly number[];
+  onSelected: (amount: number) => void;
+}) {
   const { colors } = useAppTheme();
   const [selected, setSelected] = useState<number | undefined>(undefined);
   return (
@@ -148,7 +168,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '800', color: '#111827' },
   subtitle: { fontSize: 13, color: '#6B7280', marginTop: 4, marginBottom: 14 },
   label: { fontSize: 14, fontWeight: '700', color: '#111827', marginTop: 14, marginBottom: 8 },
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, borderWidth: 1.5, backgroundColor: ColorConstants.cardBackground.css, paddingHorizontal: 16, height: 56 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    borderWidth: 1.5,
+    backgroundColor: ColorConstants.cardBackground.css,
+    paddingHorizontal: 16,
+    height: 56,
+  },
   input: { flex: 1, height: '100%', fontSize: 16, color: '#111827', textAlign: 'right', writingDirection: 'rtl' },
   suffix: { fontSize: 14, color: '#6B7280', marginStart: 8 },
   words: { fontSize: 13, color: '#6B7280', marginTop: 6 },

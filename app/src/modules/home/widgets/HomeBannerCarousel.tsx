@@ -34,7 +34,14 @@ export const HomeBannerCarousel = memo(function HomeBannerCarousel() {
       />
       {banners.length > 0 ? (
         <View style={styles.dots}>
-          <PageDots count={banners.length} current={controller.currentBanner} activeWidth={18} activeColor={colors.primary} inactiveColor="#D1D5DB" testID="banner-dot" />
+          <PageDots
+            count={banners.length}
+            current={controller.currentBanner}
+            activeWidth={18}
+            activeColor={colors.primary}
+            inactiveColor="#D1D5DB"
+            testID="banner-dot"
+          />
         </View>
       ) : null}
     </View>

@@ -16,13 +16,32 @@ export const PageDots = memo(function PageDots({ count, current, activeWidth, ac
   return (
     <View style={styles.row} testID={testID}>
       {Array.from({ length: count }, (_, i) => (
-        <Dot key={i} active={i === current} activeWidth={activeWidth} activeColor={activeColor} inactiveColor={inactiveColor} testID={testID ? `${testID}-${i}${i === current ? '-active' : ''}` : undefined} />
+        <Dot
+          key={i}
+          active={i === current}
+          activeWidth={activeWidth}
+          activeColor={activeColor}
+          inactiveColor={inactiveColor}
+          testID={testID ? `${testID}-${i}${i === current ? '-active' : ''}` : undefined}
+        />
       ))}
     </View>
   );
 });
 
-function Dot({ active, activeWidth, activeColor, inactiveColor, testID }: { active: boolean; activeWidth: number; activeColor: string; inactiveColor: string; testID?: string }) {
+function Dot({
+  active,
+  activeWidth,
+  activeColor,
+  inactiveColor,
+  testID,
+}: {
+  active: boolean;
+  activeWidth: number;
+  activeColor: string;
+  inactiveColor: string;
+  testID?: string;
+}) {
   const t = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(t, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false }).start();

@@ -11,9 +11,12 @@ const GREY = '#6B7280';
 
 /** Opens the contact sheet over the current page; resolves when it closes. */
 export function openContactUsSheet(controller: ProfileController): Promise<void> {
-  return showModalBottomSheet(() => <ContactUsSheet website={controller.supportWebsite} phone={controller.supportPhone} email={controller.supportEmail} />, {
-    radius: 24,
-  });
+  return showModalBottomSheet(
+    () => <ContactUsSheet website={controller.supportWebsite} phone={controller.supportPhone} email={controller.supportEmail} />,
+    {
+      radius: 24,
+    },
+  );
 }
 
 /** How to reach support; the rows only display. */
@@ -66,7 +69,15 @@ const styles = StyleSheet.create({
   // Right to left whatever the locale.
   sheet: { direction: 'rtl', paddingHorizontal: 20, paddingTop: 10, paddingBottom: 24, alignItems: 'stretch', gap: 12 },
   handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: '#D1D5DB', marginBottom: 4 },
-  mailCircle: { alignSelf: 'center', width: 64, height: 64, borderRadius: 32, backgroundColor: '#EAF2FF', alignItems: 'center', justifyContent: 'center' },
+  mailCircle: {
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#EAF2FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { textAlign: 'center', fontSize: 18, fontWeight: '700', color: '#111827' },
   grey: { textAlign: 'center', fontSize: 14, color: GREY },
   rows: { gap: 10, marginVertical: 4 },

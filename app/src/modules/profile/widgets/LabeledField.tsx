@@ -4,7 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '@/global/widgets/AppText';
 
 /** A label row (small grey icon, bold label) above the field it frames. */
-export function _LabeledField({ label, icon, children }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; children: ReactNode }) {
+export function _LabeledField({
+  label,
+  icon,
+  children,
+}: {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  children: ReactNode;
+}) {
   return (
     <View style={styles.column}>
       <View style={styles.labelRow}>

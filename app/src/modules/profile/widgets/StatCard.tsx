@@ -10,7 +10,19 @@ export function _formatNumber(value: number): string {
 }
 
 /** One statistic of the profile tab. */
-export function _StatCard({ background, icon, label, value, testID }: { background: string; icon: ReactNode; label: string; value: number; testID?: string }) {
+export function _StatCard({
+  background,
+  icon,
+  label,
+  value,
+  testID,
+}: {
+  background: string;
+  icon: ReactNode;
+  label: string;
+  value: number;
+  testID?: string;
+}) {
   return (
     <View style={[styles.card, { backgroundColor: background }]} testID={testID}>
       {icon}
@@ -25,7 +37,16 @@ export function _StatCard({ background, icon, label, value, testID }: { backgrou
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 16, paddingVertical: 14, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', gap: 6, ...softShadow(0.08, 4) },
+  card: {
+    flex: 1,
+    borderRadius: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    ...softShadow(0.08, 4),
+  },
   value: { fontSize: 16, fontWeight: '700', color: '#111827' },
   label: { fontSize: 12, color: '#6B7280' },
 });
