@@ -26,9 +26,16 @@ describe('page stack in the browser', () => {
     await page.locator('[data-testid^="fund-item-"]').nth(1).click();
     await donate.waitFor();
 
-    const splashSeen = page.waitForSelector('[data-testid="splash-page"]', { timeout: 20_000 });
+    // Hold the backend's token check back, so the splash stays long enough to be seen.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await context.route('**/api/v1/users/splash/', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.reload();
-    await splashSeen;
+    await page.getByTestId('splash-page').waitFor({ timeout: 20_000 });
+    release();
     await page.getByTestId('root-page').waitFor({ timeout: 20_000 });
     assert.equal(await donate.isVisible(), false);
     await context.close();
