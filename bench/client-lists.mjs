@@ -8,7 +8,7 @@ import { ensureWebBuild, startServer } from '../e2e/lib/stack.mjs';
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 // A same-origin build made elsewhere can be handed in; otherwise the journeys' build is used.
 const dist = process.env.WEB_DIST_DIR;
-if (!dist) ensureWebBuild();
+if (!dist) await ensureWebBuild();
 
 const envelope = (results) => JSON.stringify({ status: 200, data: { count: results.length, next: null, previous: null, results } });
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureWebBuild, startServer } from './lib/stack.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-ensureWebBuild();
+await ensureWebBuild();
 const server = await startServer();
 let status = 1;
 try {
@@ -16,7 +16,7 @@ try {
     ['--test', '--test-concurrency=2', '--test-reporter=spec', ...(files.length ? files : [path.join(here, 'tests')])],
     {
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: server.baseUrl, E2E_DATA_DIR: server.dataDir },
+      env: { ...process.env, E2E_BASE_URL: server.baseUrl },
     },
   );
   status = run.status ?? 1;

@@ -1,33 +1,20 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWeb, staleReason } from '../../server/src/webbuild.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The journeys' build has no fixed backend address: a browser build without one talks to the server that served it. */
 const SAME_ORIGIN = '';
-const STAMP = path.join(REPO_ROOT, 'app', 'dist', '.e2e-build.json');
+const DIST = path.join(REPO_ROOT, 'app', 'dist');
 const LOCK = path.join(REPO_ROOT, 'app', '.web-build.lock');
 
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(full));
-    else newest = Math.max(newest, fs.statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
-function sleep(ms) {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
 /** One build at a time: a second run waits for the first instead of writing into the same folder. */
-function withBuildLock(fn) {
+async function withBuildLock(fn) {
   const deadline = Date.now() + 10 * 60_000;
   for (;;) {
     try {
@@ -37,11 +24,11 @@ function withBuildLock(fn) {
       const age = Date.now() - (fs.statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
       if (age > 10 * 60_000) fs.rmSync(LOCK, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error('another web build holds the lock');
-      sleep(500);
+      await new Promise((r) => setTimeout(r, 500));
     }
   }
   try {
-    return fn();
+    return await fn();
   } finally {
     fs.rmSync(LOCK, { recursive: true, force: true });
   }
@@ -49,35 +36,14 @@ function withBuildLock(fn) {
 
 /** Builds the same-origin web client unless app/dist already holds that build of the current sources. */
 export function ensureWebBuild(baseUrl = SAME_ORIGIN) {
-  withBuildLock(() => buildIfStale(baseUrl));
-}
-
-function buildIfStale(baseUrl) {
-  const sources = Math.max(
-    newestMtime(path.join(REPO_ROOT, 'app', 'src')),
-    newestMtime(path.join(REPO_ROOT, 'app', 'assets')),
-    fs.statSync(path.join(REPO_ROOT, 'app', 'app.json')).mtimeMs,
-  );
-  try {
-    const stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
-    if (stamp.baseUrl === baseUrl && stamp.sources >= sources && fs.existsSync(path.join(REPO_ROOT, 'app', 'dist', 'index.html'))) return;
-  } catch {
-    // no usable stamp: build
-  }
-  console.log(`building the web client${baseUrl ? ` for ${baseUrl}` : ''} ...`);
-  const run = spawnSync('npm', ['run', 'build:web'], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_PUBLIC_APP_ENV: 'dev', CI: '1' },
+  return withBuildLock(async () => {
+    const reason = staleReason(DIST, baseUrl);
+    if (!reason) return;
+    console.log(`building the web client (${reason}) ...`);
+    await buildWeb(DIST, baseUrl);
   });
-  if (run.status !== 0) throw new Error('web build failed');
-  fs.writeFileSync(STAMP, JSON.stringify({ baseUrl, sources }));
 }
 
-/**
- * Starts the reference server on a fresh temporary database, serving the web build, and resolves once it answers.
- * @returns {Promise<{ baseUrl: string, dataDir: string, stop: () => Promise<void> }>}
- */
 /** A port nothing listens on right now. */
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -139,15 +105,4 @@ export async function startServer({ port, env = {} } = {}) {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Runs an admin command against the journeys' database. */
-export function admin(dataDir, ...args) {
-  const run = spawnSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
-    cwd: REPO_ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATABASE_PATH: path.join(dataDir, 'delsoz.sqlite') },
-  });
-  if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
-  return run.stdout;
 }

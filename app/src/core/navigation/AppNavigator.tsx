@@ -11,7 +11,6 @@ import React, { useEffect, useMemo, type ComponentType } from 'react';
 import { buildLinking, startAtFirstPage } from './linking';
 import { pageStack } from './Nav';
 import { PLAIN_PAGE_ROUTE } from './PageStack';
-import { RouteKeyContext } from './RouteContext';
 import type { NavigationPort, RouteEntry, StackEntry } from './routeTypes';
 
 type Params = { k?: string } | undefined;
@@ -52,22 +51,22 @@ function onStateChange(state: NavigationState | undefined): void {
   pageStack().sync(keys.filter((k): k is string => !!k));
 }
 
-function screenFor(
-  page: ComponentType,
-): ComponentType<{ route: { params?: Params }; navigation: { addListener: (e: 'focus', cb: () => void) => () => void } }> {
-  return function RouteScreen({ route, navigation }) {
-    const key = route.params?.k;
-    useEffect(() => {
-      const drawn = () => requestAnimationFrame(() => pageStack().pageDrawn());
-      drawn();
-      return navigation.addListener('focus', drawn);
-    }, [navigation]);
+type ScreenNavigation = { addListener: (e: 'focus', cb: () => void) => () => void };
+
+/** Tells the page stack once this page has been drawn, and again each time it comes back on top. */
+function usePageDrawn(navigation: ScreenNavigation): void {
+  useEffect(() => {
+    const drawn = () => requestAnimationFrame(() => pageStack().pageDrawn());
+    drawn();
+    return navigation.addListener('focus', drawn);
+  }, [navigation]);
+}
+
+function screenFor(page: ComponentType): ComponentType<{ navigation: ScreenNavigation }> {
+  return function RouteScreen({ navigation }) {
+    usePageDrawn(navigation);
     const Page = page;
-    return (
-      <RouteKeyContext.Provider value={key}>
-        <Page />
-      </RouteKeyContext.Provider>
-    );
+    return <Page />;
   };
 }
 
@@ -76,17 +75,11 @@ function PlainPage() {
   return null;
 }
 
-function PlainPageScreen({ route }: { route: { params?: Params } }) {
+function PlainPageScreen({ route, navigation }: { route: { params?: Params }; navigation: ScreenNavigation }) {
+  usePageDrawn(navigation);
   const key = route.params?.k;
   const Page = (key ? (pageStack().argOf(key) as ComponentType | undefined) : undefined) ?? PlainPage;
-  useEffect(() => {
-    requestAnimationFrame(() => pageStack().pageDrawn());
-  }, []);
-  return (
-    <RouteKeyContext.Provider value={key}>
-      <Page />
-    </RouteKeyContext.Provider>
-  );
+  return <Page />;
 }
 
 export function AppNavigator({ routes, initial, direction }: { routes: RouteEntry[]; initial: StackEntry; direction: 'rtl' | 'ltr' }) {

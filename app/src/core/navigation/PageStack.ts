@@ -94,10 +94,6 @@ export class PageStack {
     return this.entries.find((e) => e.key === key)?.arg ?? this.departed.get(key);
   }
 
-  has(key: string): boolean {
-    return this.entries.some((e) => e.key === key);
-  }
-
   /** Arguments of routes still animating out, so their pages can finish drawing. */
   private readonly departed = new Map<string, unknown>();
 

@@ -33,10 +33,6 @@ export class Registry {
     this.topRouteKey = key;
   }
 
-  get topRoute(): string | undefined {
-    return this.topRouteKey;
-  }
-
   /** Lazy registration; `recreatable` keeps the factory across disposals. Ignored over a live registration. */
   lazyPut<T extends Controller>(type: ControllerType<T>, factory: () => T, options: { recreatable?: boolean } = {}): void {
     const existing = this.registrations.get(type);
