@@ -16,7 +16,7 @@ try {
     ['--test', '--test-concurrency=2', '--test-reporter=spec', ...(files.length ? files : [path.join(here, 'tests')])],
     {
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: server.baseUrl },
+      env: { ...process.env, E2E_BASE_URL: server.baseUrl, E2E_DATABASE_PATH: server.databasePath },
     },
   );
   status = run.status ?? 1;

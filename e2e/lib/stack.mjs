@@ -96,6 +96,7 @@ export async function startServer({ port, env = {} } = {}) {
   return {
     baseUrl,
     dataDir,
+    databasePath: path.join(dataDir, 'delsoz.sqlite'),
     output: () => output,
     async stop() {
       child.kill('SIGTERM');

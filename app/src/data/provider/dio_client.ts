@@ -22,9 +22,11 @@ import {
   hasEnvelopeStatus200,
   hasStatus,
   isSuccessStatus,
+  pagedRecords,
   pagedResults,
   recordList,
   signInFailureValue,
+  type Page,
 } from './reply_rules';
 import { fail, INVALID_TOKEN_RESPONSE, ok, UNEXPECTED_ERROR, type Result } from './result';
 import { TokenStorage } from './token';
@@ -46,6 +48,9 @@ export type JsonFields = ReadonlyMap<string, JsonInput> | { readonly [key: strin
  * (text), `pay_from_wallet` and `pay_from_gateway` (numbers, rials) with `get`.
  */
 export type DonationStart = JsonObject;
+
+/** One page of a paged list; send `nextPage` as the query key `page` to read the page after it. */
+export type { Page };
 
 const CONNECT_TIMEOUT_MS = 50_000;
 
@@ -235,6 +240,12 @@ export class DioClient {
       return ok(dataObject(reply.body));
     });
   }
+
+  // ---- Ads ----
+
+  // ---- Lottery ----
+
+  // ---- Wallet, donations and notifications ----
 }
 
 /** Bearer header, read at send time; replaces any Authorization the request had. Never logged. */

@@ -80,6 +80,31 @@ export function pagedResults(body: ReplyBody): readonly JsonValue[] {
   return results;
 }
 
+/** One page of a paged list: its records in order, and the number of the page after it (null on the last). */
+export interface Page<T> {
+  readonly results: readonly T[];
+  readonly nextPage: number | null;
+}
+
+/**
+ * A paged list's records (`data.results`, built by `fromJson`) and the page its `data.next` link names.
+ * A link without a readable `page` number cannot be followed, so it counts as the last page.
+ */
+export function pagedRecords<T>(body: ReplyBody, fromJson: (json: JsonObject) => T): Page<T> {
+  const results = recordList(pagedResults(body), fromJson);
+  return { results, nextPage: pageNumberOf(dataObject(body).get('next')) };
+}
+
+// React Native's URL has no searchParams; the page key is read from the query text itself.
+const PAGE_KEY = /[?&]page=(\d{1,9})(?:[&#]|$)/;
+
+function pageNumberOf(next: JsonValue | undefined): number | null {
+  if (typeof next !== 'string') return null;
+  const match = PAGE_KEY.exec(next);
+  const n = match ? Number(match[1]) : 0;
+  return n >= 1 ? n : null;
+}
+
 /** Builds one record per element, in order; one bad element fails the whole list. */
 export function recordList<T>(elements: readonly JsonValue[], fromJson: (json: JsonObject) => T): T[] {
   return elements.map((e, i) => fromJson(asObject(e, `element ${i}`)));

@@ -1,0 +1,52 @@
+import type { Page } from '@/data/provider/reply_rules';
+import type { Result } from '@/data/provider/result';
+
+/**
+ * Where a paged list goes on after its first page. A controller keeps its own list; the cursor
+ * remembers the next page number, lets one next-page request run at a time, and drops a next page
+ * that arrives after the list started over (a reload or a filter change).
+ */
+export class PageCursor {
+  private next: number | null = null;
+  private loading = false;
+  private epoch = 0;
+
+  /** A later page exists and none is loading now. */
+  get canLoadMore(): boolean {
+    return this.next !== null && !this.loading;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.loading;
+  }
+
+  /**
+   * The list starts over: call it when a first-page load starts (null, dropping any next page in
+   * flight) and again with the page that load returned.
+   */
+  restart(first: Page<unknown> | null): void {
+    this.epoch++;
+    this.loading = false;
+    this.next = first?.nextPage ?? null;
+  }
+
+  /**
+   * Loads the next page: its records, or undefined when nothing is to be added (no later page, one
+   * already loading, a failure, or a restart meanwhile). A failed page keeps the cursor where it was,
+   * so asking again retries it.
+   */
+  async loadMore<T>(load: (page: number) => Promise<Result<Page<T>>>): Promise<readonly T[] | undefined> {
+    if (this.next === null || this.loading) return undefined;
+    const epoch = this.epoch;
+    this.loading = true;
+    let result: Result<Page<T>> | undefined;
+    try {
+      result = await load(this.next);
+    } finally {
+      if (epoch === this.epoch) this.loading = false;
+    }
+    if (epoch !== this.epoch || !result.ok) return undefined;
+    this.next = result.value.nextPage;
+    return result.value.results;
+  }
+}
