@@ -98,11 +98,38 @@ export function readDouble(obj: JsonObject, key: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * Required number: a finite JSON number (integer or fraction) as a double, or, when `text` is on, a text
+ * holding a decimal number (surrounding white space ignored). Anything else, missing or null, fails.
+ */
+export function requireNumber(obj: JsonObject, key: string, { text = false }: { text?: boolean } = {}): number {
+  const v = obj.get(key);
+  let n = Number.NaN;
+  if (isJsonNumber(v)) n = v.value;
+  else if (text && typeof v === 'string') {
+    const t = v.trim();
+    if (DECIMAL.test(t)) n = Number(t);
+  }
+  return Number.isFinite(n) ? n : wrongType(key, text ? 'a number or a numeric text' : 'a number', v);
+}
+
 /** Required ISO-8601 date-time text, with zone (UTC) or without (local); see `DateTimeValue`. */
 export function requireDateTime(obj: JsonObject, key: string): DateTimeValue {
   const v = obj.get(key);
   if (typeof v !== 'string') return wrongType(key, 'an ISO-8601 date-time text', v);
   return parseIsoDateTime(v) ?? wrongType(key, 'an ISO-8601 date-time text', v);
+}
+
+/**
+ * ISO-8601 date-time or a stand-in: missing or null gives `fallback()`; a number is read by its
+ * source text; any other value, or a text that does not parse, is wrong.
+ */
+export function readDateTimeOr(obj: JsonObject, key: string, fallback: () => DateTimeValue): DateTimeValue {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return fallback();
+  const text = typeof v === 'string' ? v : isJsonNumber(v) ? v.text : undefined;
+  const parsed = text === undefined ? undefined : parseIsoDateTime(text);
+  return parsed ?? wrongType(key, 'an ISO-8601 date-time text', v);
 }
 
 /** Required nested object. */

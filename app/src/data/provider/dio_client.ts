@@ -7,6 +7,11 @@
 import { AppConfig } from '@/core/config/AppConfig';
 import { City, CustomUser } from '@/data/models/profile_models';
 import { Donor, Fundraising, HomeBanner } from '@/data/models/home_models';
+import { AdCategory, AdModel, MyAd } from '@/data/models/ads_models';
+import { Donation } from '@/data/models/donations_models';
+import { AppNotification } from '@/data/models/notification_models';
+import { WalletTransaction } from '@/data/models/wallet_models';
+import { Lottery, UserStatus, Winner } from '@/data/models/lottery_models';
 import { debugLog } from '@/utils/debugLog';
 import { HttpClient, setHeader, type FetchFunction, type QueryParameters } from './http_client';
 import type { JsonInput, JsonObject } from './json';
@@ -243,9 +248,139 @@ export class DioClient {
 
   // ---- Ads ----
 
+  /** The feed: one page; `filters` (city, category, page) go out as query parameters in order. */
+  ads(filters: QueryParameters = {}): Promise<Result<Page<AdModel>>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/ads/alladvertisements/', query: filters });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(pagedRecords(reply.body, AdModel.fromJson));
+    });
+  }
+
+  /** Every category, in the backend's order ("data" is a plain list). */
+  adCategories(): Promise<Result<AdCategory[]>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/ads/category/' });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(recordList(dataList(reply.body), AdCategory.fromJson));
+    });
+  }
+
+  /** Reports one view; true whatever the status. */
+  setAdEvent(adId: number): Promise<Result<true>> {
+    return guard(null, async () => {
+      await this.authenticated.send({
+        method: 'POST',
+        path: `/api/v1/ads/advertisement/${decimal(adId)}/event/`,
+        json: new Map<string, JsonInput>([['event_type', 'view']]),
+      });
+      return ok(true);
+    });
+  }
+
+  /**
+   * Text parts in the map's order (a null value as an empty part), then the file part "image"
+   * (fileName, application/octet-stream) when imageBytes is not empty. A failure's value is the
+   * first value of the body's "data" object.
+   */
+  createAd(imageBytes: Uint8Array, fields: ReadonlyMap<string, string | number | null>, fileName: string): Promise<Result<true>> {
+    return guard(null, async () => {
+      const form = new Map<string, FormValue>();
+      for (const [key, value] of fields) form.set(key, value ?? '');
+      if (imageBytes.length > 0) form.set('image', new MultipartFile(imageBytes, fileName, 'application/octet-stream'));
+      const reply = await this.authenticated.send({
+        method: 'POST',
+        path: '/api/v1/ads/advertisement/',
+        form: encodeMultipart(form),
+      });
+      if (hasStatus(reply, 201)) return ok(true);
+      return fail(firstValue(dataObject(reply.body)));
+    });
+  }
+
+  /** The user's own ads: one page; send `page` in `query` for a later one. */
+  myAds(query: QueryParameters = {}): Promise<Result<Page<MyAd>>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/ads/advertisement/', query });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(pagedRecords(reply.body, MyAd.fromJson));
+    });
+  }
+
   // ---- Lottery ----
 
+  /** The open lottery. Success is read from the body's "status", whatever the HTTP status. */
+  lottery(): Promise<Result<Lottery>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/lottery/active/' });
+      if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
+      return ok(Lottery.fromJson(dataObject(reply.body)));
+    });
+  }
+
+  /** The winners of earlier lotteries: the first page the backend returns, in its order. */
+  winners(): Promise<Result<Winner[]>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/lottery/previous/winners/' });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(recordList(pagedResults(reply.body), Winner.fromJson));
+    });
+  }
+
+  /** The signed-in user's result in the last draw. Success is read from the body's "status". */
+  userStatus(): Promise<Result<UserStatus>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/lottery/status/' });
+      if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
+      return ok(UserStatus.fromJson(dataObject(reply.body)));
+    });
+  }
+
   // ---- Wallet, donations and notifications ----
+
+  /** One page of the wallet's movements; send `page` in `query` for a later one. */
+  transactions(query: QueryParameters = {}): Promise<Result<Page<WalletTransaction>>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/users/transactions/', query });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(pagedRecords(reply.body, (json) => WalletTransaction.fromJson(json)));
+    });
+  }
+
+  /** One page of the signed-in user's donations; the first page is asked for without `page`. */
+  myDonations(query: QueryParameters = {}): Promise<Result<Page<Donation>>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/funds/donation/', query });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(pagedRecords(reply.body, (json) => Donation.fromJson(json)));
+    });
+  }
+
+  /** The donation totals: the body's "data" object (`total_amount`, `count`). Success is read from the body. */
+  donationStats(): Promise<Result<JsonObject>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/funds/analytics/' });
+      if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
+      return ok(dataObject(reply.body));
+    });
+  }
+
+  /** One page of the signed-in user's notifications. */
+  notifications(query: QueryParameters = {}): Promise<Result<Page<AppNotification>>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/notifications/notif/', query });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(pagedRecords(reply.body, AppNotification.fromJson));
+    });
+  }
+
+  /** Marks every notification read; any answer counts, only a broken call fails. */
+  markAsRead(): Promise<Result<true>> {
+    return guard(null, async () => {
+      await this.authenticated.send({ method: 'POST', path: '/api/v1/notifications/notif/mark_all_read/' });
+      return ok(true);
+    });
+  }
 }
 
 /** Bearer header, read at send time; replaces any Authorization the request had. Never logged. */
