@@ -88,3 +88,28 @@ describe('tab host', () => {
     expect(reloads).toEqual(['ads@0']);
   });
 });
+
+describe('the ads tab is told when it is shown', () => {
+  it('hidden at start; shown after its reload starts; hidden again when another tab is selected', () => {
+    const seen: string[] = [];
+    jest.spyOn(AdsController.prototype, 'setTabVisible').mockImplementation(function (this: unknown, visible: boolean) {
+      seen.push(`${visible ? 'shown' : 'hidden'} after ${reloads.length} reloads`);
+    });
+    const { root } = host();
+    expect(seen).toEqual([]);
+    root.onTabSelected(1);
+    root.onTabSelected(2);
+    root.onTabSelected(0);
+    root.onTabSelected(1);
+    expect(seen).toEqual(['shown after 1 reloads', 'hidden after 1 reloads', 'shown after 4 reloads']);
+  });
+
+  it('a host that starts on the ads tab shows it at once', () => {
+    registry.reset();
+    registry.setTopRoute('root');
+    registry.lazyPut(AdsController, () => new AdsController(), { recreatable: true });
+    const shown = jest.spyOn(AdsController.prototype, 'setTabVisible');
+    registry.put(new RootController([], 1));
+    expect(shown.mock.calls).toEqual([[true]]);
+  });
+});

@@ -23,13 +23,19 @@ export class RootController extends Controller {
   override onInit(): void {
     // Builds the home tab's controller now, so its first load starts with the tab host.
     registry.put(new HomeController());
+    if (this.currentIndex === ADS_TAB) registry.find(AdsController).setTabVisible(true);
   }
 
   onTabSelected(index: number): void {
     if (index === this.currentIndex) return;
+    // A video plays only while the ads tab is shown.
+    if (this.currentIndex === ADS_TAB) registry.find(AdsController).setTabVisible(false);
     // The live tab controller takes the reload (the new one is dropped unless the old was disposed); not awaited.
-    if (index === ADS_TAB) void registry.put(new AdsController()).setUpData();
-    else if (index === HOME_TAB) void registry.put(new HomeController()).getData();
+    if (index === ADS_TAB) {
+      const ads = registry.put(new AdsController());
+      void ads.setUpData();
+      ads.setTabVisible(true);
+    } else if (index === HOME_TAB) void registry.put(new HomeController()).getData();
     else if (index === PROFILE_TAB) void registry.put(new ProfileController()).getProfile();
     this.currentIndex = index;
     this.update();
