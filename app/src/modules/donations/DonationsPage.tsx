@@ -1,6 +1,61 @@
-import React from 'react';
-import { PlaceholderPage } from '@/global/widgets/PlaceholderPage';
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useController } from '@/core/registry/useController';
+import { useAppTheme } from '@/core/theme/AppThemeX';
+import type { Donation } from '@/data/models/donations_models';
+import { EmptyWidget } from '@/global/widgets/EmptyWidget';
+import { PageScaffold } from '@/global/widgets/PageScaffold';
+import { SmallLoading } from '@/global/widgets/SmallLoading';
+import { DonationsController, DonationsTexts } from './DonationsController';
+import { DonationItem } from './widgets/DonationItem';
+import { DonationsSummaryCard } from './widgets/DonationsSummaryCard';
 
+const keyOf = (d: Donation, index: number) => `${index}:${d.id}`;
+const renderDonation: ListRenderItem<Donation> = ({ item }) => <DonationItem donation={item} />;
+
+/** The user's donations under their totals; later pages load as the list nears its end. */
 export function DonationsPage() {
-  return <PlaceholderPage title="پروژه های من" />;
+  const controller = useController(DonationsController);
+  const { colors } = useAppTheme();
+  const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
+  const header = (
+    <View>
+      <DonationsSummaryCard totalAmount={controller.totalAmount} count={controller.count} />
+      {controller.isLoading ? (
+        <SmallLoading color={colors.primary} />
+      ) : controller.donations.length === 0 ? (
+        <EmptyWidget text={DonationsTexts.empty} />
+      ) : (
+        <View style={styles.smallGap} />
+      )}
+    </View>
+  );
+  return (
+    <PageScaffold title={DonationsTexts.title} testID="donations-page">
+      <FlatList
+        testID="donations-list"
+        data={controller.donations}
+        keyExtractor={keyOf}
+        renderItem={renderDonation}
+        ListHeaderComponent={header}
+        ItemSeparatorComponent={Gap}
+        ListFooterComponent={controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : <Gap />}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.6}
+        contentContainerStyle={styles.content}
+        initialNumToRender={8}
+        windowSize={9}
+      />
+    </PageScaffold>
+  );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  smallGap: { height: 16 },
+  gap: { height: 12 },
+});

@@ -1,6 +1,65 @@
-import React from 'react';
-import { PlaceholderPage } from '@/global/widgets/PlaceholderPage';
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useController } from '@/core/registry/useController';
+import { useAppTheme } from '@/core/theme/AppThemeX';
+import type { WalletTransaction } from '@/data/models/wallet_models';
+import { AppText } from '@/global/widgets/AppText';
+import { EmptyWidget } from '@/global/widgets/EmptyWidget';
+import { PageScaffold } from '@/global/widgets/PageScaffold';
+import { SmallLoading } from '@/global/widgets/SmallLoading';
+import { WalletController, WalletTexts } from './WalletController';
+import { TransactionItem } from './widgets/TransactionItem';
+import { WalletBalanceCard } from './widgets/WalletBalanceCard';
 
+const keyOf = (t: WalletTransaction, index: number) => `${index}:${t.id}`;
+const renderTransaction: ListRenderItem<WalletTransaction> = ({ item }) => <TransactionItem transaction={item} />;
+
+/** The wallet: the balance the profile holds, then the transactions, the next page loading as the list nears its end. */
 export function WalletPage() {
-  return <PlaceholderPage title="کیف پول من" />;
+  const controller = useController(WalletController);
+  const { colors } = useAppTheme();
+  const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
+  const header = (
+    <View style={styles.header}>
+      <WalletBalanceCard balance={controller.balance} />
+      <AppText style={styles.heading}>{WalletTexts.heading}</AppText>
+      {controller.isLoading ? (
+        <SmallLoading color={colors.primary} />
+      ) : controller.transactions.length === 0 ? (
+        <EmptyWidget text={WalletTexts.empty} />
+      ) : (
+        <View style={styles.smallGap} />
+      )}
+    </View>
+  );
+  return (
+    <PageScaffold title={WalletTexts.title} testID="wallet-page">
+      <FlatList
+        testID="wallet-list"
+        data={controller.transactions}
+        keyExtractor={keyOf}
+        renderItem={renderTransaction}
+        ListHeaderComponent={header}
+        ItemSeparatorComponent={Gap}
+        ListFooterComponent={controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.6}
+        contentContainerStyle={styles.content}
+        initialNumToRender={12}
+        windowSize={9}
+      />
+    </PageScaffold>
+  );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  header: { alignSelf: 'stretch' },
+  heading: { marginTop: 24, fontSize: 17, fontWeight: '700', color: '#111827', textAlign: 'right' },
+  smallGap: { height: 12 },
+  gap: { height: 10 },
+});
