@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
 import { StyleSheet, View } from 'react-native';
@@ -6,29 +6,46 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CoreBindings } from '@/core/bindings/CoreBindings';
 import { isRtlLanguage } from '@/core/i18n/i18n';
+import { parseAddress } from '@/core/navigation/addresses';
 import { AppNavigator } from '@/core/navigation/AppNavigator';
+import { installBrowserHistory, startPath } from '@/core/navigation/linking';
 import { installPageStack } from '@/core/navigation/Nav';
-import { PageStack } from '@/core/navigation/PageStack';
+import { PageStack, PLAIN_PAGE_ROUTE } from '@/core/navigation/PageStack';
 import { registry } from '@/core/registry/Registry';
 import { ThemeContext } from '@/core/theme/AppThemeX';
 import { ThemeConfig } from '@/core/theme/ThemeConfig';
 import { LoadingOverlayHost } from '@/global/widgets/LoadingOverlayHost';
 import { ModalHost } from '@/global/widgets/ModalHost';
+import { modalStack } from '@/global/widgets/modals';
+import { NotFoundPage } from '@/global/widgets/NotFoundPage';
 import { SnackbarHost } from '@/global/widgets/SnackbarHost';
 import { AppPages, Routes } from '@/routes/AppPages';
 import { DirectionProvider } from './core/i18n/DirectionProvider';
 
-/** Built once: the app-wide registrations, then the first route. */
+/**
+ * Built once: the app-wide registrations, then the first route. The start always goes through the splash; an
+ * address the tab was opened at (a project's page, or one that does not exist) opens over the tab host after it.
+ */
 function createStack() {
   CoreBindings.dependencies();
-  const stack = new PageStack(AppPages.pages, registry, Routes.root);
+  const stack = new PageStack(AppPages.pages, registry, Routes.root, modalStack);
   installPageStack(stack);
-  const initial = stack.start(Routes.splash);
+  const path = startPath();
+  if (path !== undefined) {
+    const address = parseAddress(
+      path,
+      AppPages.pages.map((r) => r.name),
+    );
+    if (address.kind === 'page') stack.openAfterHome(address.target);
+    if (address.kind === 'notFound') stack.openAfterHome({ name: PLAIN_PAGE_ROUTE, arg: NotFoundPage, path: address.path });
+  }
+  const initial = stack.start(Routes.splash, undefined, { path });
   return { stack, initial };
 }
 
 export function MyApp() {
-  const [{ initial }] = useState(createStack);
+  const [{ stack, initial }] = useState(createStack);
+  useEffect(() => installBrowserHistory(stack, modalStack), [stack]);
   const direction = isRtlLanguage() ? 'rtl' : 'ltr';
   return (
     <I18nextProvider i18n={i18next}>

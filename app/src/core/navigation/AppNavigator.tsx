@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import React, { useEffect, useMemo, type ComponentType } from 'react';
-import { buildLinking, startAtFirstPage } from './linking';
+import { BackHandler, Platform } from 'react-native';
 import { pageStack } from './Nav';
 import { PLAIN_PAGE_ROUTE } from './PageStack';
 import type { NavigationPort, RouteEntry, StackEntry } from './routeTypes';
@@ -32,6 +32,7 @@ const screenOptions: StackNavigationOptions = {
 const port: NavigationPort = {
   push: (entry) => navigationRef.isReady() && navigationRef.dispatch(StackActions.push(entry.name, { k: entry.key })),
   pop: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.dispatch(StackActions.pop()),
+  popToTop: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.dispatch(StackActions.popToTop()),
   reset: (entry) =>
     navigationRef.isReady() &&
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: entry.name, params: { k: entry.key } }] })),
@@ -41,30 +42,25 @@ function keysOf(state: NavigationState | undefined): (string | undefined)[] {
   return (state?.routes ?? []).map((r) => (r.params as Params)?.k);
 }
 
+/** The navigator changed its stack itself (a swipe back): the page stack forgets the pages it dropped. */
 function onStateChange(state: NavigationState | undefined): void {
-  const keys = keysOf(state);
-  // A route the page stack never pushed (browser forward) has no argument to show: step back over it.
-  if (keys.length > 0 && !keys[keys.length - 1]) {
-    navigationRef.goBack();
-    return;
-  }
-  pageStack().sync(keys.filter((k): k is string => !!k));
+  pageStack().sync(keysOf(state).filter((k): k is string => !!k));
 }
 
 type ScreenNavigation = { addListener: (e: 'focus', cb: () => void) => () => void };
 
 /** Tells the page stack once this page has been drawn, and again each time it comes back on top. */
-function usePageDrawn(navigation: ScreenNavigation): void {
+function usePageDrawn(navigation: ScreenNavigation, key: string | undefined): void {
   useEffect(() => {
-    const drawn = () => requestAnimationFrame(() => pageStack().pageDrawn());
+    const drawn = () => requestAnimationFrame(() => pageStack().pageDrawn(key));
     drawn();
     return navigation.addListener('focus', drawn);
-  }, [navigation]);
+  }, [navigation, key]);
 }
 
-function screenFor(page: ComponentType): ComponentType<{ navigation: ScreenNavigation }> {
-  return function RouteScreen({ navigation }) {
-    usePageDrawn(navigation);
+function screenFor(page: ComponentType): ComponentType<{ navigation: ScreenNavigation; route: { params?: Params } }> {
+  return function RouteScreen({ navigation, route }) {
+    usePageDrawn(navigation, route.params?.k);
     const Page = page;
     return <Page />;
   };
@@ -76,30 +72,27 @@ function PlainPage() {
 }
 
 function PlainPageScreen({ route, navigation }: { route: { params?: Params }; navigation: ScreenNavigation }) {
-  usePageDrawn(navigation);
   const key = route.params?.k;
+  usePageDrawn(navigation, key);
   const Page = (key ? (pageStack().argOf(key) as ComponentType | undefined) : undefined) ?? PlainPage;
   return <Page />;
 }
 
 export function AppNavigator({ routes, initial, direction }: { routes: RouteEntry[]; initial: StackEntry; direction: 'rtl' | 'ltr' }) {
   const screens = useMemo(() => routes.map((r) => ({ name: r.name, component: screenFor(r.page) })), [routes]);
-  const linking = useMemo(() => {
-    startAtFirstPage();
-    return buildLinking(routes);
-  }, [routes]);
   useEffect(() => {
     pageStack().attach(port);
     return () => pageStack().attach(undefined);
   }, []);
+  useEffect(() => {
+    // Registered after the navigator's own handler, so it is asked first: the top sheet closes before a page pops.
+    if (Platform.OS !== 'android') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => pageStack().back());
+    return () => sub.remove();
+  }, []);
+  // The browser's history is kept by the page stack itself (see linking.web.ts), not by the navigator.
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      linking={linking}
-      direction={direction}
-      onStateChange={onStateChange}
-      documentTitle={{ enabled: false }}
-    >
+    <NavigationContainer ref={navigationRef} direction={direction} onStateChange={onStateChange} documentTitle={{ enabled: false }}>
       <Stack.Navigator initialRouteName={initial.name} screenOptions={screenOptions}>
         {screens.map((s) => (
           <Stack.Screen

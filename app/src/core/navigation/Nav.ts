@@ -17,5 +17,7 @@ export const Nav = {
   push: (name: string, arg?: unknown) => pageStack().push(name, arg),
   pushPage: (page: ComponentType) => pageStack().pushPage(page),
   pop: () => pageStack().pop(),
+  /** Back to the first page: the tab host once signed in. */
+  popToFirst: () => pageStack().popToFirst(),
   replaceAll: (name: string, arg?: unknown) => pageStack().replaceAll(name, arg),
 };

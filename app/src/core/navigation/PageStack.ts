@@ -1,26 +1,39 @@
 import type { ComponentType } from 'react';
 import type { Registry } from '../registry/Registry';
-import type { NavigationPort, RouteEntry, StackEntry } from './routeTypes';
+import type { NavigationPort, OverlayStack, PageTarget, RouteEntry, StackEntry } from './routeTypes';
 
 /** Internal route that shows a page component handed over directly (pages that are not named routes). */
 export const PLAIN_PAGE_ROUTE = '/_page';
 
+type Listener = () => void;
+
 /**
  * The page stack: push, pop and replace-all over named routes. It runs each route's bindings when it is pushed,
  * keeps the one argument of every route by reference, and tells the registry which routes left the stack. Their
- * controllers are disposed once the page shown next has been drawn (`pageDrawn`).
+ * controllers are disposed once the page shown next has been drawn (`pageDrawn`). The sheets and dialogs over the
+ * pages belong to the page that was on top when they opened: the system back closes the top one before it pops a
+ * page, and a page that leaves takes its own with it.
  */
 export class PageStack {
   private entries: StackEntry[] = [];
   private pendingDisposal: string[] = [];
   private counter = 0;
   private port: NavigationPort | undefined;
+  private readonly listeners = new Set<Listener>();
+  private readonly leaveListeners = new Map<string, Set<Listener>>();
+  /** Opened once the tab host is shown for the first time (the address the app was started at). */
+  private afterHome: PageTarget | undefined;
+  /** Pages to open one after another, each once the page before it has been drawn. */
+  private queued: PageTarget[] = [];
 
   constructor(
     private readonly routes: RouteEntry[],
     private readonly registry: Registry,
     private readonly fallbackRoute: string,
-  ) {}
+    private readonly overlays?: OverlayStack,
+  ) {
+    overlays?.setOwnerSource(() => this.top?.key);
+  }
 
   attach(port: NavigationPort | undefined): void {
     this.port = port;
@@ -34,23 +47,37 @@ export class PageStack {
     return this.entries[this.entries.length - 1];
   }
 
+  /** Pages still waiting to be opened by `replay` or after the first tab host. */
+  get isReplaying(): boolean {
+    return this.queued.length > 0;
+  }
+
   routeFor(name: string): RouteEntry {
     return this.routes.find((r) => r.name === name) ?? this.routes.find((r) => r.name === this.fallbackRoute)!;
   }
 
   /** The first route, shown before any navigation. */
-  start(name: string, arg?: unknown): StackEntry {
-    const entry = this.enter(name, arg);
+  start(name: string, arg?: unknown, options: { path?: string } = {}): StackEntry {
+    const key = this.nextKey();
+    this.registry.setTopRoute(key);
+    const entry = this.enter(key, name, arg, options.path);
     this.entries = [entry];
-    this.registry.setTopRoute(entry.key);
+    this.emit();
     return entry;
   }
 
-  push(name: string, arg?: unknown): void {
-    const entry = this.enter(name, arg);
+  /** Remembers a page to open over the tab host the first time it is shown (the address the app started at). */
+  openAfterHome(target: PageTarget | undefined): void {
+    this.afterHome = target;
+  }
+
+  push(name: string, arg?: unknown, options: { path?: string } = {}): void {
+    const key = this.nextKey();
+    this.registry.setTopRoute(key);
+    const entry = this.enter(key, name, arg, options.path);
     this.entries = [...this.entries, entry];
-    this.registry.setTopRoute(entry.key);
     this.port?.push(entry);
+    this.emit();
   }
 
   /** Pushes a page component that has no route name of its own. */
@@ -60,17 +87,62 @@ export class PageStack {
 
   pop(): void {
     if (this.entries.length < 2) return;
+    this.queued = [];
     this.port?.pop();
     this.sync(this.entries.slice(0, -1).map((e) => e.key));
   }
 
+  /** Back to the first page (the tab host once signed in), closing everything above it. */
+  popToFirst(): void {
+    if (this.entries.length < 2) return;
+    this.queued = [];
+    const port = this.port;
+    if (port?.popToTop) port.popToTop();
+    else for (let i = this.entries.length; i > 1; i--) port?.pop();
+    this.sync([this.entries[0].key]);
+  }
+
+  /**
+   * The system back (Android's back key, the browser's back button): closes the top sheet, dialog or viewer if one
+   * is open, else pops the top page. False when there was nothing to do, so the platform may go on (leave the app).
+   */
+  back(): boolean {
+    if (this.overlays?.backPressed()) return true;
+    if (this.entries.length < 2) return false;
+    this.pop();
+    return true;
+  }
+
+  /**
+   * Replaces the whole stack with one route. The old routes' registrations are marked for removal before the new
+   * route's bindings run, so the new page never receives a controller that is about to be disposed.
+   */
   replaceAll(name: string, arg?: unknown): void {
     const removed = this.entries;
-    const entry = this.enter(name, arg);
-    this.entries = [entry];
-    this.registry.setTopRoute(entry.key);
+    this.queued = [];
+    const key = this.nextKey();
+    this.entries = [];
     for (const old of removed) this.leave(old);
+    this.registry.setTopRoute(key);
+    const entry = this.enter(key, name, arg, undefined);
+    this.entries = [entry];
     this.port?.reset(entry);
+    if (this.afterHome && entry.name === this.fallbackRoute) {
+      this.queued = [this.afterHome];
+      this.afterHome = undefined;
+    }
+    this.emit();
+  }
+
+  /**
+   * Opens pages again as pushes would (fresh bindings, fresh controllers), one after another: each is pushed once
+   * the page under it has been drawn, so its controllers link to its own route. The first one goes at once.
+   */
+  replay(targets: readonly PageTarget[]): void {
+    if (targets.length === 0) return;
+    this.queued = targets.slice(1);
+    const [first] = targets;
+    this.push(first.name, first.arg, { path: first.path });
   }
 
   /** The navigator changed the stack itself (system or browser back): forget the routes it dropped. */
@@ -80,26 +152,60 @@ export class PageStack {
     if (removed.length === 0) return;
     this.entries = this.entries.filter((e) => kept.has(e.key));
     this.registry.setTopRoute(this.top?.key);
-    for (const old of removed) this.leave(old);
+    for (const old of [...removed].reverse()) this.leave(old);
+    this.emit();
   }
 
-  /** The page now on top has been drawn: dispose the routes that left before it. */
-  pageDrawn(): void {
+  /**
+   * A page has been drawn (`key`: which one, when known): dispose the routes that left before it, then, when it is
+   * the page on top, open the next queued page over it.
+   */
+  pageDrawn(key?: string): void {
     const keys = this.pendingDisposal;
     this.pendingDisposal = [];
-    for (const key of keys) this.registry.disposeRoute(key);
+    for (const k of keys) this.registry.disposeRoute(k);
+    if (key !== undefined && key !== this.top?.key) return;
+    const next = this.queued.shift();
+    if (next) this.push(next.name, next.arg, { path: next.path });
   }
 
   argOf(key: string): unknown {
     return this.entries.find((e) => e.key === key)?.arg ?? this.departed.get(key);
   }
 
+  /** Notified after every change of the stack. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` once, when the page `key` leaves the stack (popped or replaced). */
+  onLeave(key: string, listener: Listener): () => void {
+    let set = this.leaveListeners.get(key);
+    if (!set) this.leaveListeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  isOnStack(key: string): boolean {
+    return this.entries.some((e) => e.key === key);
+  }
+
+  private emit(): void {
+    this.listeners.forEach((l) => l());
+  }
+
   /** Arguments of routes still animating out, so their pages can finish drawing. */
   private readonly departed = new Map<string, unknown>();
 
-  private enter(name: string, arg: unknown): StackEntry {
+  private nextKey(): string {
+    return `r${++this.counter}`;
+  }
+
+  private enter(key: string, name: string, arg: unknown, path: string | undefined): StackEntry {
     const route = name === PLAIN_PAGE_ROUTE ? undefined : this.routeFor(name);
-    const entry: StackEntry = { key: `r${++this.counter}`, name: route?.name ?? PLAIN_PAGE_ROUTE, arg };
+    const entry: StackEntry = { key, name: route?.name ?? PLAIN_PAGE_ROUTE, arg };
+    if (path !== undefined) entry.path = path;
     route?.binding.dependencies();
     return entry;
   }
@@ -108,6 +214,10 @@ export class PageStack {
     if (entry.arg !== undefined) this.departed.set(entry.key, entry.arg);
     this.registry.markRouteRemoved(entry.key);
     this.pendingDisposal.push(entry.key);
+    this.overlays?.closeOwnedBy(entry.key);
+    const listeners = this.leaveListeners.get(entry.key);
+    this.leaveListeners.delete(entry.key);
+    listeners?.forEach((l) => l());
     if (this.departed.size > 20) this.departed.delete(this.departed.keys().next().value as string);
   }
 }

@@ -1,9 +1,12 @@
-import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
-import type { RouteEntry } from './routeTypes';
+import type { PageStack } from './PageStack';
+import type { OverlayStack } from './routeTypes';
 
-/** Phones need no URL linking: the system back button pops through the navigator. */
-export function buildLinking(_routes: RouteEntry[]): LinkingOptions<ParamListBase> | undefined {
-  return undefined;
+/** Phones have no web addresses: the system back key goes through `PageStack.back`. */
+export function installBrowserHistory(_stack: PageStack, _overlays: OverlayStack): () => void {
+  return () => undefined;
 }
 
-export function startAtFirstPage(): void {}
+/** The address the app was started at; none on phones. */
+export function startPath(): string | undefined {
+  return undefined;
+}

@@ -1,17 +1,30 @@
-import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
-import { PLAIN_PAGE_ROUTE } from './PageStack';
-import type { RouteEntry } from './routeTypes';
+import { HistorySync, type BrowserHistoryApi } from './HistorySync';
+import type { PageStack } from './PageStack';
+import type { OverlayStack } from './routeTypes';
 
-/** Browser history follows the page stack, so the browser's back button pops a page. */
-export function buildLinking(routes: RouteEntry[]): LinkingOptions<ParamListBase> {
-  const screens: Record<string, string> = { [PLAIN_PAGE_ROUTE]: 'page' };
-  for (const route of routes) screens[route.name] = route.name === '/splash' ? '' : route.name.slice(1);
-  return { prefixes: [], config: { screens } };
+const browserHistory: BrowserHistoryApi = {
+  get state() {
+    return window.history.state as unknown;
+  },
+  get pathname() {
+    return window.location.pathname;
+  },
+  pushState: (state, path) => window.history.pushState(state, '', path),
+  replaceState: (state, path) => window.history.replaceState(state, '', path),
+  go: (delta) => window.history.go(delta),
+  reload: () => window.location.reload(),
+  listen: (onPopState) => {
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  },
+};
+
+/** The browser's history follows the page stack and its sheets: back closes or pops, Forward opens again. */
+export function installBrowserHistory(stack: PageStack, overlays: OverlayStack): () => void {
+  return new HistorySync(stack, overlays, browserHistory).install();
 }
 
-/** A reload always starts at the splash, whatever address the tab showed. */
-export function startAtFirstPage(): void {
-  if (typeof window !== 'undefined' && window.location.pathname !== '/') {
-    window.history.replaceState(null, '', '/');
-  }
+/** The address the tab was opened or reloaded at. */
+export function startPath(): string | undefined {
+  return typeof window === 'undefined' ? undefined : window.location.pathname;
 }

@@ -19,11 +19,44 @@ export interface StackEntry {
   key: string;
   name: string;
   arg: unknown;
+  /** The web address the page was opened at, when it came from one (kept as typed, e.g. for the not-found page). */
+  path?: string;
+}
+
+/**
+ * The argument of "/details" and "/donors-list" when the page is opened from its web address (reload, typed or
+ * shared link, browser forward) instead of a push with the project in hand: the page loads the project by id first.
+ */
+export interface ProjectAddressArg {
+  projectId: number;
 }
 
 /** What the page stack needs from the navigator that draws it. */
 export interface NavigationPort {
   push(entry: StackEntry): void;
   pop(): void;
+  /** Pops every page above the first (one pop after another when the navigator has no such step). */
+  popToTop?(): void;
   reset(entry: StackEntry): void;
+}
+
+/** A page to open by name: what a web address or a browser forward asks for. */
+export interface PageTarget {
+  name: string;
+  arg?: unknown;
+  /** The address to show for it instead of the one built from the route. */
+  path?: string;
+}
+
+/** Sheets, dialogs and viewers drawn over the pages: the page stack closes them on back and with their page. */
+export interface OverlayStack {
+  /** Ids of the open ones, bottom first. */
+  readonly openIds: readonly number[];
+  /** The system back reached the top one: closes it unless it refuses taps outside. False when none is open. */
+  backPressed(): boolean;
+  /** The page `routeKey` left the stack: its sheets go with it. */
+  closeOwnedBy(routeKey: string): void;
+  /** Tells the overlays which page is on top when one opens. */
+  setOwnerSource(source: () => string | undefined): void;
+  subscribe(listener: () => void): () => void;
 }

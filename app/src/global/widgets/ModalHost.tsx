@@ -1,33 +1,62 @@
 import { useNativeDriver } from '@/core/platform/nativeDriver';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Keyboard,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Keyboard, PanResponder, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { contentWidth } from '@/utils/sizes';
 import { modalStack, type ModalEntry } from './modals';
 
-/** Draws the open sheets and dialogs, inside the phone-shaped column. The system back closes the top one. */
+const isWeb = Platform.OS === 'web';
+
+function modalElementId(entry: ModalEntry): string {
+  return `modal-${entry.id}`;
+}
+
+/**
+ * The web habit of every dialog: Escape closes the top one, focus moves into a modal when it opens and goes back
+ * to the control that opened it when it closes.
+ */
+function useWebModalKeys(entries: readonly ModalEntry[]): void {
+  const openers = useRef(new Map<number, Element | null>());
+  useEffect(() => {
+    if (!isWeb) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && modalStack.backPressed()) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+  useEffect(() => {
+    if (!isWeb) return;
+    const known = openers.current;
+    const open = new Set(entries.map((e) => e.id));
+    for (const [id, opener] of [...known]) {
+      if (open.has(id)) continue;
+      known.delete(id);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    }
+    for (const entry of entries) {
+      if (known.has(entry.id)) continue;
+      known.set(entry.id, document.activeElement);
+      const box = document.getElementById(modalElementId(entry));
+      if (box) {
+        if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
+        box.focus({ preventScroll: true });
+      }
+    }
+  }, [entries]);
+}
+
+/**
+ * Draws the open sheets and dialogs, inside the phone-shaped column. The system back reaches them through the page
+ * stack (it closes the top one before a page pops); on the web Escape closes the top one too.
+ */
 export function ModalHost() {
   const entries = useSyncExternalStore(
     (l) => modalStack.subscribe(l),
     () => modalStack.all,
     () => modalStack.all,
   );
-  useEffect(() => {
-    if (Platform.OS === 'web') return; // the browser has no system back key for modals
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => modalStack.closeTop());
-    return () => sub.remove();
-  }, []);
+  useWebModalKeys(entries);
   const { width, height } = useWindowDimensions();
   if (entries.length === 0) return null;
   const columnWidth = contentWidth(width, height);
@@ -50,7 +79,13 @@ export function ModalHost() {
           ) : entry.kind === 'dialog' ? (
             <Dialog key={entry.id} entry={entry} dim={!outsideColumn || index > 0} />
           ) : (
-            <View key={entry.id} style={[StyleSheet.absoluteFill, styles.fullscreen]}>
+            <View
+              key={entry.id}
+              nativeID={modalElementId(entry)}
+              role="dialog"
+              aria-modal
+              style={[StyleSheet.absoluteFill, styles.fullscreen]}
+            >
               {entry.render(() => modalStack.close(entry.id))}
             </View>
           ),
@@ -107,6 +142,9 @@ function Sheet({ entry, screenHeight, dim }: { entry: ModalEntry; screenHeight: 
       />
       <Animated.View
         {...pan.panHandlers}
+        nativeID={modalElementId(entry)}
+        role="dialog"
+        aria-modal
         testID="bottom-sheet"
         style={[
           styles.sheet,
@@ -140,7 +178,15 @@ function Dialog({ entry, dim }: { entry: ModalEntry; dim: boolean }) {
         onPress={() => (entry.options.dismissible ?? true) && close()}
         accessibilityLabel="close"
       />
-      {entry.render(close)}
+      <View
+        nativeID={modalElementId(entry)}
+        role="dialog"
+        aria-modal
+        style={[StyleSheet.absoluteFill, styles.center]}
+        pointerEvents="box-none"
+      >
+        {entry.render(close)}
+      </View>
     </Animated.View>
   );
 }

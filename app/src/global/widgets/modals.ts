@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { OverlayStack } from '@/core/navigation/routeTypes';
 
 export type ModalKind = 'sheet' | 'dialog' | 'fullscreen';
 
@@ -8,7 +9,7 @@ export interface ModalOptions {
   /** Largest share of the screen height a sheet may take. */
   maxHeightRatio?: number;
   backgroundColor?: string;
-  /** Taps outside and drags down close it (default true). */
+  /** Taps outside, drags down, the system back and Escape close it (default true). */
   dismissible?: boolean;
 }
 
@@ -17,24 +18,43 @@ export interface ModalEntry {
   kind: ModalKind;
   render: (close: () => void) => ReactNode;
   options: ModalOptions;
+  /** Key of the page that was on top when it opened; it closes when that page leaves. */
+  owner: string | undefined;
   resolve: () => void;
 }
 
 type Listener = () => void;
 
-/** Sheets and dialogs over the current page; each open call resolves when that modal has closed, in any way. */
-class ModalStack {
+/**
+ * Sheets, dialogs and the full-screen viewer over the pages; each open call resolves when that modal has closed, in
+ * any way. Each belongs to the page that was on top when it opened and closes when that page leaves the stack.
+ */
+export class ModalStack implements OverlayStack {
   private entries: ModalEntry[] = [];
   private listeners = new Set<Listener>();
   private nextId = 1;
+  private ownerSource: () => string | undefined = () => undefined;
 
   get all(): readonly ModalEntry[] {
     return this.entries;
   }
 
+  get openIds(): readonly number[] {
+    return this.entries.map((e) => e.id);
+  }
+
+  get top(): ModalEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  setOwnerSource(source: () => string | undefined): void {
+    this.ownerSource = source;
+  }
+
   open(kind: ModalKind, render: (close: () => void) => ReactNode, options: ModalOptions = {}): Promise<void> {
     return new Promise((resolve) => {
-      this.entries = [...this.entries, { id: this.nextId++, kind, render, options, resolve }];
+      const entry: ModalEntry = { id: this.nextId++, kind, render, options, owner: this.ownerSource(), resolve };
+      this.entries = [...this.entries, entry];
       this.emit();
     });
   }
@@ -49,10 +69,26 @@ class ModalStack {
 
   /** Closes the modal on top; false when none is open. */
   closeTop(): boolean {
-    const top = this.entries[this.entries.length - 1];
+    const top = this.top;
     if (!top) return false;
     this.close(top.id);
     return true;
+  }
+
+  /** The top modal closes the way a tap outside would: not at all when it is not dismissible. */
+  backPressed(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (isDismissible(top)) this.close(top.id);
+    return true;
+  }
+
+  closeOwnedBy(routeKey: string): void {
+    const owned = this.entries.filter((e) => e.owner === routeKey);
+    if (owned.length === 0) return;
+    this.entries = this.entries.filter((e) => e.owner !== routeKey);
+    this.emit();
+    [...owned].reverse().forEach((e) => e.resolve());
   }
 
   closeAll(): void {
@@ -67,6 +103,10 @@ class ModalStack {
   private emit() {
     this.listeners.forEach((l) => l());
   }
+}
+
+export function isDismissible(entry: ModalEntry): boolean {
+  return entry.options.dismissible ?? true;
 }
 
 export const modalStack = new ModalStack();
