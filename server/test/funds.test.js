@@ -123,6 +123,31 @@ describe('fundraising projects', () => {
     assert.equal((await list())[0].total_amount, first.total_amount + 1);
   });
 
+  test('one project by id is the same record as in the list, current total included', async () => {
+    const listed = (await list())[3];
+    const one = await s.call(`funds/fundraisings/${listed.id}/`, { token });
+    assert.equal(one.status, 200, one.text);
+    assert.equal(one.json.status, 200);
+    assert.deepEqual(one.json.data, listed);
+    assert.deepEqual(Object.keys(one.json.data), FIELDS);
+
+    const donor = await s.newUser('single');
+    const before = one.json.data.current_donation;
+    s.db
+      .prepare('INSERT INTO donations (fundraising_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)')
+      .run(listed.id, donor.id, 70_000, new Date().toISOString());
+    const after = await s.call(`funds/fundraisings/${listed.id}/`, { token });
+    assert.equal(after.json.data.current_donation, before + 70_000, 'the total is read afresh, never cached');
+  });
+
+  test('one project: unknown or malformed ids are 404 with a Persian message; a token is needed', async () => {
+    for (const id of ['999999', '0', '-3', 'abc', '1.5', '1e3', '99999999999999999999']) {
+      assertFailure(await s.call(`funds/fundraisings/${id}/`, { token }), 404);
+    }
+    const known = (await list())[0].id;
+    assert.equal((await s.call(`funds/fundraisings/${known}/`)).status, 401);
+  });
+
   test('paging keeps other keys in next and previous', async () => {
     const res = await s.call('funds/fundraisings/?page_size=5&ordering=total_amount', { token });
     const data = res.json.data;

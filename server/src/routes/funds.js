@@ -48,6 +48,14 @@ export async function fundsRoutes(app, { ctx, auth }) {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
+  // One project by id, the same record as in the list; an unknown id is a 404 with the Persian message first.
+  app.get('/funds/fundraisings/:id/', { preHandler: auth }, async (request) => {
+    const id = pathId(request.params.id, M.projectNotFound);
+    const project = projectsById(db, [id], settings.publicBaseUrl).get(id);
+    if (!project) throw new ApiError(404, M.projectNotFound);
+    return ok(project);
+  });
+
   app.get('/funds/donation/:id/donors/', { preHandler: auth }, async (request) => {
     const id = pathId(request.params.id, M.projectNotFound);
     if (!stmt(db, 'SELECT 1 FROM fundraisings WHERE id = ?').get(id)) throw new ApiError(404, M.projectNotFound);

@@ -129,6 +129,35 @@ describe('doners', () => {
   });
 });
 
+describe('fundraising', () => {
+  const ONE = '/api/v1/funds/fundraisings/17/';
+
+  test('project 17 is read from data, the same record as in the list', async () => {
+    h.server.on('GET', ONE, json(200, `{"status": 200, "data": ${PROJECT}}`));
+    const r = await client().fundraising(17);
+    expect(outcome(r)).toMatchObject({ id: 17, title: 'آب', images: ['http://h/a.jpg'], total_amount: 2000000, longitude: 51 });
+    expect(h.server.requests[0].url).toBe(ONE);
+    expect(h.server.requests[0].headers.authorization).toBe('Bearer secret-acc');
+  });
+
+  test.each<[string, ScriptedReply, unknown]>([
+    ['404 is an unknown project, not a failure', json(404, '{"message": "پروژه موردنظر پیدا نشد.", "status": 404}'), null],
+    ['404 without a body is still an unknown project', { status: 404, body: '' }, null],
+    ['500 with a text first', json(500, '{"message": "خطای سرور"}'), 'error: خطای سرور'],
+    ['200 with a list in data', json(200, `{"status": 200, "data": [${PROJECT}]}`), 'error: Unexpected error'],
+    ['200 with a project without city', json(200, '{"status": 200, "data": {"id": 17}}'), 'error: Unexpected error'],
+    ['an HTML page', { status: 502, body: '<html></html>' }, 'error: Unexpected error'],
+  ])('%s', async (_name, reply, expected) => {
+    h.server.on('GET', ONE, reply);
+    expect(outcome(await client().fundraising(17))).toBe(expected);
+  });
+
+  test('an id that is not a whole number is never sent', async () => {
+    expect(outcome(await client().fundraising(1.5))).toBe('error: Unexpected error');
+    expect(h.server.requests).toEqual([]);
+  });
+});
+
 describe('donate', () => {
   test('posts amount as the text typed and fundraising_id as an integer, in that order', async () => {
     h.server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": true, "pay_from_wallet": 50000, "pay_from_gateway": 0}}'));

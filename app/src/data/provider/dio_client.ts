@@ -217,6 +217,19 @@ export class DioClient {
     });
   }
 
+  /**
+   * One project by id, the same record as in the list. `null` when the backend knows no such project
+   * (status 404), so a page opened by address can say so instead of offering a retry.
+   */
+  fundraising(projectId: number): Promise<Result<Fundraising | null>> {
+    return guard('fundraising', async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: `/api/v1/funds/fundraisings/${decimal(projectId)}/` });
+      if (hasStatus(reply, 404)) return ok(null);
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(Fundraising.fromJson(dataObject(reply.body)));
+    });
+  }
+
   /** The donors of one project; the all-donors list passes `ordering` in `params`. */
   doners(projectId: number, { params = {} }: { params?: QueryParameters } = {}): Promise<Result<Donor[]>> {
     return guard('doners', async () => {

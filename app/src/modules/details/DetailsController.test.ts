@@ -2,6 +2,7 @@ import type { Fundraising } from '@/data/models/home_models';
 import { decodeJson, type JsonObject } from '@/data/provider/json';
 import type { Result } from '@/data/provider/result';
 import { failed, flush, fund, donor, ok, pending } from '../home/testing/fixtures';
+import { FundraisingUpdates } from '../home/fundraisingUpdates';
 import { DetailsController, type DetailsClient, type DonateSheetPort, type OpenGatewayData } from './DetailsController';
 
 function data(json: string): JsonObject {
@@ -12,13 +13,30 @@ function data(json: string): JsonObject {
 
 const user = { id: 9, name: 'مریم', balance: 3_000_000, total_score: 0, month_score: 0, image: '', description: '' };
 
+interface Extra {
+  /** The route argument, when it is not `project`. */
+  routeArg?: unknown;
+  /** The single-project read; by default the project with 1000 more collected. */
+  fundraising?: (id: number) => Promise<Result<Fundraising | null>>;
+}
+
 function setUp(
   project: Fundraising = fund({ id: 17 }),
   donateReply: () => Promise<Result<JsonObject>> = () => Promise.resolve(ok(data('{"from_wallet": true}'))),
+  extra: Extra = {},
 ) {
   const log: string[] = [];
   const donateCalls: [string, number][] = [];
+  const updates = new FundraisingUpdates();
+  const published: Fundraising[] = [];
+  updates.listen((f) => published.push(f));
   const client: DetailsClient = {
+    fundraising: (id) => {
+      log.push(`project ${id}`);
+      return extra.fundraising
+        ? extra.fundraising(id)
+        : Promise.resolve(ok({ ...project, current_donation: project.current_donation + 1000 }));
+    },
     doners: (id) => {
       log.push(`donors ${id}`);
       return Promise.resolve(ok([donor(1), donor(2)]));
@@ -36,15 +54,16 @@ function setUp(
   const pushed: [string, unknown][] = [];
   const controller = new DetailsController({
     client: () => client,
-    routeArg: () => project,
+    routeArg: () => ('routeArg' in extra ? extra.routeArg : project),
     push: (route, arg) => pushed.push([route, arg]),
     openUrl: (url) => opened.push(url),
     loading: { show: () => log.push('overlay on'), dismiss: () => log.push('overlay off') },
     messages: { error: (t) => log.push(`red: ${t}`), success: (t) => log.push(`green: ${t}`) },
     mapSearchUrl: () => 'https://www.google.com',
+    updates,
   });
   controller.onInit();
-  return { controller, log, donateCalls, opened, pushed };
+  return { controller, log, donateCalls, opened, pushed, published, client };
 }
 
 function fakeSheet(log: string[], gatewayClosed: Promise<void> = Promise.resolve()) {
@@ -73,25 +92,49 @@ describe('DetailsController loads', () => {
     expect(controller.isLoadingDonors).toBe(false);
   });
 
-  it('a failed donor or profile load keeps what was there and says nothing', async () => {
-    const { controller, log } = setUp();
+  it('a failed donor or profile load keeps what was there, says nothing, and marks the failure until a load succeeds', async () => {
+    const { controller, log, client } = setUp();
     await flush();
-    const client = (controller as unknown as { deps: { client: () => DetailsClient } }).deps.client();
+    expect([controller.donorsFailed, controller.profileFailed]).toEqual([false, false]);
+    const { doners, profile } = client;
     client.doners = () => Promise.resolve(failed('x'));
     client.profile = () => Promise.resolve(failed('y'));
     await controller.getDonors();
     await controller.getProfile();
     expect(controller.donors).toHaveLength(2);
     expect(controller.user.balance).toBe(3_000_000);
+    expect([controller.donorsFailed, controller.profileFailed]).toEqual([true, true]);
     expect(log.filter((l) => l.startsWith('red'))).toEqual([]);
+
+    client.doners = doners;
+    client.profile = profile;
+    await controller.getDonors();
+    await controller.getProfile();
+    expect([controller.donorsFailed, controller.profileFailed]).toEqual([false, false]);
   });
 
-  it('refuses to bind twice or to open without a project', () => {
+  it('the balance retry shows the indicator while it runs and ignores a second tap', async () => {
+    const { controller, client } = setUp();
+    await flush();
+    const replies: ReturnType<typeof pending<Result<typeof user>>>[] = [];
+    client.profile = () => {
+      const reply = pending<Result<typeof user>>();
+      replies.push(reply);
+      return reply.promise;
+    };
+    let redraws = 0;
+    controller.subscribe('', () => redraws++);
+    controller.retryProfile();
+    controller.retryProfile();
+    expect([replies.length, controller.isLoadingProfile, redraws]).toEqual([1, true, 1]);
+    replies[0].resolve(ok({ ...user, balance: 42 }));
+    await flush();
+    expect([controller.isLoadingProfile, controller.profileFailed, controller.user.balance]).toEqual([false, false, 42]);
+  });
+
+  it('refuses to bind twice', () => {
     const { controller } = setUp();
     expect(() => controller.onInit()).toThrow('already bound');
-    expect(() =>
-      new DetailsController({ ...(controller as unknown as { deps: object }).deps, routeArg: () => undefined } as never).onInit(),
-    ).toThrow();
   });
 
   it('opens the map search with doubles written in full, and all donors with the list and the project', async () => {
@@ -155,8 +198,9 @@ describe('DetailsController donate', () => {
     expect(controller.amountController.text).toBe('۵۰۰۰۰');
   });
 
-  it('paid from the wallet: the sheet closes, a green message, then balance and donors reload', async () => {
-    const { controller, log } = setUp();
+  it('paid from the wallet: the sheet closes, a green message, then balance, donors and the project reload', async () => {
+    const project = fund({ id: 17, current_donation: 5_000_000, total_amount: 20_000_000 });
+    const { controller, log, published } = setUp(project);
     await flush();
     log.length = 0;
     controller.setAmount(1_000_000);
@@ -169,7 +213,11 @@ describe('DetailsController donate', () => {
       'green: حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.',
       'profile',
       'donors 17',
+      'project 17',
     ]);
+    // The header follows the fresh record, and the lists that show the project hear of it.
+    expect(controller.fundraising.current_donation).toBe(5_001_000);
+    expect(published).toEqual([controller.fundraising]);
   });
 
   it('the gateway road: the gateway sheet gets both parts; balance and donors reload only when it closes', async () => {
@@ -194,7 +242,7 @@ describe('DetailsController donate', () => {
     closed.resolve();
     await done;
     await flush();
-    expect(log.slice(3)).toEqual(['profile', 'donors 1']);
+    expect(log.slice(3)).toEqual(['profile', 'donors 1', 'project 1']);
     expect(controller.amountController.text).toBe('2000000');
   });
 
@@ -207,5 +255,95 @@ describe('DetailsController donate', () => {
     reply.resolve(ok(data('{"from_wallet": true}')));
     await first;
     expect(donateCalls).toHaveLength(1);
+  });
+});
+
+describe('DetailsController opened by address', () => {
+  const project = fund({ id: 17, title: 'مدرسه' });
+
+  it('reads the project first with the indicator up, then goes on as a pushed page', async () => {
+    const reply = pending<Result<Fundraising | null>>();
+    const { controller, log } = setUp(project, undefined, { routeArg: { projectId: 17 }, fundraising: () => reply.promise });
+    expect(controller.projectState).toBe('loading');
+    expect(() => controller.fundraising).toThrow();
+    expect(log).toEqual(['project 17']);
+    reply.resolve(ok(project));
+    await flush();
+    expect(controller.projectState).toBe('ready');
+    expect(controller.fundraising).toBe(project);
+    expect(log).toEqual(['project 17', 'donors 17', 'profile']);
+    expect(controller.donors).toHaveLength(2);
+  });
+
+  it.each<[string, Result<Fundraising | null>, string]>([
+    ['an unknown id', ok(null), 'notFound'],
+    ['a failed read', failed('Unexpected error'), 'failed'],
+  ])('%s: no donors or profile are asked for', async (_name, answer, state) => {
+    const { controller, log } = setUp(project, undefined, { routeArg: { projectId: 17 }, fundraising: () => Promise.resolve(answer) });
+    await flush();
+    expect(controller.projectState).toBe(state);
+    expect(log).toEqual(['project 17']);
+  });
+
+  it('the retry of a failed read reads again and then loads the rest', async () => {
+    const answers: Result<Fundraising | null>[] = [failed('x'), ok(project)];
+    const { controller, log } = setUp(project, undefined, {
+      routeArg: { projectId: 17 },
+      fundraising: () => Promise.resolve(answers.shift()!),
+    });
+    await flush();
+    expect(controller.projectState).toBe('failed');
+    await controller.loadProject();
+    await flush();
+    expect(controller.projectState).toBe('ready');
+    expect(log).toEqual(['project 17', 'project 17', 'donors 17', 'profile']);
+  });
+
+  it('a page closed while its project is read asks for nothing more', async () => {
+    const reply = pending<Result<Fundraising | null>>();
+    const { controller, log } = setUp(project, undefined, { routeArg: { projectId: 17 }, fundraising: () => reply.promise });
+    controller._dispose();
+    reply.resolve(ok(project));
+    await flush();
+    expect(log).toEqual(['project 17']);
+  });
+
+  it.each([[{ projectId: 0 }], [{ projectId: -2 }], [{ projectId: 1.5 }], [{ projectId: '17' }], [{}], [null], [undefined]])(
+    'an argument that is neither a project nor a positive whole id (%j) shows the not-found view without a request',
+    async (arg) => {
+      const { controller, log } = setUp(project, undefined, { routeArg: arg });
+      await flush();
+      expect(controller.projectState).toBe('notFound');
+      expect(log).toEqual([]);
+    },
+  );
+});
+
+describe('DetailsController reload after a donation', () => {
+  it.each<[string, Result<Fundraising | null>]>([
+    ['a failed read', failed('x')],
+    ['a project that has gone', ok(null)],
+    ['another project', ok(fund({ id: 99, current_donation: 1 }))],
+  ])('%s keeps the record shown and tells no list', async (_name, answer) => {
+    const project = fund({ id: 17 });
+    const { controller, published } = setUp(project, undefined, { fundraising: () => Promise.resolve(answer) });
+    await flush();
+    await controller.reloadFundraising();
+    expect(controller.fundraising).toBe(project);
+    expect(published).toEqual([]);
+  });
+
+  it('redraws the image carousel only when the images changed', async () => {
+    const project = fund({ id: 17, images: ['https://img.test/1.jpg'] });
+    const answers = [ok({ ...project, current_donation: 1 }), ok({ ...project, images: ['https://img.test/2.jpg'] })];
+    const { controller } = setUp(project, undefined, { fundraising: () => Promise.resolve(answers.shift()!) });
+    await flush();
+    const redraws: string[] = [];
+    controller.subscribe('', () => redraws.push('whole'));
+    controller.subscribe('details_images', () => redraws.push('images'));
+    await controller.reloadFundraising();
+    expect(redraws).toEqual(['whole']);
+    await controller.reloadFundraising();
+    expect(redraws).toEqual(['whole', 'whole', 'images']);
   });
 });

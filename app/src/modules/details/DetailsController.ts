@@ -14,9 +14,11 @@ import { PagerController } from '@/utils/PagerController';
 import { TextFieldController } from '@/utils/TextFieldController';
 import { AppConfig } from '@/core/config/AppConfig';
 import { fundProgress } from '../home/fund_progress';
+import { fundraisingUpdates, type FundraisingUpdates } from '../home/fundraisingUpdates';
 import { openUrl } from './openUrl';
+import { isFundraising, projectIdOf, type ProjectState } from './projectRoute';
 
-export type DetailsClient = Pick<DioClient, 'doners' | 'profile' | 'donate'>;
+export type DetailsClient = Pick<DioClient, 'doners' | 'profile' | 'donate' | 'fundraising'>;
 
 export interface DetailsDeps {
   client: () => DetailsClient;
@@ -26,6 +28,8 @@ export interface DetailsDeps {
   loading: { show(): void; dismiss(): void };
   messages: { error(text: string): void; success(text: string): void };
   mapSearchUrl: () => string;
+  /** Where a project read again after a donation is announced, for the lists that show it. */
+  updates: FundraisingUpdates;
 }
 
 const defaultDeps: DetailsDeps = {
@@ -36,6 +40,7 @@ const defaultDeps: DetailsDeps = {
   loading: EasyLoading,
   messages: ShowMessage,
   mapSearchUrl: () => AppConfig.instance.mapSearchUrl,
+  updates: fundraisingUpdates,
 };
 
 /** The gateway sheet's content: what the wallet pays, what is left for the gateway, and its page. */
@@ -78,14 +83,25 @@ export const BLANK_USER: CustomUser = Object.freeze({
   description: '',
 });
 
-/** One project's page: its donors, the signed-in user's balance and the donation flow. */
+/**
+ * One project's page: its donors, the signed-in user's balance and the donation flow. Pushed with the
+ * project's record it draws at once; opened by address (`{ projectId }`) it first reads the project.
+ */
 export class DetailsController extends Controller {
   private bound: Fundraising | undefined;
+  /** The project id of a page opened by address. */
+  private projectId: number | undefined;
+  projectState: ProjectState = 'ready';
   readonly amountController = new TextFieldController();
   amountWord = '';
   user: CustomUser = BLANK_USER;
+  /** The last profile load failed: the balance is not known (the blank user's 0 is not a balance). */
+  profileFailed = false;
+  isLoadingProfile = false;
   donors: readonly Donor[] = [];
   isLoadingDonors = false;
+  /** The last donor load failed. */
+  donorsFailed = false;
   readonly imagePageController = new PagerController(0, 1);
   currentImage = 0;
   private isDonating = false;
@@ -94,25 +110,59 @@ export class DetailsController extends Controller {
     super();
   }
 
-  /** The project the page was opened with; bound once in `onInit`. */
+  /** The project shown: the record the page was opened with (or read by id), then as read again after a donation. */
   get fundraising(): Fundraising {
     if (!this.bound) throw new Error('the project is not bound yet');
     return this.bound;
   }
 
   override onInit(): void {
-    this.bind(this.deps.routeArg());
+    if (this.bound || this.projectId !== undefined) throw new Error('the project is already bound');
+    const arg = this.deps.routeArg();
     this.amountController.addListener(() => this.setAmountWord());
     // Fetched now, so the words are ready by the time the donate sheet opens.
     loadNumberWords().catch(() => undefined);
-    void this.getDonors();
-    void this.getProfile();
+    if (isFundraising(arg)) {
+      this.bind(arg);
+      this.startLoads();
+      return;
+    }
+    this.projectId = projectIdOf(arg);
+    // Neither a project nor its id: there is nothing to show, and nothing to ask for.
+    if (this.projectId === undefined) this.projectState = 'notFound';
+    else void this.loadProject();
   }
 
   private bind(arg: unknown): void {
     if (this.bound) throw new Error('the project is already bound');
     if (!isFundraising(arg)) throw new Error('the details page needs a project');
     this.bound = arg;
+  }
+
+  private startLoads(): void {
+    void this.getDonors();
+    void this.getProfile();
+  }
+
+  /**
+   * A page opened by address reads its project first (also the retry of its error view); once it has
+   * the record, everything goes on as for a pushed page.
+   */
+  async loadProject(): Promise<void> {
+    const id = this.projectId;
+    if (id === undefined || this.bound) return;
+    this.projectState = 'loading';
+    this.update();
+    const result = await this.deps.client().fundraising(id);
+    if (this.bound) return;
+    if (!result.ok) this.projectState = 'failed';
+    else if (result.value === null) this.projectState = 'notFound';
+    else {
+      this.bind(result.value);
+      this.projectState = 'ready';
+    }
+    this.update();
+    if (this.bound && !this.isClosed) this.startLoads();
   }
 
   /** Collected over goal as the list card shows it; 0 without a goal, not capped. */
@@ -126,13 +176,40 @@ export class DetailsController extends Controller {
     const result = await this.deps.client().doners(this.fundraising.id);
     this.isLoadingDonors = false;
     if (result.ok) this.donors = result.value;
+    this.donorsFailed = !result.ok;
     this.update();
   }
 
+  /** A failure keeps the user as it was but marks the balance as unknown, also after a donation. */
   async getProfile(): Promise<void> {
+    this.isLoadingProfile = true;
     const result = await this.deps.client().profile();
+    this.isLoadingProfile = false;
     if (result.ok) this.user = result.value;
+    this.profileFailed = !result.ok;
     this.update();
+  }
+
+  /** The retry of the donate sheet's balance: the sheet shows the indicator until the answer. */
+  retryProfile(): void {
+    if (this.isLoadingProfile) return;
+    void this.getProfile();
+    this.update();
+  }
+
+  /**
+   * Reads the project again so the collected amount and percentage follow a donation; the lists that
+   * show it get the fresh record too. A failed read keeps the record shown.
+   */
+  async reloadFundraising(): Promise<void> {
+    const id = this.fundraising.id;
+    const result = await this.deps.client().fundraising(id);
+    if (!result.ok || result.value === null || result.value.id !== id) return;
+    const before = this.fundraising;
+    this.bound = result.value;
+    this.update();
+    if (!sameImages(before.images, result.value.images)) this.update([DetailsGroups.images]);
+    this.deps.updates.publish(result.value);
   }
 
   onImageChanged(index: number): void {
@@ -226,10 +303,11 @@ export class DetailsController extends Controller {
     }
   }
 
-  /** After a payment: the balance and the donors again; the project itself is not reloaded. */
+  /** After a payment: the balance, the donors and the project's totals again. */
   onSuccess(): void {
     void this.getProfile();
     void this.getDonors();
+    void this.reloadFundraising();
   }
 
   override onClose(): void {
@@ -255,8 +333,6 @@ function readDonationStart(data: JsonObject): DonationOutcome {
   return { kind: 'gateway', gateway: { paymentUrl, payFromWallet: wallet.value, payFromGateway: gateway.value } };
 }
 
-function isFundraising(arg: unknown): arg is Fundraising {
-  return (
-    typeof arg === 'object' && arg !== null && typeof (arg as Fundraising).id === 'number' && Array.isArray((arg as Fundraising).images)
-  );
+function sameImages(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((url, i) => url === b[i]);
 }

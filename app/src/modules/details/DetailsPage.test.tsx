@@ -6,7 +6,9 @@ import type { Fundraising } from '@/data/models/home_models';
 import { decodeJson, JsonObject } from '@/data/provider/json';
 import { ModalHost } from '@/global/widgets/ModalHost';
 import { modalStack } from '@/global/widgets/modals';
-import { donor, flush, fund, ok } from '../home/testing/fixtures';
+import type { Result } from '@/data/provider/result';
+import { donor, failed, flush, fund, ok } from '../home/testing/fixtures';
+import { FundraisingUpdates } from '../home/fundraisingUpdates';
 import { DetailsController, type DetailsClient } from './DetailsController';
 import { DetailsPage } from './DetailsPage';
 import { FullScreenImageProvider } from './widgets/details_image_carousel';
@@ -16,11 +18,20 @@ jest.setTimeout(20_000);
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const user = { id: 9, name: 'مریم', balance: 3_000_000, total_score: 0, month_score: 0, image: '', description: '' };
 
-function startPage(project: Fundraising, donors = [donor(1), donor(2)], donateReply = '{"from_wallet": true}') {
+interface Backend {
+  /** What the route carries; the project record by default. */
+  routeArg?: unknown;
+  fundraising?: () => Promise<Result<Fundraising | null>>;
+  doners?: DetailsClient['doners'];
+  profile?: DetailsClient['profile'];
+}
+
+function startPage(project: Fundraising, donors = [donor(1), donor(2)], donateReply = '{"from_wallet": true}', backend: Backend = {}) {
   const events: string[] = [];
   const client: DetailsClient = {
-    doners: () => Promise.resolve(ok(donors)),
-    profile: () => Promise.resolve(ok(user)),
+    fundraising: backend.fundraising ?? (() => Promise.resolve(ok(project))),
+    doners: backend.doners ?? (() => Promise.resolve(ok(donors))),
+    profile: backend.profile ?? (() => Promise.resolve(ok(user))),
     donate: (amount) => {
       events.push(`donate ${amount}`);
       return Promise.resolve(ok(decodeJson(donateReply).ok ? (decodeJson(donateReply) as { value: JsonObject }).value : new JsonObject()));
@@ -30,12 +41,13 @@ function startPage(project: Fundraising, donors = [donor(1), donor(2)], donateRe
   const controller = registry.put(
     new DetailsController({
       client: () => client,
-      routeArg: () => project,
+      routeArg: () => ('routeArg' in backend ? backend.routeArg : project),
       push: (route) => events.push(`push ${route}`),
       openUrl: (url) => events.push(`open ${url}`),
       loading: { show: () => undefined, dismiss: () => undefined },
       messages: { error: (t) => events.push(`red ${t}`), success: (t) => events.push(`green ${t}`) },
       mapSearchUrl: () => 'https://maps.test',
+      updates: new FundraisingUpdates(),
     }),
   );
   render(
@@ -96,12 +108,12 @@ describe('donate sheet', () => {
     expect(screen.getByTestId('amount-words')).toHaveTextContent('پانصد هزار ریال');
     fireEvent.changeText(screen.getByTestId('donate-amount'), '۷۰۰');
     expect(screen.getByTestId('amount-words')).toHaveTextContent('هفت صد ریال');
-    expect(screen.getByTestId('amount-chip-500000').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('amount-chip-500000').props.accessibilityState).toMatchObject({ checked: true });
 
     act(() => void modalStack.closeTop());
     fireEvent.press(screen.getByTestId('details-donate'));
     expect(screen.getByTestId('donate-amount').props.value).toBe('۷۰۰');
-    expect(screen.getByTestId('amount-chip-500000').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('amount-chip-500000').props.accessibilityState).toMatchObject({ checked: false });
   });
 
   it('paid from the wallet: the amount goes out as typed and the sheet closes', async () => {
@@ -137,6 +149,91 @@ describe('donate sheet', () => {
     expect(screen.getByTestId('donate-sheet')).toBeTruthy();
     fireEvent.press(screen.getByTestId('gateway-open'));
     expect(events.at(-1)).toBe('open https://pay.test/StartPay/A1');
+  });
+});
+
+describe('DetailsPage opened by address', () => {
+  it('shows the indicator while the project is read, then the page as if pushed', async () => {
+    let answer!: (r: Result<Fundraising | null>) => void;
+    const read = new Promise<Result<Fundraising | null>>((r) => (answer = r));
+    startPage(fund({ id: 17, title: 'مدرسه' }), [donor(1)], undefined, { routeArg: { projectId: 17 }, fundraising: () => read });
+    expect(screen.getByTestId('project-loading')).toBeTruthy();
+    expect(screen.queryByTestId('details-title')).toBeNull();
+    await act(async () => {
+      answer(ok(fund({ id: 17, title: 'مدرسه' })));
+      await flush();
+    });
+    expect(screen.queryByTestId('project-loading')).toBeNull();
+    expect(screen.getByTestId('details-title')).toHaveTextContent('مدرسه');
+    expect(screen.getByTestId('donor-1')).toBeTruthy();
+  });
+
+  it('a failed read offers a retry that brings the page; an unknown id shows the not-found page', async () => {
+    const answers: Result<Fundraising | null>[] = [failed('x'), ok(fund({ title: 'آب' }))];
+    startPage(fund(), [], undefined, { routeArg: { projectId: 3 }, fundraising: () => Promise.resolve(answers.shift()!) });
+    await act(flush);
+    expect(screen.getByTestId('project-failed')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('retry'));
+      await flush();
+    });
+    expect(screen.getByTestId('details-title')).toHaveTextContent('آب');
+
+    startPage(fund(), [], undefined, { routeArg: { projectId: 3 }, fundraising: () => Promise.resolve(ok(null)) });
+    await act(flush);
+    expect(screen.getByTestId('not-found-page')).toBeTruthy();
+  });
+});
+
+describe('failed loads are not shown as facts', () => {
+  it('a failed donor load shows the error view instead of the empty state; its retry brings the donors', async () => {
+    const answers = [failed<ReturnType<typeof donor>[]>('x'), ok([donor(1)])];
+    startPage(fund(), [], undefined, { doners: () => Promise.resolve(answers.shift()!) });
+    await act(flush);
+    const section = within(screen.getByTestId('details-donors'));
+    expect(section.queryByText('NoDontations')).toBeNull();
+    expect(section.getByText('UnknownError')).toBeTruthy();
+    expect(screen.getByTestId('details-all-donors')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(section.getByText('retry'));
+      await flush();
+    });
+    expect(screen.getByTestId('donor-1')).toBeTruthy();
+    expect(screen.queryByText('UnknownError')).toBeNull();
+  });
+
+  it('a failed profile load says in the donate sheet that the balance could not be read, never 0; its retry shows it', async () => {
+    const answers = [failed<typeof user>('x'), ok(user)];
+    startPage(fund(), [], undefined, { profile: () => Promise.resolve(answers.shift()!) });
+    await act(flush);
+    fireEvent.press(screen.getByTestId('details-donate'));
+    const tile = within(screen.getByTestId('donate-balance'));
+    expect(tile.getByText('موجودی کیف پول خوانده نشد')).toBeTruthy();
+    expect(tile.queryByText('0 ریال')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('donate-balance-retry'));
+      await flush();
+    });
+    expect(within(screen.getByTestId('donate-balance')).getByText('3٬000٬000 ریال')).toBeTruthy();
+    expect(screen.queryByTestId('donate-balance-unknown')).toBeNull();
+  });
+});
+
+describe('after a wallet donation', () => {
+  it('the header shows the new collected amount and percentage', async () => {
+    const before = fund({ current_donation: 5_000_000, total_amount: 20_000_000 });
+    const reads = [ok(before), ok({ ...before, current_donation: 10_000_000 })];
+    startPage(before, [], undefined, { fundraising: () => Promise.resolve(reads.pop()!) });
+    await act(flush);
+    expect(screen.getByTestId('details-percent')).toHaveTextContent('25%');
+    fireEvent.press(screen.getByTestId('details-donate'));
+    fireEvent.changeText(screen.getByTestId('donate-amount'), '5000000');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('donate-pay'));
+      await flush();
+    });
+    expect(screen.getByText('10٬000٬000 ریال')).toBeTruthy();
+    expect(screen.getByTestId('details-percent')).toHaveTextContent('50%');
   });
 });
 

@@ -6,6 +6,7 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
 import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { DetailsController } from './DetailsController';
+import { ProjectLoadView } from './widgets/ProjectLoadView';
 import { DetailsActionButtons } from './widgets/DetailsActionButtons';
 import { DetailsDescriptionSection } from './widgets/DetailsDescriptionSection';
 import { DetailsDonorsSection } from './widgets/DetailsDonorsSection';
@@ -14,9 +15,19 @@ import { DetailsProgressSummary } from './widgets/DetailsProgressSummary';
 import { DetailsImageCarousel } from './widgets/details_image_carousel';
 import { showDonateBottomSheet } from './widgets/donate_bottom_sheet';
 
-/** One project: images, progress, actions, description, place and donors. The system back leaves it. */
+/**
+ * One project: images, progress, actions, description, place and donors. The system back leaves it.
+ * Opened by address, it shows the loading indicator (or why there is no project) until the record is read.
+ */
 export function DetailsPage() {
   const controller = useController(DetailsController);
+  if (controller.projectState !== 'ready') {
+    return <ProjectLoadView state={controller.projectState} onRetry={() => void controller.loadProject()} testID="details-page" />;
+  }
+  return <DetailsContent controller={controller} />;
+}
+
+function DetailsContent({ controller }: { controller: DetailsController }) {
   const { colors } = useAppTheme();
   const fund = controller.fundraising;
   const onOpenMap = useCallback(() => controller.openMap(), [controller]);
@@ -37,7 +48,12 @@ export function DetailsPage() {
             {controller.isLoadingDonors ? (
               <SmallLoading color={colors.primary} />
             ) : (
-              <DetailsDonorsSection donors={controller.donors} onShowAll={() => controller.openDonorsList()} />
+              <DetailsDonorsSection
+                donors={controller.donors}
+                failed={controller.donorsFailed}
+                onRetry={() => void controller.getDonors()}
+                onShowAll={() => controller.openDonorsList()}
+              />
             )}
           </View>
         </ScrollView>

@@ -1,5 +1,6 @@
 import type { QueryParameters } from '@/data/provider/http_client';
 import type { Fundraising } from '@/data/models/home_models';
+import { FundraisingUpdates } from './fundraisingUpdates';
 import { HomeController, HomeGroups, type HomeClient } from './HomeController';
 import { banner, city, failed, flush, fund, ok, pending, type Pending } from './testing/fixtures';
 
@@ -22,8 +23,9 @@ function fakeBackend(init: { banners?: ReturnType<HomeClient['banners']>; cities
 
 function started(backend = fakeBackend()) {
   const opened: Fundraising[] = [];
-  const controller = new HomeController({ client: () => backend.client, openDetails: (f) => opened.push(f) });
-  return { controller, ...backend, opened };
+  const updates = new FundraisingUpdates();
+  const controller = new HomeController({ client: () => backend.client, openDetails: (f) => opened.push(f), updates });
+  return { controller, ...backend, opened, updates };
 }
 
 /** Runs the first load through, answering its list call with `funds`. */
@@ -188,5 +190,41 @@ describe('HomeController notifications', () => {
     const project = controller.funds[0];
     controller.openDetails(project);
     expect(opened[0]).toBe(project);
+  });
+});
+
+describe('HomeController after a donation elsewhere', () => {
+  it('a fresh record takes its place in the list, in order, with a redraw and no request; other projects are ignored', async () => {
+    const s = started();
+    s.controller.onInit();
+    await flush();
+    s.fundsCalls[0].reply.resolve(ok([fund({ id: 1 }), fund({ id: 2, current_donation: 100 }), fund({ id: 3 })]));
+    await flush();
+    let redraws = 0;
+    s.controller.subscribe('', () => redraws++);
+
+    s.updates.publish(fund({ id: 2, current_donation: 900 }));
+    expect(s.controller.funds.map((f) => [f.id, f.current_donation])).toEqual([
+      [1, 5_000_000],
+      [2, 900],
+      [3, 5_000_000],
+    ]);
+    expect(redraws).toBe(1);
+
+    s.updates.publish(fund({ id: 44 }));
+    expect(s.controller.funds.map((f) => f.id)).toEqual([1, 2, 3]);
+    expect(redraws).toBe(1);
+    expect(s.fundsCalls).toHaveLength(1);
+  });
+
+  it('stops listening when it is closed', async () => {
+    const s = started();
+    s.controller.onInit();
+    await flush();
+    s.fundsCalls[0].reply.resolve(ok([fund({ id: 2, current_donation: 100 })]));
+    await flush();
+    s.controller._dispose();
+    s.updates.publish(fund({ id: 2, current_donation: 900 }));
+    expect(s.controller.funds[0].current_donation).toBe(100);
   });
 });

@@ -6,6 +6,7 @@ import { DioClient } from '@/data/provider/dio_client';
 import type { QueryValue } from '@/data/provider/http_client';
 import { PagerController } from '@/utils/PagerController';
 import { TextFieldController } from '@/utils/TextFieldController';
+import { fundraisingUpdates, type FundraisingUpdates } from './fundraisingUpdates';
 
 /** The calls the home tab makes; each load builds a fresh client. */
 export type HomeClient = Pick<DioClient, 'banners' | 'cities' | 'funds'>;
@@ -13,11 +14,14 @@ export type HomeClient = Pick<DioClient, 'banners' | 'cities' | 'funds'>;
 export interface HomeDeps {
   client: () => HomeClient;
   openDetails: (fund: Fundraising) => void;
+  /** Fresh records of projects, published after a donation. */
+  updates: FundraisingUpdates;
 }
 
 const defaultDeps: HomeDeps = {
   client: () => new DioClient(),
   openDetails: (fund) => Nav.push('/details', fund),
+  updates: fundraisingUpdates,
 };
 
 /** Chip labels; a label's index is its ordering code. */
@@ -61,13 +65,25 @@ export class HomeController extends Controller {
   selectedFilter = 0;
   currentBanner = 0;
   readonly bannerPageController = new PagerController(0, 0.95);
+  private stopListening: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDeps = defaultDeps) {
     super();
   }
 
   override onInit(): void {
+    this.stopListening = this.deps.updates.listen((fund) => this.onFundraisingChanged(fund));
     void this.getData();
+  }
+
+  /**
+   * A project read again elsewhere (after a donation) takes its place in the list, so its total is
+   * right when the user comes back; the list keeps its order and nothing is asked of the backend.
+   */
+  onFundraisingChanged(fund: Fundraising): void {
+    if (!this.funds.some((f) => f.id === fund.id)) return;
+    this.funds = this.funds.map((f) => (f.id === fund.id ? fund : f));
+    this.update();
   }
 
   /** Loads banners, cities and projects one after the other; also the retry of the error view. */
@@ -164,6 +180,7 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
+    this.stopListening?.();
     this.bannerPageController.dispose();
     this.searchController.dispose();
   }

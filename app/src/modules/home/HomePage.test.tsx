@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { registry } from '@/core/registry/Registry';
 import type { QueryParameters } from '@/data/provider/http_client';
 import { modalStack } from '@/global/widgets/modals';
+import { FundraisingUpdates } from './fundraisingUpdates';
 import { HomeController, type HomeClient } from './HomeController';
 import { HomePage } from './HomePage';
 import { banner, city, failed, flush, fund, ok } from './testing/fixtures';
@@ -37,7 +38,9 @@ function setUp(
   };
   const opened: unknown[] = [];
   registry.reset();
-  const controller = registry.put(new HomeController({ client: () => client, openDetails: (f) => opened.push(f) }));
+  const controller = registry.put(
+    new HomeController({ client: () => client, openDetails: (f) => opened.push(f), updates: new FundraisingUpdates() }),
+  );
   return { controller, queries, opened };
 }
 
@@ -107,7 +110,7 @@ describe('HomePage', () => {
     await act(flush);
     expect(mockDraws.get('home_filters')).toBe(chipsBefore + 1);
     expect(mockDraws.get('home_banners')).toBe(bannersBefore);
-    expect(screen.getByTestId('home-chip-2').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('home-chip-2').props.accessibilityState).toMatchObject({ checked: true });
   });
 
   it('the city sheet marks the selected city and a tap selects another one and closes', async () => {

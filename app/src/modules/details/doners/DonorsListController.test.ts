@@ -1,4 +1,4 @@
-import { DonorFilter } from '@/data/models/home_models';
+import { DonorFilter, type Fundraising } from '@/data/models/home_models';
 import type { QueryParameters } from '@/data/provider/http_client';
 import type { Result } from '@/data/provider/result';
 import { donor, failed, flush, fund, ok, pending, type Pending } from '../../home/testing/fixtures';
@@ -6,9 +6,17 @@ import { DonorsListController, type DonorsListClient } from './DonorsListControl
 
 type Reply = Pending<Result<ReturnType<typeof donor>[]>>;
 
-function setUp(arg: unknown = { fundraising: fund({ id: 17 }), donors: [donor(1)] }) {
+function setUp(
+  arg: unknown = { fundraising: fund({ id: 17 }), donors: [donor(1)] },
+  project: (id: number) => Promise<Result<Fundraising | null>> = (id) => Promise.resolve(ok(fund({ id }))),
+) {
   const calls: { id: number; params: QueryParameters | undefined; reply: Reply }[] = [];
+  const projectCalls: number[] = [];
   const client: DonorsListClient = {
+    fundraising: (id) => {
+      projectCalls.push(id);
+      return project(id);
+    },
     doners: (id, options) => {
       const reply: Reply = pending();
       calls.push({ id, params: options?.params, reply });
@@ -17,7 +25,7 @@ function setUp(arg: unknown = { fundraising: fund({ id: 17 }), donors: [donor(1)
   };
   const controller = new DonorsListController({ client: () => client, routeArg: () => arg });
   controller.onInit();
-  return { controller, calls };
+  return { controller, calls, projectCalls };
 }
 
 describe('DonorsListController', () => {
@@ -61,5 +69,48 @@ describe('DonorsListController', () => {
   it('also reads the project from a map argument', () => {
     const { calls } = setUp(new Map([['fundraising', fund({ id: 4 })]]));
     expect(calls[0].id).toBe(4);
+  });
+
+  it('marks a failed load until one succeeds', async () => {
+    const { controller, calls } = setUp();
+    calls[0].reply.resolve(failed('x'));
+    await flush();
+    expect([controller.hasError, controller.donors]).toEqual([true, []]);
+    void controller.getDonors();
+    calls[1].reply.resolve(ok([donor(1)]));
+    await flush();
+    expect([controller.hasError, controller.donors.length]).toEqual([false, 1]);
+  });
+});
+
+describe('DonorsListController opened by address', () => {
+  it('reads the project first, then lists its newest donors', async () => {
+    const reply = pending<Result<Fundraising | null>>();
+    const { controller, calls, projectCalls } = setUp({ projectId: 17 }, () => reply.promise);
+    expect([controller.projectState, projectCalls, calls.length]).toEqual(['loading', [17], 0]);
+    reply.resolve(ok(fund({ id: 17 })));
+    await flush();
+    expect(controller.projectState).toBe('ready');
+    expect(calls.map((c) => [c.id, c.params])).toEqual([[17, { ordering: 'datetime' }]]);
+  });
+
+  it.each<[string, unknown, Result<Fundraising | null>, string, number[]]>([
+    ['an unknown id', { projectId: 17 }, ok(null), 'notFound', [17]],
+    ['a failed read', { projectId: 17 }, failed('x'), 'failed', [17]],
+    ['no project and no id', { donors: [] }, ok(null), 'notFound', []],
+    ['an id that is not a positive whole number', { projectId: -1 }, ok(null), 'notFound', []],
+  ])('%s: no donors are asked for', async (_name, arg, answer, state, asked) => {
+    const { controller, calls, projectCalls } = setUp(arg, () => Promise.resolve(answer));
+    await flush();
+    expect([controller.projectState, projectCalls, calls.length]).toEqual([state, asked, 0]);
+  });
+
+  it('the retry of a failed read reads again and then lists the donors', async () => {
+    const answers: Result<Fundraising | null>[] = [failed('x'), ok(fund({ id: 17 }))];
+    const { controller, calls } = setUp({ projectId: 17 }, () => Promise.resolve(answers.shift()!));
+    await flush();
+    await controller.loadProject();
+    expect(controller.projectState).toBe('ready');
+    expect(calls).toHaveLength(1);
   });
 });

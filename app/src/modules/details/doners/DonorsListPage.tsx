@@ -9,8 +9,10 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 import { DonorFilter, type Donor } from '@/data/models/home_models';
 import { AppText } from '@/global/widgets/AppText';
 import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
+import { MyErrorWidget } from '@/global/widgets/MyErrorWidget';
 import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { DONOR_ROW_HEIGHT, DonorItem } from '../widgets/DonorItem';
+import { ProjectLoadView } from '../widgets/ProjectLoadView';
 import { DonorsListController } from './DonorsListController';
 
 // A row and the divider under it.
@@ -20,6 +22,21 @@ const ROW_HEIGHT = DONOR_ROW_HEIGHT + 1;
 export function DonorsListPage() {
   const controller = useController(DonorsListController);
   const { colors } = useAppTheme();
+  if (controller.projectState !== 'ready') {
+    return (
+      <ProjectLoadView
+        state={controller.projectState}
+        onRetry={() => void controller.loadProject()}
+        title="اهداکنندگان"
+        testID="donors-list-page"
+      />
+    );
+  }
+  let list: React.ReactNode;
+  if (controller.isLoading) list = <SmallLoading color={colors.primary} />;
+  // Nothing could be read: the error view, rather than a blank that looks like a project nobody gave to.
+  else if (controller.hasError && controller.donors.length === 0) list = <MyErrorWidget onRetry={() => void controller.getDonors()} />;
+  else list = <DonorsList donors={controller.donors} />;
   return (
     <MaxWidthWidget>
       <SafeAreaView
@@ -58,7 +75,7 @@ export function DonorsListPage() {
           />
         </View>
         <View style={styles.divider} />
-        {controller.isLoading ? <SmallLoading color={colors.primary} /> : <DonorsList donors={controller.donors} />}
+        {list}
       </SafeAreaView>
     </MaxWidthWidget>
   );

@@ -5,17 +5,28 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 import type { Donor } from '@/data/models/home_models';
 import { AppText } from '@/global/widgets/AppText';
 import { EmptyWidget } from '@/global/widgets/EmptyWidget';
+import { MyErrorWidget } from '@/global/widgets/MyErrorWidget';
 import { DonorItem } from './DonorItem';
 
 const SHOWN = 5;
 
-/** The first five donors, or the empty state, and always the button to the full list. */
-export function DetailsDonorsSection({ donors, onShowAll }: { donors: readonly Donor[]; onShowAll: () => void }) {
+interface Props {
+  donors: readonly Donor[];
+  /** The last load failed: with nothing to show, the error view and its retry replace the empty state. */
+  failed?: boolean;
+  onRetry?: () => void;
+  onShowAll: () => void;
+}
+
+/** The first five donors, or the empty state (the error view when the load failed), and always the button to the full list. */
+export function DetailsDonorsSection({ donors, failed = false, onRetry, onShowAll }: Props) {
   const { colors } = useAppTheme();
+  let empty: React.ReactNode = null;
+  if (donors.length === 0) empty = failed && onRetry ? <MyErrorWidget onRetry={onRetry} /> : <EmptyWidget text={tr('NoDontations')} />;
   return (
     <View testID="details-donors">
       <AppText style={styles.header}>اهداکنندگان</AppText>
-      {donors.length === 0 ? <EmptyWidget text={tr('NoDontations')} /> : null}
+      {empty}
       {donors.slice(0, SHOWN).map((donor, i) => (
         <View key={i}>
           <DonorItem donor={donor} rank={i + 1} />

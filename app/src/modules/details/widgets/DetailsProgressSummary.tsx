@@ -19,7 +19,9 @@ export const DetailsProgressSummary = memo(function DetailsProgressSummary({ fun
   return (
     <View style={styles.row} testID="details-progress">
       <View style={styles.column}>
-        <AppText style={styles.collected}>{formatCurrency(fundraising.current_donation) + ' ریال'}</AppText>
+        <AppText style={styles.collected} testID="details-collected">
+          {formatCurrency(fundraising.current_donation) + ' ریال'}
+        </AppText>
         <View style={styles.goalRow}>
           <AppText style={styles.goal}>از</AppText>
           <AppText style={styles.goal}>{' ' + formatCurrency(fundraising.total_amount) + ' ریال '}</AppText>
@@ -29,6 +31,7 @@ export const DetailsProgressSummary = memo(function DetailsProgressSummary({ fun
       <View
         style={styles.ring}
         accessibilityRole="progressbar"
+        accessibilityLabel="پیشرفت جمع‌آوری کمک"
         accessibilityValue={{ min: 0, max: 100, now: progressPercent(fundraising) }}
       >
         <Svg width={RING} height={RING}>

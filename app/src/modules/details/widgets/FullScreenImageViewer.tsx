@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { StatusBar } from 'expo-status-bar';
 import React, { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { HiddenSystemBars } from '@/core/platform/HiddenSystemBars';
 import { AppText } from '@/global/widgets/AppText';
 import type { FullScreenImageProvider } from './details_image_carousel';
 import { useWebZoomInput } from './useWebZoomInput';
@@ -23,7 +23,7 @@ const BUTTON_STEP = 1.5;
 
 /**
  * One image over everything, fitted to the screen: pinch (phones), the wheel (web), a double tap or
- * the buttons zoom it, a drag moves the zoomed image. The status bar is hidden while it is open.
+ * the buttons zoom it, a drag moves the zoomed image. The status bar and the navigation bar are hidden while it is open.
  */
 export function FullScreenImageViewer({ provider, onClose }: { provider: FullScreenImageProvider; onClose: () => void }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
@@ -121,7 +121,7 @@ export function FullScreenImageViewer({ provider, onClose }: { provider: FullScr
 
   return (
     <View style={[styles.fill, styles.clip]} testID="full-screen-image">
-      <StatusBar hidden />
+      <HiddenSystemBars />
       <View ref={surface} style={[styles.fill, styles.clip]} onLayout={onLayout} {...pan.panHandlers}>
         <Animated.View
           style={[styles.fill, { transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }]}

@@ -52,14 +52,15 @@ export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
     (index: number, width: number) => (
       <Pressable
         testID={`details-image-${index}`}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
+        accessibilityLabel={`تصویر ${index + 1} از ${images.length}، ${title}؛ نمایش تمام‌صفحه`}
         onPress={() => void buildFullScreenImage(images[index])}
         style={{ width, height: 320 }}
       >
         <FundImage url={images[index]} style={{ width, height: 320 }} />
       </Pressable>
     ),
-    [images],
+    [images, title],
   );
   return (
     <View style={styles.stack} testID="details-carousel">

@@ -2,11 +2,13 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { registry } from '@/core/registry/Registry';
+import { tr } from '@/core/i18n/i18n';
 import { useWatch } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import { ColorConstants } from '@/core/value/ColorConstants';
 import { AppText, AppTextInput } from '@/global/widgets/AppText';
 import { showModalBottomSheet } from '@/global/widgets/modals';
+import { ThreeBounce } from '@/global/widgets/ThreeBounce';
 import { formatCurrency } from '@/utils/formatNumber';
 import { useTextField } from '../../home/widgets/useTextField';
 import { DetailsController, DONATE_PRESETS, type DonateSheetPort } from '../DetailsController';
@@ -19,6 +21,10 @@ export function showDonateBottomSheet(controller: DetailsController = registry.f
 
 const PURPLE = '#7C3AED';
 const LIGHT_PURPLE = '#EDE9FE';
+const FAILURE_RED = '#B91C1C';
+
+/** Said in place of the balance when the profile could not be read. */
+export const BALANCE_UNKNOWN = 'موجودی کیف پول خوانده نشد';
 
 function DonateSheet({ controller, close }: { controller: DetailsController; close: () => void }) {
   useWatch(controller);
@@ -37,11 +43,13 @@ function DonateSheet({ controller, close }: { controller: DetailsController; clo
       <_InfoTile
         icon="account-balance-wallet"
         title="موجودی کیف پول شما"
-        subtitle={formatCurrency(controller.user.balance) + ' ریال'}
+        subtitle={controller.profileFailed ? '' : formatCurrency(controller.user.balance) + ' ریال'}
         background={ColorConstants.primaryLight.withOpacity(0.35).css}
         iconColor={colors.primary}
         testID="donate-balance"
-      />
+      >
+        {controller.profileFailed ? <BalanceUnknown controller={controller} /> : null}
+      </_InfoTile>
       <_InfoTile
         icon="trending-up"
         title={'فقط ' + formatCurrency(stillNeeded) + ' ریال تا رسیدن به هدف!'}
@@ -85,12 +93,39 @@ function AmountField({ controller }: { controller: DetailsController }) {
         keyboardType="numeric"
         inputMode="numeric"
         placeholder="مبلغ به ریال"
-        placeholderTextColor="#9CA3AF"
+        placeholderTextColor="#6B7280"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.input, { outlineStyle: 'none' } as object]}
       />
       <AppText style={styles.suffix}>ریال</AppText>
+    </View>
+  );
+}
+
+/** The balance could not be read: say so, with a retry (the indicator while it runs). */
+function BalanceUnknown({ controller }: { controller: DetailsController }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.unknown}>
+      <AppText style={styles.unknownText} testID="donate-balance-unknown">
+        {BALANCE_UNKNOWN}
+      </AppText>
+      {controller.isLoadingProfile ? (
+        <View style={styles.retryLoading} testID="donate-balance-loading">
+          <ThreeBounce color={colors.primary} size={10} duration={1400} />
+        </View>
+      ) : (
+        <Pressable
+          testID="donate-balance-retry"
+          accessibilityRole="button"
+          onPress={() => controller.retryProfile()}
+          hitSlop={8}
+          style={({ pressed }) => [styles.retry, { borderColor: colors.primary }, pressed && { opacity: 0.7 }]}
+        >
+          <AppText style={[styles.retryText, { color: colors.primary }]}>{tr('retry')}</AppText>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -105,6 +140,7 @@ export const _InfoTile = function InfoTile({
   background,
   iconColor,
   testID,
+  children,
 }: {
   icon: IconName;
   title: string;
@@ -112,6 +148,8 @@ export const _InfoTile = function InfoTile({
   background: string;
   iconColor: string;
   testID?: string;
+  /** Drawn under the texts, e.g. a retry. */
+  children?: React.ReactNode;
 }) {
   return (
     <View style={[styles.tile, { backgroundColor: background }]} testID={testID}>
@@ -121,6 +159,7 @@ export const _InfoTile = function InfoTile({
       <View style={styles.tileText}>
         <AppText style={styles.tileTitle}>{title}</AppText>
         {subtitle !== '' ? <AppText style={styles.tileSubtitle}>{subtitle}</AppText> : null}
+        {children}
       </View>
     </View>
   );
@@ -144,9 +183,10 @@ export const _AmountChips = function AmountChips({
           <Pressable
             key={amount}
             testID={`amount-chip-${amount}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: isSelected }}
-            aria-selected={isSelected}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: isSelected }}
+            aria-checked={isSelected}
+            accessibilityLabel={`${formatCurrency(amount)} ریال`}
             onPress={() => {
               setSelected(amount);
               onSelected(amount);
@@ -184,7 +224,12 @@ const styles = StyleSheet.create({
   tileIcon: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1, gap: 2 },
   tileTitle: { fontSize: 14, fontWeight: '700', color: '#111827' },
-  tileSubtitle: { fontSize: 13, fontWeight: '700', color: '#6B7280' },
+  tileSubtitle: { fontSize: 13, fontWeight: '700', color: '#4B5563' },
+  unknown: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10 },
+  unknownText: { fontSize: 13, fontWeight: '700', color: FAILURE_RED },
+  retry: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, height: 28, justifyContent: 'center' },
+  retryText: { fontSize: 13, fontWeight: '700' },
+  retryLoading: { height: 28, paddingHorizontal: 12, justifyContent: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   chip: { paddingHorizontal: 14, height: 38, borderRadius: 19, borderWidth: 1, justifyContent: 'center' },
   chipIdle: { backgroundColor: '#FFFFFF', borderColor: '#E5E7EB' },

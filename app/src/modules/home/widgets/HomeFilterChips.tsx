@@ -18,9 +18,10 @@ export const HomeFilterChips = memo(function HomeFilterChips() {
           <Pressable
             key={label}
             testID={`home-chip-${index}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
+            accessibilityLabel={label}
             onPress={() => controller.onSelectFilter(index)}
             style={[styles.chip, selected ? { backgroundColor: colors.primary, borderColor: colors.primary } : styles.idle]}
           >

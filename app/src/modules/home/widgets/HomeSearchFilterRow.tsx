@@ -36,7 +36,7 @@ const _PillInput = memo(function PillInput() {
         controller.onSearch(next);
       }}
       placeholder="جست و جو..."
-      placeholderTextColor="#9CA3AF"
+      placeholderTextColor="#6B7280"
       keyboardType="default"
       returnKeyType="search"
       autoCorrect={false}

@@ -14,7 +14,7 @@ interface Props {
 export const PageDots = memo(function PageDots({ count, current, activeWidth, activeColor, inactiveColor, testID }: Props) {
   if (count === 0) return null;
   return (
-    <View style={styles.row} testID={testID}>
+    <View style={styles.row} testID={testID} accessible accessibilityRole="image" accessibilityLabel={`${current + 1} از ${count}`}>
       {Array.from({ length: count }, (_, i) => (
         <Dot
           key={i}

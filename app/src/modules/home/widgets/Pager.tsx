@@ -1,6 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { isRtlLanguage } from '@/core/i18n/i18n';
+import { PAGER_FRAME_STYLE, useDragClickGuard } from '@/core/platform/pagerGestures';
 import type { PagerController } from '@/utils/PagerController';
 
 interface Props {
@@ -31,6 +32,8 @@ export function Pager({ count, controller, height, onPageChanged, renderPage, ke
 
   // Scroll distance along the reading direction, in pixels: page * pageWidth when at rest.
   const offset = useRef(new Animated.Value(0)).current;
+  const frame = useRef<View>(null);
+  const clickGuard = useDragClickGuard(frame);
   const state = useRef({ page: controller.page, pageWidth, count, onPageChanged });
   state.current.pageWidth = pageWidth;
   state.current.count = count;
@@ -70,6 +73,7 @@ export function Pager({ count, controller, height, onPageChanged, renderPage, ke
           offset.setValue(s.page * s.pageWidth - direction * g.dx);
         },
         onPanResponderRelease: (_e, g) => {
+          clickGuard.dragged();
           const s = state.current;
           const moved = -direction * g.dx;
           const speed = -direction * g.vx;
@@ -78,16 +82,25 @@ export function Pager({ count, controller, height, onPageChanged, renderPage, ke
           else if (moved < -s.pageWidth * TURN_SHARE || speed < -FLICK_SPEED) page -= 1;
           settle(page, true);
         },
-        onPanResponderTerminate: () => settle(state.current.page, true),
+        onPanResponderTerminate: () => {
+          clickGuard.dragged();
+          settle(state.current.page, true);
+        },
       }),
-    [direction, offset, settle],
+    [clickGuard, direction, offset, settle],
   );
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const translateX = Animated.multiply(offset, -direction);
 
   return (
-    <View style={[styles.frame, { height }]} onLayout={onLayout} testID={testID} {...(count > 1 ? pan.panHandlers : null)}>
+    <View
+      ref={frame}
+      style={[styles.frame, PAGER_FRAME_STYLE, { height }]}
+      onLayout={onLayout}
+      testID={testID}
+      {...(count > 1 ? pan.panHandlers : null)}
+    >
       {width > 0 ? (
         <Animated.View style={[styles.track, { transform: [{ translateX }] }]}>
           {Array.from({ length: count }, (_, i) => (

@@ -6,7 +6,12 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 export const ProgressBar = memo(function ProgressBar({ value }: { value: number }) {
   const { colors } = useAppTheme();
   return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}>
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityLabel="پیشرفت جمع‌آوری کمک"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+    >
       <View style={[styles.fill, { width: `${value * 100}%`, backgroundColor: colors.primary }]} />
     </View>
   );
