@@ -119,7 +119,7 @@ describe('wallet, my donations and notifications', () => {
     const colors = await Promise.all(
       [first, second].map((item) => item.getByTestId('transaction-amount').evaluate((el) => getComputedStyle(el).color)),
     );
-    assert.deepEqual(colors, ['rgb(244, 67, 54)', 'rgb(76, 175, 80)']);
+    assert.deepEqual(colors, ['rgb(198, 40, 40)', 'rgb(46, 125, 50)']);
     await back(page, 'wallet-page');
 
     const donations = await openFromMenu(page, 'menu-donations', 'donations-page', '/api/v1/funds/donation/');

@@ -4,8 +4,10 @@ import { freshEmail, launchBrowser, openApp, readCode, signInThroughUi } from '.
 import { grouped, solidPng } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
-const GREEN = 'rgb(16, 185, 129)';
-const RED = 'rgb(239, 68, 68)';
+/** The success snackbar's green (dark enough for its white text). */
+const GREEN = 'rgb(4, 120, 87)';
+/** The error snackbar's red (dark enough for its white text). */
+const RED = 'rgb(220, 38, 38)';
 const WRONG_CODE = 'کد ورود اشتباه است.';
 const LOCKED = 'به دلیل تلاش\u200cهای نادرست زیاد، این کد باطل شد؛ کد جدید دریافت کنید.';
 

@@ -4,7 +4,8 @@ import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.
 import { grouped, solidPng } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
-const GREEN = 'rgb(16, 185, 129)';
+/** The success snackbar's green (dark enough for its white text). */
+const GREEN = 'rgb(4, 120, 87)';
 const PAID_FROM_WALLET = 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.';
 /** Seeded projects: one of Tehran with thirty donors, one with eight, and the two of Mashhad. */
 const DOWRY = 'تأمین جهیزیه برای بیست زوج جوان';
@@ -102,7 +103,7 @@ describe('fundraising', () => {
     let query = nextFundsQuery(page);
     await page.getByTestId('home-chip-2').click();
     assert.deepEqual(await query, { city: (await query).city, ordering: 'total_amount' });
-    assert.equal(await page.getByTestId('home-chip-2').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId('home-chip-2').getAttribute('aria-checked'), 'true');
 
     await page.getByTestId('home-city-button').click();
     await page.getByTestId('city-sheet').waitFor();

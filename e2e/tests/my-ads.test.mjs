@@ -5,7 +5,8 @@ import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.
 import { solidPng } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
-const GREEN = 'rgb(16, 185, 129)';
+/** The success snackbar's green (dark enough for its white text). */
+const GREEN = 'rgb(4, 120, 87)';
 const CREATED = 'آگهی ثبت شد و بعد از تایید به کاربران نمایش داده می\u200cشود';
 const ADS_PATH = '/api/v1/ads/advertisement/';
 

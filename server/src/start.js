@@ -1,9 +1,69 @@
-// Command-line start: settings from the environment, web client built when stale, then serve.
+// Command-line start: settings from the environment, the SQLite driver checked, web client built when stale, then serve.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { loadSettings, completeAddresses, SettingsError } from './config.js';
 import { staleReason, buildWeb } from './webbuild.js';
-import { buildServer } from './app.js';
+
+/** What compiling better-sqlite3 from source needs on PATH, with the Debian package that provides each. */
+const BUILD_TOOLS = [
+  { names: ['python3'], label: 'python3', debian: 'python3' },
+  { names: ['make'], label: 'make', debian: 'build-essential' },
+  { names: ['g++', 'c++', 'clang++'], label: 'a C++ compiler (g++)', debian: 'build-essential' },
+];
+
+/** The build tools of BUILD_TOOLS that no directory of `pathList` holds. */
+export function missingBuildTools(pathList = process.env.PATH ?? '') {
+  const dirs = pathList.split(path.delimiter).filter(Boolean);
+  const found = (name) =>
+    dirs.some((dir) => {
+      try {
+        fs.accessSync(path.join(dir, name), fs.constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  return BUILD_TOOLS.filter((tool) => !tool.names.some(found));
+}
+
+/** The explanation printed when the SQLite driver cannot be loaded: the cause, what is missing, how to mend it. */
+export function sqliteDriverMessage(cause, missing) {
+  const packages = [...new Set(missing.map((tool) => tool.debian))];
+  const lines = [
+    `The SQLite driver (better-sqlite3) cannot be loaded: ${String(cause?.message ?? cause).split('\n')[0]}`,
+    `When no prebuilt binary can be downloaded for Node ${process.versions.node} (${process.platform}-${process.arch}), ` +
+      "`npm ci` compiles it, which needs python3, make, a C++ compiler and Node's headers (node-gyp downloads them, or uses a local Node source tree).",
+  ];
+  if (missing.length > 0) {
+    lines.push(`Missing here: ${missing.map((tool) => tool.label).join(', ')}.`);
+    lines.push(`On Debian or Ubuntu: apt-get install -y ${packages.join(' ')}`);
+  } else {
+    lines.push('The build tools are on PATH; the build may have been skipped or failed for another reason (read the output of `npm ci`).');
+  }
+  lines.push('Then build the driver again: npm rebuild better-sqlite3 (or run npm ci again).');
+  return lines.join('\n');
+}
+
+/** Null when better-sqlite3 and its native module load, else the explanation to print. */
+export async function sqliteDriverProblem() {
+  try {
+    const { default: Database } = await import('better-sqlite3');
+    new Database(':memory:').close();
+    return null;
+  } catch (err) {
+    return sqliteDriverMessage(err, missingBuildTools());
+  }
+}
 
 async function main() {
+  const problem = await sqliteDriverProblem();
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
+  // Loaded only now: the server's modules need the driver.
+  const { buildServer } = await import('./app.js');
   const settings = loadSettings(process.env);
   completeAddresses(settings, settings.port);
 
@@ -37,10 +97,21 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err) => {
-  if (err instanceof SettingsError) console.error(err.message);
-  else if (err.code === 'EADDRINUSE')
-    console.error(`Cannot listen: ${err.address}:${err.port} is already in use (set PORT to another port).`);
-  else console.error(err);
-  process.exit(1);
-});
+/** True when node runs this file itself (tests import it for its checks). */
+function isEntryPoint() {
+  if (process.argv[1] === undefined) return false;
+  try {
+    return import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint())
+  main().catch((err) => {
+    if (err instanceof SettingsError) console.error(err.message);
+    else if (err.code === 'EADDRINUSE')
+      console.error(`Cannot listen: ${err.address}:${err.port} is already in use (set PORT to another port).`);
+    else console.error(err);
+    process.exit(1);
+  });

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { REPO_ROOT } from './config.js';
 
 const STAMP = '.delsoz-build.json';
-const WATCHED = ['app/src', 'app/assets', 'app/app.json'];
+const WATCHED = ['app/src', 'app/assets', 'app/public', 'app/app.json'];
 
 /** Newest modification time (ms) of any file under the given paths. */
 export function newestSourceTime(root = REPO_ROOT) {

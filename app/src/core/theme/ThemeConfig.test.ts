@@ -10,9 +10,9 @@ describe('light theme', () => {
     });
   });
 
-  it('uses the brand green as primary and secondary, and the red accent for errors', () => {
+  it('uses the brand green as primary and secondary, and a red readable on white for errors', () => {
     const { colors } = ThemeConfig.lightTheme;
-    expect([colors.primary, colors.secondary, colors.error]).toEqual(['rgba(0, 92, 62, 1)', 'rgba(0, 92, 62, 1)', '#FF5252']);
+    expect([colors.primary, colors.secondary, colors.error]).toEqual(['rgba(0, 92, 62, 1)', 'rgba(0, 92, 62, 1)', '#C62828']);
   });
 
   it('keeps the dark theme apart with its own background', () => {

@@ -3,6 +3,7 @@ import { ColorConstants } from '../value/ColorConstants';
 import { hexToColor, type Color } from '../value/hexToColor';
 import { familyForWeight } from './fontFamily';
 import { LocaleServices } from './LocaleServices';
+import { ReadableColors } from './readableColors';
 
 export type Brightness = 'light' | 'dark';
 
@@ -91,7 +92,8 @@ export const ThemeConfig = {
         onSurface: i,
         background: background.css,
         onBackground: t,
-        error: RED_ACCENT,
+        // Drawn as text too (form errors), so the red that reads at 4.5:1 on white rather than the accent.
+        error: ReadableColors.errorText,
         outlineVariant: dark ? '#444444' : '#E5E7EB',
       },
       textStyles: {
@@ -125,7 +127,7 @@ export const ThemeConfig = {
         radius: 10,
         label: text(t, 14, '400'),
         hint: text(textColor.withOpacity(0.8).css, 14, '400'),
-        errorText: text(RED_ACCENT, 12, '400'),
+        errorText: text(ReadableColors.errorText, 12, '400'),
         borderColor: primary.css,
         errorBorderColor: RED_ACCENT,
       },

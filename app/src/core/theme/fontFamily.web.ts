@@ -1,40 +1,32 @@
-import { Asset } from 'expo-asset';
 import type { TextStyle } from 'react-native';
 
 type Weight = NonNullable<TextStyle['fontWeight']>;
 
-/** In the browser one family carries every weight through its @font-face rules. */
+/** In the browser one family carries every weight through the @font-face rules of the page (index.html). */
 export function familyForWeight(_weight: Weight | undefined): string {
   return 'IRANSans';
 }
 
-const faces: [number, number][] = [
-  [300, require('../../../assets/fonts/Vazirmatn-Light.woff2')],
-  [400, require('../../../assets/fonts/Vazirmatn-Regular.woff2')],
-  [600, require('../../../assets/fonts/Vazirmatn-SemiBold.woff2')],
-  [700, require('../../../assets/fonts/Vazirmatn-Bold.woff2')],
-  [800, require('../../../assets/fonts/Vazirmatn-ExtraBold.woff2')],
-];
+/** The weights the first screens draw; the page preloads their files. */
+export const FIRST_SCREEN_WEIGHTS = [400, 600, 700, 800] as const;
 
-/** Registers "IRANSans" (Vazirmatn files) with real weights, and waits for the regular face. */
+const WAIT_MS = 3000;
+
+/**
+ * Resolves once the faces of the first screens are ready (or after a short wait: the text then starts in a
+ * fallback face and swaps when the file arrives), so the first drawn numbers never show a stand-in face.
+ */
 export async function loadFonts(): Promise<void> {
-  if (typeof document === 'undefined') return;
-  const css = faces
-    .map(([weight, file]) => {
-      const uri = Asset.fromModule(file).uri;
-      return `@font-face{font-family:"IRANSans";src:url("${uri}") format("woff2");font-weight:${weight};font-display:swap;}`;
-    })
-    .join('\n');
-  const style = document.createElement('style');
-  style.setAttribute('data-fonts', 'IRANSans');
-  style.textContent = css;
-  document.head.appendChild(style);
+  if (typeof document === 'undefined' || !document.fonts) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      Promise.all([document.fonts.load('400 16px IRANSans'), document.fonts.load('700 16px IRANSans')]),
-      new Promise((resolve) => setTimeout(resolve, 3000)),
+      Promise.all(FIRST_SCREEN_WEIGHTS.map((weight) => document.fonts.load(`${weight} 16px IRANSans`, '1٬234 ریال'))),
+      new Promise((resolve) => (timer = setTimeout(resolve, WAIT_MS))),
     ]);
   } catch {
     // The text still shows in the fallback face.
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ReadableColors } from '@/core/theme/readableColors';
 import { AppText } from './AppText';
 import { LottieAnimation } from './LottieAnimation';
 
@@ -18,5 +19,5 @@ export function EmptyWidget({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
-  text: { color: '#D1D5DB', fontSize: 16, fontWeight: '400', textAlign: 'center' },
+  text: { color: ReadableColors.mutedText, fontSize: 16, fontWeight: '400', textAlign: 'center' },
 });

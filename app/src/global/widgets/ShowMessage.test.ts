@@ -1,3 +1,4 @@
+import { ReadableColors } from '@/core/theme/readableColors';
 import { ShowMessage, snackQueue } from './ShowMessage';
 
 describe('snackbar queue', () => {
@@ -17,6 +18,6 @@ describe('snackbar queue', () => {
   it('uses the red and green of the messages', () => {
     ShowMessage.error('x');
     ShowMessage.success('y');
-    expect(snackQueue.pending.map((s) => s.color)).toEqual(['#EF4444', '#10B981']);
+    expect(snackQueue.pending.map((s) => s.color)).toEqual([ReadableColors.errorBackground, ReadableColors.successBackground]);
   });
 });

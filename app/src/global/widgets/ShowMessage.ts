@@ -1,4 +1,5 @@
 import { tr } from '@/core/i18n/i18n';
+import { ReadableColors } from '@/core/theme/readableColors';
 
 export interface Snack {
   id: number;
@@ -60,9 +61,9 @@ export const ShowMessage = {
     snackQueue.add(tr(message), color);
   },
   error(message: string): void {
-    ShowMessage.show(message, '#EF4444');
+    ShowMessage.show(message, ReadableColors.errorBackground);
   },
   success(message: string): void {
-    ShowMessage.show(message, '#10B981');
+    ShowMessage.show(message, ReadableColors.successBackground);
   },
 };

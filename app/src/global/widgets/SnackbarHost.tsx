@@ -1,13 +1,17 @@
 import { useNativeDriver } from '@/core/platform/nativeDriver';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { columnFrame } from './useSizes';
 import { AppText } from './AppText';
 import { snackQueue, type Snack } from './ShowMessage';
 
 const SLIDE_MS = 600;
 const SHOW_MS = 3000;
 
-/** Draws the first snackbar of the queue at the top: slides in, stays 3 s, slides out; swipe up or tap to close. */
+/**
+ * Draws the first snackbar of the queue at the top of the app's column (the phone-shaped column in a wide window):
+ * slides in, stays 3 s, slides out; swipe up or tap to close.
+ */
 export function SnackbarHost() {
   const current = useSyncExternalStore(
     (l) => snackQueue.subscribe(l),
@@ -46,8 +50,11 @@ function SnackbarView({ snack }: { snack: Snack }) {
     }),
   ).current;
 
+  const window = useWindowDimensions();
+  const column = columnFrame(window.width, window.height);
+
   return (
-    <View pointerEvents="box-none" style={styles.layer}>
+    <View pointerEvents="box-none" style={[styles.layer, column]} testID="snackbar-layer">
       <Animated.View style={[styles.bar, { backgroundColor: snack.color, transform: [{ translateY: offset }] }]} {...pan.panHandlers}>
         <Pressable accessibilityRole="alert" testID="snackbar" onPress={() => leave(() => snackQueue.clear())}>
           <AppText style={styles.text}>{snack.text}</AppText>
@@ -58,7 +65,7 @@ function SnackbarView({ snack }: { snack: Snack }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  layer: { position: 'absolute', top: 0, alignItems: 'center', zIndex: 1000 },
   bar: { margin: 20, padding: 16, borderRadius: 10, maxWidth: 600, alignSelf: 'stretch' },
   text: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center' },
 });

@@ -33,3 +33,12 @@ export function useCurrentWebAppRatio(): number {
   const { width, height } = useWindowDimensions();
   return webAppRatio(width, height);
 }
+
+/**
+ * Where the app's column lies across the window: all of it on a phone, else the centred phone-shaped column
+ * that `MaxWidthWidget` draws (never wider than the window).
+ */
+export function columnFrame(width: number, height: number): { left: number; width: number } {
+  const column = Math.min(width, contentWidth(width, height));
+  return { left: (width - column) / 2, width: column };
+}

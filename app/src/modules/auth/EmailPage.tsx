@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   buttonRow: { alignItems: 'center', marginTop: 8 },
   buttonLabel: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
   rulesRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 4 },
-  rulesText: { color: '#9E9E9E', fontSize: 14, textAlign: 'center' },
+  rulesText: { color: '#6B7280', fontSize: 14, textAlign: 'center' },
   rulesButton: { paddingHorizontal: 4, paddingVertical: 6 },
   rulesLink: { fontSize: 15, fontWeight: '700' },
 });

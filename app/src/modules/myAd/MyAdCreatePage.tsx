@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   mediaBox: { alignItems: 'center', justifyContent: 'center' },
   circle: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   mediaText: { marginTop: 8, fontSize: 15, fontWeight: '700', color: '#111827' },
-  mediaHint: { marginTop: 4, fontSize: 13, color: '#9CA3AF' },
+  mediaHint: { marginTop: 4, fontSize: 13, color: '#6B7280' },
   choiceBox: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   choiceName: { flex: 1, fontSize: 15, color: '#111827' },
   notice: { backgroundColor: '#EAF2FF', borderColor: '#B3CCFF', borderWidth: 1, borderRadius: 16, padding: 14 },

@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   create: {
     height: 54,
     borderRadius: 24,
-    backgroundColor: '#388E3C',
+    backgroundColor: '#2E7D32',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

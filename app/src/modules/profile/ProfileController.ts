@@ -42,7 +42,8 @@ const defaultDeps: ProfileDeps = {
     registry.put(new AuthController());
     Nav.replaceAll('/auth');
   },
-  pickImage: pickGalleryImage,
+  // The picked file's own bytes are sent: no re-encoding by the picker.
+  pickImage: () => pickGalleryImage({ original: true }),
   loading: EasyLoading,
   showSuccess: (message) => ShowMessage.success(message),
   showError: (message) => ShowMessage.error(message),

@@ -6,6 +6,7 @@ import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import { hexToColor } from '@/core/value/hexToColor';
 import { AppText } from '@/global/widgets/AppText';
+import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
 import { showDialog } from '@/global/widgets/modals';
 import { UserImage } from '@/global/widgets/UserImage';
 import { buildFullScreenImage } from '../details/widgets/details_image_carousel';
@@ -50,68 +51,70 @@ export function ProfilePage() {
   };
 
   return (
-    <View style={styles.page} testID="profile-page">
-      <View style={styles.bar}>
-        <AppText style={[styles.barTitle, { color: colors.primary }]}>Delsoz</AppText>
+    <MaxWidthWidget>
+      <View style={styles.page} testID="profile-page">
+        <View style={styles.bar}>
+          <AppText style={[styles.barTitle, { color: colors.primary }]}>Delsoz</AppText>
+        </View>
+        <ScrollView contentContainerStyle={styles.column}>
+          <Pressable
+            testID="profile-picture"
+            accessibilityRole="button"
+            accessibilityLabel="عکس پروفایل"
+            onPress={openPicture}
+            style={styles.picture}
+          >
+            <UserImage size={100} image={user.image} />
+          </Pressable>
+          <AppText style={styles.name} testID="profile-name">
+            {user.name}
+          </AppText>
+
+          <View style={styles.stats}>
+            <_StatCard
+              testID="stat-total-score"
+              background="#FFF5DC"
+              icon={<MaterialCommunityIcons name="trophy-outline" size={26} color={STAT_ICON} />}
+              label="امتیاز کل"
+              value={user.total_score}
+            />
+            <_StatCard
+              testID="stat-month-score"
+              background="#E6F2FF"
+              icon={<MaterialIcons name="verified" size={26} color={STAT_ICON} />}
+              label="امتیاز این ماه"
+              value={user.month_score}
+            />
+            <_StatCard
+              testID="stat-balance"
+              background="#E6F7EF"
+              icon={<MaterialIcons name="account-balance-wallet" size={26} color={STAT_ICON} />}
+              label="موجودی"
+              value={user.balance}
+            />
+          </View>
+
+          <View style={styles.card}>
+            {MENU.map((entry) => (
+              <View key={entry.testID}>
+                <ProfileButton testID={entry.testID} icon={entry.icon} title={entry.title} onTap={() => entry.onTap(controller)} />
+                <View style={[styles.divider, { backgroundColor: divider }]} />
+              </View>
+            ))}
+          </View>
+
+          <View style={styles.card}>
+            <ProfileButton
+              testID="menu-logout"
+              isWarning
+              icon={material('logout', profileButtonIconColor(true))}
+              title="خروج از حساب کاربری"
+              onTap={() => void showDialog((close) => <LogoutDialogWidget close={close} />)}
+            />
+          </View>
+        </ScrollView>
       </View>
-      <ScrollView contentContainerStyle={styles.column}>
-        <Pressable
-          testID="profile-picture"
-          accessibilityRole="imagebutton"
-          accessibilityLabel="عکس پروفایل"
-          onPress={openPicture}
-          style={styles.picture}
-        >
-          <UserImage size={100} image={user.image} />
-        </Pressable>
-        <AppText style={styles.name} testID="profile-name">
-          {user.name}
-        </AppText>
-
-        <View style={styles.stats}>
-          <_StatCard
-            testID="stat-total-score"
-            background="#FFF5DC"
-            icon={<MaterialCommunityIcons name="trophy-outline" size={26} color={STAT_ICON} />}
-            label="امتیاز کل"
-            value={user.total_score}
-          />
-          <_StatCard
-            testID="stat-month-score"
-            background="#E6F2FF"
-            icon={<MaterialIcons name="verified" size={26} color={STAT_ICON} />}
-            label="امتیاز این ماه"
-            value={user.month_score}
-          />
-          <_StatCard
-            testID="stat-balance"
-            background="#E6F7EF"
-            icon={<MaterialIcons name="account-balance-wallet" size={26} color={STAT_ICON} />}
-            label="موجودی"
-            value={user.balance}
-          />
-        </View>
-
-        <View style={styles.card}>
-          {MENU.map((entry) => (
-            <View key={entry.testID}>
-              <ProfileButton testID={entry.testID} icon={entry.icon} title={entry.title} onTap={() => entry.onTap(controller)} />
-              <View style={[styles.divider, { backgroundColor: divider }]} />
-            </View>
-          ))}
-        </View>
-
-        <View style={styles.card}>
-          <ProfileButton
-            testID="menu-logout"
-            isWarning
-            icon={material('logout', profileButtonIconColor(true))}
-            title="خروج از حساب کاربری"
-            onTap={() => void showDialog((close) => <LogoutDialogWidget close={close} />)}
-          />
-        </View>
-      </ScrollView>
-    </View>
+    </MaxWidthWidget>
   );
 }
 

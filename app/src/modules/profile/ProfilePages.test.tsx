@@ -46,7 +46,10 @@ describe('profile tab', () => {
   it('lists the eight menu entries in order, then sign-out', () => {
     registerProfile([]);
     render(<ProfilePage />);
-    const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const titles = screen
+      .getAllByRole('button')
+      .filter((b) => String(b.props.testID).startsWith('menu-'))
+      .map((b) => b.props.accessibilityLabel);
     expect(titles).toEqual([
       'پروژه های من',
       'آگهی های من',

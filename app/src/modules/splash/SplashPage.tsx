@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/core/theme/AppThemeX';
+import { Palette } from '@/core/value/ColorConstants';
 import { useController } from '@/core/registry/useController';
 import { AppText } from '@/global/widgets/AppText';
 import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
@@ -21,7 +22,7 @@ export function SplashPage() {
           <Image source={mark} style={styles.mark} resizeMode="contain" accessibilityLabel="Delsoz" testID="splash-mark" />
         </View>
         <View style={styles.status}>
-          {controller.isConnected ? <SmallLoading color={colors.onPrimary} /> : <NoConnectionWidget />}
+          {controller.isConnected ? <SmallLoading color={Palette.white} /> : <NoConnectionWidget />}
           <AppText style={styles.version} testID="app-version">
             {controller.appVersion}
           </AppText>

@@ -52,8 +52,8 @@ describe('wallet page', () => {
       return [amount.props.children, colorOf(amount), within(item).queryByTestId('transaction-icon-deposit') !== null];
     });
     expect(rows).toEqual([
-      ['+50\u066C000 ریال', '#4CAF50', true],
-      ['-50\u066C000 ریال', '#F44336', false],
+      ['+50\u066C000 ریال', '#2E7D32', true],
+      ['-50\u066C000 ریال', '#C62828', false],
     ]);
     expect(within(items[0]).getByTestId('transaction-date').props.children).toBe('10:15 1403/1/1');
   });

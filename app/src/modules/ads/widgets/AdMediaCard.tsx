@@ -15,7 +15,15 @@ export function AdMediaCard() {
   let content: React.ReactNode = null;
   if (controller.isMediaLoading) content = null;
   else if (view) content = <AdVideoView view={view} />;
-  else content = <FundImage url={getFileUrl(ad.media)} style={StyleSheet.absoluteFill} testID="ad-media-image" />;
+  else
+    content = (
+      <FundImage
+        url={getFileUrl(ad.media)}
+        style={StyleSheet.absoluteFill}
+        description={ad.title === '' ? 'تصویر آگهی' : `تصویر آگهی: ${ad.title}`}
+        testID="ad-media-image"
+      />
+    );
   return (
     <View testID={`ad-card-${ad.id}`} style={[styles.card, { aspectRatio: view?.aspectRatio ?? DEFAULT_CARD_RATIO }]}>
       {content}

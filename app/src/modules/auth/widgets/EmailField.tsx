@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ReadableColors } from '@/core/theme/readableColors';
 import { ColorConstants, Palette } from '@/core/value/ColorConstants';
 import { AppText, AppTextInput } from '@/global/widgets/AppText';
 import type { TextFieldHolder } from '../TextFieldHolder';
@@ -49,5 +50,5 @@ const styles = StyleSheet.create({
   },
   // The hint is drawn at its own size while the field is empty.
   hint: { fontSize: 15 },
-  error: { color: Palette.error, fontSize: 12, marginTop: 6, marginStart: 12 },
+  error: { color: ReadableColors.errorText, fontSize: 12, marginTop: 6, marginStart: 12 },
 });

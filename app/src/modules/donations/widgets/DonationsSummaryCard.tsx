@@ -28,7 +28,7 @@ export function DonationsSummaryCard({ totalAmount, count }: { totalAmount: numb
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    backgroundColor: '#388E3C',
+    backgroundColor: '#2E7D32',
     borderRadius: 20,
     paddingVertical: 20,
     paddingHorizontal: 12,

@@ -6,10 +6,10 @@ import { softShadow } from '@/core/theme/ThemeConfig';
 
 const background = require('../../../../assets/images/lottery_background.png');
 
-/** The green of a winning card and of the open lottery. */
-export const WIN_GRADIENT = ['#0BA360', '#3CBA92'] as const;
-/** The paler green of a card that did not win. */
-export const NOT_WON_GRADIENT = ['#CEDAD5', '#3CBA92'] as const;
+/** The green of a winning card and of the open lottery (dark enough for its white text). */
+export const WIN_GRADIENT = ['#047857', '#0F766E'] as const;
+/** The greyer card of a lottery the user did not win (white text stays readable on it). */
+export const NOT_WON_GRADIENT = ['#4B5563', '#0F766E'] as const;
 
 /**
  * A lottery card: rounded, softly shadowed, filled with a diagonal gradient from the top left, and, when
@@ -46,7 +46,7 @@ export function TrophyBadge() {
 }
 
 const styles = StyleSheet.create({
-  shadow: { borderRadius: 28, backgroundColor: '#3CBA92', ...softShadow(0.16, 12) },
+  shadow: { borderRadius: 28, backgroundColor: '#0F766E', ...softShadow(0.16, 12) },
   card: { borderRadius: 28, overflow: 'hidden', paddingHorizontal: 18, paddingVertical: 22, alignItems: 'center' },
   pattern: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%', opacity: 0.2, pointerEvents: 'none' },
   badge: {

@@ -7,7 +7,7 @@ import type { TextFieldHolder } from '@/modules/auth/TextFieldHolder';
 import { useHeldText } from '@/modules/auth/widgets/useHeldText';
 
 const NEAR_BLACK = '#111827';
-const HINT = 'rgba(75, 85, 99, 0.8)';
+const HINT = '#4B5563';
 
 /** A label at the start side above the field it names. */
 export const _LabeledField = function LabeledField({ label, children }: { label: string; children: ReactNode }) {

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { tr } from '@/core/i18n/i18n';
 import { registry } from '@/core/registry/Registry';
+import { ReadableColors } from '@/core/theme/readableColors';
 import { Palette } from '@/core/value/ColorConstants';
 import { AppText } from '@/global/widgets/AppText';
 import { ProfileController } from '../ProfileController';
@@ -33,7 +34,7 @@ const styles = StyleSheet.create({
   question: { fontSize: 16, fontWeight: '700', color: '#111827', textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
   button: { flex: 1, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  confirm: { backgroundColor: Palette.redAccent },
+  confirm: { backgroundColor: ReadableColors.errorBackground },
   confirmLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   cancelLabel: { color: '#000000', fontSize: 15, fontWeight: '700' },
 });

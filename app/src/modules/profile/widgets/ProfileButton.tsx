@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { isRtlLanguage } from '@/core/i18n/i18n';
+import { ReadableColors } from '@/core/theme/readableColors';
 import { ColorConstants, Palette } from '@/core/value/ColorConstants';
 import { AppText } from '@/global/widgets/AppText';
 
@@ -25,7 +26,7 @@ export function ProfileButton({
   testID?: string;
 }) {
   const iconColor = profileButtonIconColor(isWarning);
-  const titleColor = isWarning ? Palette.redAccent : '#111827';
+  const titleColor = isWarning ? ReadableColors.errorText : '#111827';
   return (
     <Pressable
       testID={testID}

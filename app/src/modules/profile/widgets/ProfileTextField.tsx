@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { ReadableColors } from '@/core/theme/readableColors';
 import { ColorConstants } from '@/core/value/ColorConstants';
 import { AppTextInput } from '@/global/widgets/AppText';
 import type { TextFieldHolder } from '@/modules/auth/TextFieldHolder';
@@ -28,7 +29,7 @@ export function ProfileTextField({
       value={text}
       onChangeText={holder.setText}
       placeholder={hint}
-      placeholderTextColor="#9CA3AF"
+      placeholderTextColor={ReadableColors.mutedText}
       multiline={multiline}
       numberOfLines={multiline ? 4 : 1}
       keyboardType="default"

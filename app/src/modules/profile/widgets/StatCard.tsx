@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
     ...softShadow(0.08, 4),
   },
   value: { fontSize: 16, fontWeight: '700', color: '#111827' },
-  label: { fontSize: 12, color: '#6B7280' },
+  label: { fontSize: 12, color: '#4B5563' },
 });

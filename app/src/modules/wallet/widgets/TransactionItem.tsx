@@ -6,10 +6,10 @@ import { AppText } from '@/global/widgets/AppText';
 import { getJalaliDate } from '@/utils/date_services';
 import { formatCurrency } from '@/utils/formatNumber';
 
-/** Full and light shade of each direction: green for money in, red for money out. */
+/** Full and light shade of each direction: green for money in, red for money out (the full shades are text on white: 5:1 or more). */
 export const TRANSACTION_COLORS = {
-  [TransactionType.deposit]: { full: '#4CAF50', light: '#C8E6C9', sign: '+', icon: 'trending-up' },
-  [TransactionType.withdraw]: { full: '#F44336', light: '#FFCDD2', sign: '-', icon: 'trending-down' },
+  [TransactionType.deposit]: { full: '#2E7D32', light: '#C8E6C9', sign: '+', icon: 'trending-up' },
+  [TransactionType.withdraw]: { full: '#C62828', light: '#FFCDD2', sign: '-', icon: 'trending-down' },
 } as const;
 
 /** The signed amount as the wallet list writes it; the sign follows the type, the digits are as sent. */

@@ -1,0 +1,4 @@
+/** Browsers have no system bars to hide. */
+export function HiddenSystemBars() {
+  return null;
+}
