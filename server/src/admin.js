@@ -2,13 +2,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadSettings } from './config.js';
+import { loadSettings, completeAddresses } from './config.js';
 import { openDatabase } from './db.js';
 import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
 import { activeLottery, drawLottery, openLottery, rewardsOf } from './services/lottery.js';
 import { addProject } from './services/projects.js';
 import { deposit } from './services/wallet.js';
+import { reconcilePayments, unsettledPayments } from './services/donations.js';
+import { ZarinpalGateway } from './services/gateway.js';
 import { notify } from './services/notify.js';
 import { imageTypeOf, saveImage } from './services/uploads.js';
 import { normaliseEmail, westernDigits } from './services/text.js';
@@ -33,6 +35,10 @@ Usage: npm run admin -w server -- <command> [arguments]
                          add a fundraising project (images: PNG, JPEG, GIF or WebP files)
   credit EMAIL AMOUNT [--description TEXT]
                          deposit AMOUNT rials into the wallet of EMAIL (the account must exist)
+  list-unsettled         payments that may hold a payer's money without a settlement yet
+                         (pending at the gateway, or verified and waiting to be settled)
+  reconcile              run the payment reconciliation pass now: settle verified payments, ask
+                         the gateway about pending ones (the server also runs it every few minutes)
   help                   show this text
 
 The database is DATABASE_PATH (default data/delsoz.sqlite at the repository root).`;
@@ -53,7 +59,10 @@ function number(text, what, min, max) {
   return n;
 }
 
-export function runAdmin(argv, { db, settings, out = console.log }) {
+/**
+ * Runs one command. Returns a promise for the commands that talk to the gateway (`reconcile`).
+ */
+export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
   const [command, ...rest] = argv;
   const parse = (options) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
 
@@ -169,10 +178,35 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
       db.transaction(() => {
         deposit(db, userId, amount, values.description);
         notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
-      })();
+      }).immediate();
       const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
       out(`Credited ${rials(amount)} rials to ${email}; balance now ${rials(balance)} rials.`);
       return;
+    }
+
+    case 'list-unsettled': {
+      parse({});
+      const rows = unsettledPayments(db);
+      if (!rows.length) out('No unsettled payments.');
+      else out('id\tstatus\tamount\tgateway part\tcreated\tref id\tunanswered checks\temail');
+      for (const r of rows) {
+        out(
+          `${r.id}\t${r.status}\t${rials(r.amount)}\t${rials(r.gateway_part)}\t${r.created_at}\t${r.ref_id ?? '-'}\t${r.checks}\t${r.email}`,
+        );
+      }
+      return;
+    }
+
+    case 'reconcile': {
+      parse({});
+      if (!settings.zarinpalBaseUrl) completeAddresses(settings, settings.port);
+      const ctx = { db, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
+      return reconcilePayments(ctx).then((r) => {
+        out(
+          `Checked ${r.checked} payment(s): settled ${r.settled}, credited to the wallet ${r.credited}, ` +
+            `failed ${r.failed}, still waiting ${r.waiting}.`,
+        );
+      });
     }
 
     default:
@@ -184,8 +218,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   let db;
   try {
     const settings = loadSettings(process.env, {}, { checkProduction: false });
-    db = openDatabase(settings.databasePath);
-    runAdmin(process.argv.slice(2), { db, settings });
+    // A command-line run may wait longer for the server's writes than a request does.
+    db = openDatabase(settings.databasePath, { busyTimeoutMs: 5000 });
+    await runAdmin(process.argv.slice(2), { db, settings });
   } catch (err) {
     const usage = err instanceof UsageError || err.code?.startsWith?.('ERR_PARSE_ARGS');
     console.error(process.env.DEBUG ? err : err.message);

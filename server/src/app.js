@@ -4,12 +4,13 @@ import Fastify, { LogController } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadSettings, completeAddresses, resolveJwtSecret } from './config.js';
-import { openDatabase } from './db.js';
+import { openDatabase, isBusyError } from './db.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { Mailer } from './services/mailer.js';
 import { OtpService } from './services/otp.js';
 import { TokenService } from './services/tokens.js';
 import { ZarinpalGateway } from './services/gateway.js';
+import { Reconciler } from './services/reconciler.js';
 import { ApiError, errorBody } from './http/envelope.js';
 import { M } from './http/messages.js';
 import { apiRoutes } from './routes/api.js';
@@ -19,15 +20,19 @@ import { devRoutes } from './dev/routes.js';
  * Builds the server, migrates (and, unless `seed: false`, seeds an empty) database and listens.
  *
  * @param {{ databasePath?: string, port?: number, host?: string, publicBaseUrl?: string,
- *   env?: Record<string, string>, seed?: boolean, listen?: boolean }} [options]
- *   `env` is laid over process.env when reading settings.
+ *   env?: Record<string, string>, seed?: boolean, listen?: boolean, reconcile?: boolean,
+ *   hooks?: { beforeVerificationRecorded?: (payment: object) => void, afterVerificationRecorded?: (payment: object) => void } }} [options]
+ *   `env` is laid over process.env when reading settings. `reconcile: false` skips the payment
+ *   reconciliation (at start-up and every RECONCILE_INTERVAL_SECONDS). `hooks` lets tests stop the
+ *   process at a chosen point.
  * @returns {Promise<{ app: import('fastify').FastifyInstance, db: import('better-sqlite3').Database,
- *   settings: ReturnType<typeof loadSettings>, url: string, mailer: Mailer, close: () => Promise<void> }>}
+ *   settings: ReturnType<typeof loadSettings>, url: string, mailer: Mailer, reconciler: Reconciler,
+ *   close: () => Promise<void> }>}
  */
 export async function buildServer(options = {}) {
   const settings = loadSettings({ ...process.env, ...options.env }, options);
   const secret = resolveJwtSecret(settings);
-  const db = openDatabase(settings.databasePath);
+  const db = openDatabase(settings.databasePath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
   fs.mkdirSync(settings.mediaDir, { recursive: true });
 
   const quiet = settings.logLevel === 'silent';
@@ -37,15 +42,36 @@ export async function buildServer(options = {}) {
     settings,
     mailer,
     otp: new OtpService(db, secret, settings),
-    tokens: new TokenService(db, { secret, accessTtl: settings.accessTokenTtl, refreshTtl: settings.refreshTokenTtl }),
+    tokens: new TokenService(db, {
+      secret,
+      accessTtl: settings.accessTokenTtl,
+      refreshTtl: settings.refreshTokenTtl,
+      refreshGrace: settings.refreshGraceSeconds,
+    }),
     gateway: new ZarinpalGateway(settings),
+    hooks: options.hooks ?? {},
   };
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // Bearer tokens never reach a log line, at any level.
+      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+    },
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client that stalls is cut off: the whole request must arrive within requestTimeout, an idle
+    // socket is closed (longer than the slowest handler, which waits for the gateway), and a kept-alive
+    // connection closes after keepAliveTimeout without a new request.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: Math.max(settings.requestTimeoutMs, settings.zarinpalTimeoutMs) + 5_000,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(settings.requestTimeoutMs / 2))) },
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    clientErrorHandler: clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
   });
 
   installJsonParser(app);
@@ -93,15 +119,32 @@ export async function buildServer(options = {}) {
     url = settings.publicBaseUrl;
   }
 
+  const reconciler = new Reconciler({ ...ctx, log: app.log }, settings);
+  if (options.reconcile !== false && options.listen !== false) reconciler.start();
+
   let closed = false;
+  /**
+   * Stops taking requests, lets those in flight finish for up to `SHUTDOWN_TIMEOUT_MS` (then cuts
+   * them off), closes idle connections and the database.
+   */
   const close = async () => {
     if (closed) return;
     closed = true;
-    await app.close();
+    await reconciler.stop();
+    let deadline;
+    const cutOff = new Promise((resolve) => {
+      deadline = setTimeout(() => {
+        app.server.closeAllConnections?.();
+        resolve();
+      }, settings.shutdownTimeoutMs);
+      deadline.unref();
+    });
+    await Promise.race([app.close(), cutOff]);
+    clearTimeout(deadline);
     mailer.close();
     db.close();
   };
-  return { app, db, settings, url, mailer, close };
+  return { app, db, settings, url, mailer, reconciler, close };
 }
 
 /** JSON bodies, where an empty body (e.g. a bare POST) counts as no body. */
@@ -161,6 +204,10 @@ function installErrors(app, settings) {
       fields = { image: message };
     } else if (FRAMEWORK_ERRORS[err.code]) {
       [status, message] = FRAMEWORK_ERRORS[err.code];
+    } else if (isBusyError(err)) {
+      request.log.warn({ err: err.message }, 'database busy');
+      reply.header('retry-after', '1');
+      [status, message] = [503, M.busy];
     } else if (err instanceof SyntaxError && err.statusCode === 400) {
       [status, message] = [400, M.invalidJson];
     } else if (err.statusCode >= 400 && err.statusCode < 500) {
@@ -174,6 +221,34 @@ function installErrors(app, settings) {
       .type('application/json; charset=utf-8')
       .send(errorBody(status, message, fields));
   });
+}
+
+const CLIENT_ERRORS = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', M.timeout],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', M.headersTooLarge],
+};
+
+/** Errors the HTTP parser raises before there is a request (bad request line, huge headers, a stalled request). */
+function clientErrorHandler(err, socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[err.code] ?? [400, 'Bad Request', M.badRequest];
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/** The router's own refusals: a malformed path (400) and an over-long path segment (414). */
+function frameworkErrorHandler(err, request, reply) {
+  const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(status, status === 414 ? M.urlTooLong : M.badRequest));
 }
 
 /** Unknown API, media or dev paths answer 404; any other GET gets the web client (it routes itself). */

@@ -47,6 +47,10 @@ export function loadSettings(env, overrides = {}, { checkProduction: check = tru
     otpPerAddressWindow: int('OTP_PER_ADDRESS_WINDOW_SECONDS', 900),
     otpPerClientLimit: int('OTP_PER_CLIENT_LIMIT', relaxed ? 100000 : 20),
     otpPerClientWindow: int('OTP_PER_CLIENT_WINDOW_SECONDS', 900),
+    otpPerAddressClientLimit: int('OTP_PER_ADDRESS_CLIENT_LIMIT', relaxed ? 100000 : 5),
+    otpLiveCodes: Math.max(1, int('OTP_LIVE_CODES', 3)),
+    otpDailyWrongLimit: int('OTP_DAILY_WRONG_LIMIT', 20),
+    refreshGraceSeconds: int('REFRESH_GRACE_SECONDS', 10),
     rateLimitMax: int('RATE_LIMIT_MAX', relaxed ? 1000000 : 300),
     rateLimitWindow: int('RATE_LIMIT_WINDOW_SECONDS', 60),
     smtpUrl: env.SMTP_URL ?? '',
@@ -60,6 +64,14 @@ export function loadSettings(env, overrides = {}, { checkProduction: check = tru
     adViewPoints: int('AD_VIEW_POINTS', 10),
     corsOrigins: parseOrigins(env.CORS_ORIGINS ?? (production ? '' : '*')),
     logLevel: env.LOG_LEVEL ?? 'warn',
+    dbBusyTimeoutMs: int('DB_BUSY_TIMEOUT_MS', 300),
+    reconcileIntervalSeconds: int('RECONCILE_INTERVAL_SECONDS', 300),
+    reconcileMinAgeSeconds: int('RECONCILE_MIN_AGE_SECONDS', 120),
+    paymentSessionSeconds: int('PAYMENT_SESSION_SECONDS', 1800),
+    maxWalletBalance: int('WALLET_MAX_BALANCE', 1_000_000_000_000_000),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000),
   };
 
   if (production && check) checkProduction(settings);

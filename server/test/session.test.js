@@ -2,6 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
 import { startServer, assertFailure } from './helpers.js';
+import { M } from '../src/http/messages.js';
 
 describe('sign-in codes', () => {
   let s;
@@ -106,9 +107,10 @@ describe('codes per client', () => {
 
 describe('tokens', () => {
   const SECRET = 'a-test-secret-that-is-long-enough-0123456789';
+  const GRACE_SECONDS = 10;
   let s;
   before(async () => {
-    s = await startServer({ seed: false, env: { JWT_SECRET: SECRET } });
+    s = await startServer({ seed: false, env: { JWT_SECRET: SECRET, REFRESH_GRACE_SECONDS: String(GRACE_SECONDS) } });
   });
   after(() => s.close());
 
@@ -148,10 +150,72 @@ describe('tokens', () => {
     assert.notEqual(refresh2, refresh);
     assert.equal((await s.call('users/splash/', { token: access2 })).status, 200);
 
+    ageRefreshUse(refresh);
     assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh } }), 401);
     // The whole family is revoked: the pair issued from the stolen token stops working too.
     assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh: refresh2 } }), 401);
     assertFailure(await s.call('users/splash/', { token: access2 }), 401);
+  });
+
+  /** Moves a refresh token's first use back past the grace period. */
+  function ageRefreshUse(token) {
+    const { jti } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    s.db.prepare('UPDATE refresh_tokens SET used_at = used_at - ? WHERE jti = ?').run(GRACE_SECONDS * 1000 + 1000, jti);
+  }
+
+  test('parallel refreshes of one token inside the grace period all get the same new pair and keep the session', async () => {
+    const { refresh } = await s.signIn('parallel@example.com');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.call('users/auth/token/refresh/', { json: { refresh } })));
+    for (const a of answers) assert.equal(a.status, 200, a.text);
+    const pairs = new Set(answers.map((a) => `${a.json.data.access} ${a.json.data.refresh}`));
+    assert.equal(pairs.size, 1, 'every answer carries the same pair');
+    const { access: access2, refresh: refresh2 } = answers[0].json.data;
+    assert.equal((await s.call('users/splash/', { token: access2 })).status, 200);
+    // A retry a moment later still gets that pair; the new refresh token then rotates normally.
+    const retry = await s.call('users/auth/token/refresh/', { json: { refresh } });
+    assert.equal(retry.json.data.refresh, refresh2);
+    const next = await s.call('users/auth/token/refresh/', { json: { refresh: refresh2 } });
+    assert.equal(next.status, 200, next.text);
+    assert.notEqual(next.json.data.refresh, refresh2);
+
+    // After the grace period the first token counts as stolen: the session ends.
+    ageRefreshUse(refresh);
+    const late = await s.call('users/auth/token/refresh/', { json: { refresh } });
+    assertFailure(late, 401);
+    assert.equal(late.json.message, M.refreshReused);
+    assertFailure(await s.call('users/splash/', { token: next.json.data.access }), 401);
+  });
+
+  test('sign-out ends the session on the server: neither token of it works again, other sign-ins go on', async () => {
+    const email = 'signout@example.com';
+    const mine = await s.signIn(email);
+    const other = await s.signIn(email);
+    assert.equal((await s.call('users/splash/', { token: mine.access })).status, 200);
+
+    const out = await s.call('users/auth/logout/', { json: { refresh: mine.refresh } });
+    assert.equal(out.status, 200, out.text);
+    assert.equal(out.json.status, 200);
+    assertFailure(await s.call('users/splash/', { token: mine.access }), 401);
+    assertFailure(await s.call('users/profile/', { token: mine.access }), 401);
+    assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh: mine.refresh } }), 401);
+    assert.equal((await s.call('users/auth/logout/', { json: { refresh: mine.refresh } })).status, 200, 'signing out twice is fine');
+    assert.equal((await s.call('users/splash/', { token: other.access })).status, 200, 'the other sign-in is untouched');
+
+    // The bearer token alone also ends its session.
+    const third = await s.signIn(email);
+    assert.equal((await s.call('users/auth/logout/', { method: 'POST', token: third.access })).status, 200);
+    assertFailure(await s.call('users/splash/', { token: third.access }), 401);
+
+    for (const [name, options] of [
+      ['no token', { json: {} }],
+      ['junk refresh', { json: { refresh: 'abc.def.ghi' } }],
+      ['an access token as refresh', { json: { refresh: other.access } }],
+    ]) {
+      const res = await s.call('users/auth/logout/', options);
+      assert.ok(res.status === 400 || res.status === 401, `${name}: ${res.text}`);
+      assertFailure(res, res.status);
+    }
+    assert.equal((await s.call('users/splash/', { token: other.access })).status, 200);
   });
 
   test('refresh refuses access tokens and junk', async () => {

@@ -46,7 +46,7 @@ export async function accountRoutes(app, { ctx, auth }) {
           `UPDATE users SET name = COALESCE(:name, name), description = COALESCE(:description, description),
                   image_path = COALESCE(:image, image_path) WHERE id = :id`,
         ).run({ name: changes.name ?? null, description: changes.description ?? null, image: newImage, id: request.userId });
-      })();
+      }).immediate();
     } catch (err) {
       removeUpload(settings.mediaDir, newImage);
       throw err;

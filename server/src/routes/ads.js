@@ -78,22 +78,24 @@ export async function adsRoutes(app, { ctx, auth }) {
     const body = objectBody(request);
     if (body.event_type !== 'view') throw new ApiError(400, M.eventTypeInvalid, { event_type: M.eventTypeInvalid });
     const points = settings.adViewPoints;
-    const result = db.transaction(() => {
-      const ad = stmt(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
-      if (!ad) return null;
-      if (ad.owner_id === request.userId) return { counted: false, points: 0 };
-      const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        id,
-        request.userId,
-        jalaliDay(),
-        points,
-        nowIso(),
-      );
-      if (inserted.changes === 0) return { counted: false, points: 0 };
-      stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
-      if (points > 0) addScore(db, request.userId, points);
-      return { counted: true, points };
-    })();
+    const result = db
+      .transaction(() => {
+        const ad = stmt(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
+        if (!ad) return null;
+        if (ad.owner_id === request.userId) return { counted: false, points: 0 };
+        const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          id,
+          request.userId,
+          jalaliDay(),
+          points,
+          nowIso(),
+        );
+        if (inserted.changes === 0) return { counted: false, points: 0 };
+        stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
+        if (points > 0) addScore(db, request.userId, points);
+        return { counted: true, points };
+      })
+      .immediate();
     if (!result) throw new ApiError(404, M.adNotFound);
     return ok(result);
   });

@@ -60,5 +60,26 @@ export async function sessionRoutes(app, { ctx, auth }) {
     return ok({ access: pair.access, refresh: pair.refresh });
   });
 
+  // Sign-out: ends the session of the refresh token (and of the bearer token, when one is sent), so
+  // neither token of that sign-in works again. Signing out twice is not an error.
+  app.post('/users/auth/logout/', async (request) => {
+    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {};
+    const refresh = body.refresh;
+    const bearer = request.headers.authorization;
+    if ((typeof refresh !== 'string' || !refresh) && !bearer) throw new ApiError(400, M.refreshMissing, { refresh: M.refreshMissing });
+    let ended = typeof refresh === 'string' && refresh !== '' && (await tokens.revoke(refresh));
+    if (bearer) {
+      try {
+        const { userId, sessionId } = await tokens.authenticate(bearer);
+        tokens.revokeSession(sessionId, userId);
+        ended = true;
+      } catch {
+        // an expired or already revoked access token: the refresh token decides
+      }
+    }
+    if (!ended) throw new ApiError(401, M.refreshInvalid);
+    return ok({ message: M.loggedOut });
+  });
+
   app.get('/users/splash/', { preHandler: auth }, async (request) => ok({ user_id: request.userId }));
 }
