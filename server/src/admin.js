@@ -8,12 +8,12 @@ import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
 import { activeLottery, drawLottery, openLottery, rewardsOf } from './services/lottery.js';
 import { addProject } from './services/projects.js';
-import { deposit } from './services/wallet.js';
+import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import { notify } from './services/notify.js';
 import { imageTypeOf, saveImage } from './services/uploads.js';
-import { normaliseEmail, westernDigits } from './services/text.js';
+import { groupedDigits, normaliseEmail } from './services/text.js';
 import { monthName, endOfJalaliMonth } from './seed/seed.js';
 import { rials } from './http/messages.js';
 
@@ -46,9 +46,9 @@ The database is DATABASE_PATH (default data/delsoz.sqlite at the repository root
 class UsageError extends Error {}
 
 function positiveInt(text, what) {
-  const t = westernDigits(String(text ?? '')).replace(/[,_\u066c]/g, '');
-  if (!/^\d+$/.test(t) || Number(t) <= 0 || !Number.isSafeInteger(Number(t)))
-    throw new UsageError(`${what} must be a positive whole number`);
+  const t = groupedDigits(String(text ?? '').trim(), [',', '_', '\u066c']);
+  if (t === null || Number(t) <= 0 || !Number.isSafeInteger(Number(t)))
+    throw new UsageError(`${what} must be a positive whole number (thousands separators only in their places, e.g. 1,000,000)`);
   return Number(t);
 }
 
@@ -131,6 +131,7 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
       });
       if (!values.title?.trim()) throw new UsageError('--title is required');
       const totalAmount = positiveInt(values['total-amount'], '--total-amount');
+      if (totalAmount > WALLET_MAX) throw new UsageError(`--total-amount must be at most ${rials(WALLET_MAX)} rials`);
       const city =
         values.city === undefined
           ? undefined
@@ -173,12 +174,21 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
       const email = normaliseEmail(positionals[0] ?? '');
       if (!email) throw new UsageError('credit needs an e-mail address and an amount');
       const amount = positiveInt(positionals[1], 'AMOUNT');
+      if (amount > WALLET_MAX) throw new UsageError(`AMOUNT must be at most ${rials(WALLET_MAX)} rials (the most a wallet holds).`);
       const userId = stmt(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
       if (!userId) throw new UsageError(`No account for ${email} (it is created at the first sign-in).`);
-      db.transaction(() => {
-        deposit(db, userId, amount, values.description);
-        notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
-      }).immediate();
+      try {
+        db.transaction(() => {
+          deposit(db, userId, amount, values.description);
+          notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
+        }).immediate();
+      } catch (err) {
+        if (!(err instanceof WalletLimit)) throw err;
+        const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+        throw new UsageError(
+          `Refused: ${email} holds ${rials(balance)} rials and a wallet holds at most ${rials(WALLET_MAX)}; nothing was credited.`,
+        );
+      }
       const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
       out(`Credited ${rials(amount)} rials to ${email}; balance now ${rials(balance)} rials.`);
       return;

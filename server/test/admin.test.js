@@ -32,6 +32,17 @@ describe('admin commands', () => {
     assert.equal(me.balance, ledgerSum(s.db, u.id));
     assert.throws(() => admin('credit', 'nobody@example.com', '100'), /No account/);
     assert.throws(() => admin('credit', u.email, '0'), /positive/);
+    // Amounts stay where numbers are exact: one credit, and a wallet, hold at most 10^15 rials.
+    const held = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id);
+    for (const [amount, message] of [
+      ['1,000,000,000,000,001', /at most/],
+      ['1,000,000,000,000,000', /Refused/],
+      ['9007199254740993', /at most|positive/],
+      ['1,2,3,4', /positive whole number/],
+    ]) {
+      assert.throws(() => admin('credit', u.email, amount), message, amount);
+    }
+    assert.equal(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id), held, 'nothing was credited');
   });
 
   test('approve and reject notify the owner; list-ads shows what waits', async () => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { stmt, nowIso } from './sql.js';
 import { deposit, withdraw, balanceOf, InsufficientFunds } from './wallet.js';
 import { notify } from './notify.js';
-import { westernDigits } from './text.js';
+import { groupedDigits, westernDigits } from './text.js';
 import { GatewayRefused, GatewayUnavailable } from './gateway.js';
 import { ApiError, fieldError, notFound, ok } from '../http/envelope.js';
 import { M, rials } from '../http/messages.js';
@@ -12,7 +12,7 @@ const donationDescription = (title) => `حمایت از ${title}`;
 
 /**
  * Reads a donation amount typed by a user: Western, Persian or Arabic-Indic digits, optionally with
- * thousands separators; nothing else.
+ * thousands separators (comma or U+066C) in their places; nothing else.
  * @returns {number}
  */
 export function parseAmount(raw, max) {
@@ -28,10 +28,10 @@ export function parseAmount(raw, max) {
     throw fieldError('amount', M.amountInvalid);
   }
   if (text === '') throw fieldError('amount', M.amountRequired);
-  text = westernDigits(text).replace(/[,\u066c]/g, '');
-  if (/^-\d+$/.test(text)) throw fieldError('amount', M.amountNonPositive);
-  if (!/^\d+$/.test(text)) throw fieldError('amount', M.amountInvalid);
-  const digits = text.replace(/^0+(?=\d)/, '');
+  if (/^-\d+$/.test(westernDigits(text))) throw fieldError('amount', M.amountNonPositive);
+  const bare = groupedDigits(text);
+  if (bare === null) throw fieldError('amount', M.amountInvalid);
+  const digits = bare.replace(/^0+(?=\d)/, '');
   if (digits.length > 15 || Number(digits) > max) throw fieldError('amount', M.amountTooLarge);
   const amount = Number(digits);
   if (amount <= 0) throw fieldError('amount', M.amountNonPositive);

@@ -11,6 +11,21 @@ export function westernDigits(text) {
   });
 }
 
+/**
+ * Digits with optional thousands separators, each separator in its place: "1234567", "1,234,567",
+ * "۱٬۲۳۴" (after digit folding). One kind of separator per number; `separators` lists the accepted
+ * ones. Returns the bare digits, or null for anything else (",,,1", "1,2,3,4", "12,34").
+ */
+export function groupedDigits(text, separators = [',', '\u066c']) {
+  const t = westernDigits(text);
+  if (/^\d+$/.test(t)) return t;
+  for (const sep of separators) {
+    const s = sep.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    if (new RegExp(`^\\d{1,3}(?:${s}\\d{3})+$`).test(t)) return t.split(sep).join('');
+  }
+  return null;
+}
+
 // Diacritics (harakat, tanwin, shadda, sukun, superscript alef), tatweel and joiner controls.
 const IGNORED = /[\u064b-\u065f\u0670\u0640\u200c\u200d\u200e\u200f\u00ad]/g;
 const LETTER_FOLDS = new Map([
