@@ -12,8 +12,8 @@ import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import { notify } from './services/notify.js';
-import { imageTypeOf, saveImage } from './services/uploads.js';
-import { groupedDigits, normaliseEmail } from './services/text.js';
+import { imageTypeOf, saveImage, removeUpload } from './services/uploads.js';
+import { groupedDigits, normaliseEmail, printable, textProblem } from './services/text.js';
 import { monthName, endOfJalaliMonth } from './seed/seed.js';
 import { rials } from './http/messages.js';
 
@@ -81,7 +81,7 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
                              WHERE a.status = ? ORDER BY a.id`,
       ).all(values.status);
       if (!rows.length) out(`No ${values.status} ads.`);
-      for (const r of rows) out(`${r.id}\t${r.status}\t${r.created_at}\t${r.email ?? '(sponsor)'}\t${r.title}`);
+      for (const r of rows) out(`${r.id}\t${r.status}\t${r.created_at}\t${printable(r.email ?? '(sponsor)')}\t${printable(r.title)}`);
       return;
     }
 
@@ -90,7 +90,7 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
       const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
       const id = positiveInt(positionals[0], 'ID');
       const ad = reviewAd(db, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason);
-      out(`Ad ${id} ("${ad.title}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
+      out(`Ad ${id} ("${printable(ad.title)}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
       return;
     }
 
@@ -101,7 +101,7 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
       const prizes = rewardsOf(db, lottery.id).map((r) => r.amount);
       const winners = drawLottery(db, lottery.id);
       out(`Drew "${lottery.name}": ${winners.length} winner(s).`);
-      for (const w of winners) out(`  place ${w.place}: ${w.email} won ${rials(w.amount)} rials`);
+      for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} won ${rials(w.amount)} rials`);
       if (!values['no-next']) {
         // The month after the drawn one (or the running month, if that one is long past).
         const nextMonth = Math.max(endOfJalaliMonth(Date.parse(lottery.lottery_datetime)) + 24 * 3600 * 1000, Date.now());
@@ -130,6 +130,12 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
         image: { type: 'string', multiple: true, default: [] },
       });
       if (!values.title?.trim()) throw new UsageError('--title is required');
+      for (const [name, text, multiline] of [
+        ['--title', values.title, false],
+        ['--description', values.description, true],
+      ]) {
+        if (textProblem(text, { multiline })) throw new UsageError(`${name} must not hold control or direction characters`);
+      }
       const totalAmount = positiveInt(values['total-amount'], '--total-amount');
       if (totalAmount > WALLET_MAX) throw new UsageError(`--total-amount must be at most ${rials(WALLET_MAX)} rials`);
       const city =
@@ -153,20 +159,29 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
         if (!imageTypeOf(buf)) throw new UsageError(`${f} is not a PNG, JPEG, GIF or WebP image`);
         return buf;
       });
-      const imagePaths = files.map((buf) => saveImage(settings.mediaDir, 'uploads/projects', buf));
-      const id = addProject(db, {
-        title: values.title.trim(),
-        description: values.description,
-        totalAmount,
-        website: values.website,
-        cityId: city,
-        latitude,
-        longitude,
-        startDate,
-        imagePaths,
-      });
-      out(`Project ${id} added with ${imagePaths.length} image(s).`);
-      return;
+      return (async () => {
+        const imagePaths = [];
+        for (const [i, buf] of files.entries()) {
+          try {
+            imagePaths.push(await saveImage(settings.mediaDir, 'uploads/projects', buf));
+          } catch (err) {
+            imagePaths.forEach((p) => removeUpload(settings.mediaDir, p));
+            throw new UsageError(`${values.image[i]} cannot be used: ${err.message}`);
+          }
+        }
+        const id = addProject(db, {
+          title: values.title.trim(),
+          description: values.description,
+          totalAmount,
+          website: values.website,
+          cityId: city,
+          latitude,
+          longitude,
+          startDate,
+          imagePaths,
+        });
+        out(`Project ${id} added with ${imagePaths.length} image(s).`);
+      })();
     }
 
     case 'credit': {
@@ -201,7 +216,7 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
       else out('id\tstatus\tamount\tgateway part\tcreated\tref id\tunanswered checks\temail');
       for (const r of rows) {
         out(
-          `${r.id}\t${r.status}\t${rials(r.amount)}\t${rials(r.gateway_part)}\t${r.created_at}\t${r.ref_id ?? '-'}\t${r.checks}\t${r.email}`,
+          `${r.id}\t${r.status}\t${rials(r.amount)}\t${rials(r.gateway_part)}\t${r.created_at}\t${printable(r.ref_id ?? '-')}\t${r.checks}\t${printable(r.email)}`,
         );
       }
       return;

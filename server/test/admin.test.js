@@ -18,6 +18,11 @@ describe('admin commands', () => {
     runAdmin(argv, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
     return lines.join('\n');
   };
+  const adminAsync = async (...argv) => {
+    lines.length = 0;
+    await runAdmin(argv, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    return lines.join('\n');
+  };
   before(async () => {
     s = await startServer();
   });
@@ -61,7 +66,7 @@ describe('admin commands', () => {
   test('add-project stores validated images and appears in the list', async () => {
     const file = path.join(s.dir, 'p.png');
     fs.writeFileSync(file, PNG_1PX);
-    const out = admin(
+    const out = await adminAsync(
       'add-project',
       '--title',
       'پروژه تازه',

@@ -56,6 +56,7 @@ export const M = {
   imageUndecodable: `فایل تصویر خراب است یا باز نمی${Z}شود.`,
   imageTooManyPixels: `ابعاد تصویر بیش از حد بزرگ است.`,
   textControl: `متن نباید نویسه${Z}های کنترلی یا نویسه${Z}های تغییر جهت داشته باشد.`,
+  textEncoding: `متن با رمزگذاری UTF-8 معتبر فرستاده نشده است.`,
 
   // fundraising and donation
   cityInvalid: `شهر انتخاب${Z}شده معتبر نیست.`,

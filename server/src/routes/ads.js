@@ -1,6 +1,6 @@
 import { ApiError, ok, paged, readPaging } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import { readForm } from '../http/forms.js';
+import { readForm, assertCleanText } from '../http/forms.js';
 import { stmt, nowIso } from '../services/sql.js';
 import { saveImage, removeUpload } from '../services/uploads.js';
 import { addScore } from '../services/users.js';
@@ -136,10 +136,21 @@ export async function adsRoutes(app, { ctx, auth }) {
     if (!website) errors.website = M.adWebsiteRequired;
     else if (!validWebsite(website)) errors.website = M.adWebsiteInvalid;
     if (!file) errors.image = M.adImageRequired;
+    for (const [field, text] of [
+      ['title', title],
+      ['website', website],
+    ]) {
+      if (errors[field]) continue;
+      try {
+        assertCleanText(field, text);
+      } catch (err) {
+        errors[field] = err.message;
+      }
+    }
     const first = Object.values(errors)[0];
     if (first) throw new ApiError(400, first, errors);
 
-    const imagePath = saveImage(settings.mediaDir, 'uploads/ads', file);
+    const imagePath = await saveImage(settings.mediaDir, 'uploads/ads', file);
     let id;
     try {
       id = Number(
