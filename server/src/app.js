@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import multipart from '@fastify/multipart';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { loadSettings, completeAddresses, resolveJwtSecret } from './config.js';
 import { openDatabase, isBusyError } from './db.js';
@@ -56,7 +57,10 @@ export async function buildServer(options = {}) {
     logger: {
       level: settings.logLevel,
       // Bearer tokens never reach a log line, at any level.
-      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization', 'req.headers.cookie'],
+        censor: '[redacted]',
+      },
     },
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     bodyLimit: 256 * 1024,
@@ -67,7 +71,12 @@ export async function buildServer(options = {}) {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: Math.max(settings.requestTimeoutMs, settings.zarinpalTimeoutMs) + 5_000,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(settings.requestTimeoutMs / 2))) },
+    // Node reads these when the server is made (setting them later, as Fastify does, has no effect).
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(settings.requestTimeoutMs / 2))),
+    },
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     clientErrorHandler: clientErrorHandler,
@@ -77,6 +86,7 @@ export async function buildServer(options = {}) {
   installJsonParser(app);
   installCors(app, settings.corsOrigins);
   installErrors(app, settings);
+  await installSecurityHeaders(app, settings);
 
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(apiRoutes, { prefix: '/api/v1', ctx });
@@ -154,6 +164,54 @@ function installJsonParser(app) {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body.trim() === '') return done(null, undefined);
     parse(req, body, (err, value) => (err ? done(new ApiError(400, M.invalidJson)) : done(null, value)));
+  });
+}
+
+/**
+ * Security headers on every answer: a content policy the web client works under (its own scripts,
+ * run-time styles, images and videos from /media/, map tiles from the tile host), no framing, no
+ * type sniffing, no referrer, HSTS in production; signed-in API answers are never cached.
+ * `publicBaseUrl` may only be known after listening, so the policy is built on first use.
+ */
+async function installSecurityHeaders(app, settings) {
+  const origin = (url) => {
+    try {
+      return new URL(url.replace(/[{}]/g, '')).origin;
+    } catch {
+      return null;
+    }
+  };
+  const publicOrigin = () => origin(settings.publicBaseUrl) ?? "'self'";
+  const tiles = origin(settings.mapTileUrl);
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles into the page at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin, ...(tiles ? [tiles] : [])],
+        mediaSrc: ["'self'", 'blob:', publicOrigin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", publicOrigin],
+        formAction: ["'self'", publicOrigin],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    strictTransportSecurity: settings.production ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // Media and API answers may be read by the app from another origin (CORS_ORIGINS).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
   });
 }
 
