@@ -48,7 +48,6 @@ export function loadSettings(env, overrides = {}, { checkProduction: check = tru
     otpPerAddressWindow: int('OTP_PER_ADDRESS_WINDOW_SECONDS', 900),
     otpPerClientLimit: int('OTP_PER_CLIENT_LIMIT', relaxed ? 100000 : 20),
     otpPerClientWindow: int('OTP_PER_CLIENT_WINDOW_SECONDS', 900),
-    otpPerAddressClientLimit: int('OTP_PER_ADDRESS_CLIENT_LIMIT', relaxed ? 100000 : 5),
     otpLiveCodes: Math.max(1, int('OTP_LIVE_CODES', 3)),
     otpDailyWrongLimit: int('OTP_DAILY_WRONG_LIMIT', 20),
     refreshGraceSeconds: int('REFRESH_GRACE_SECONDS', 10),
