@@ -2,16 +2,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadSettings } from './config.js';
+import { loadSettings, completeAddresses } from './config.js';
 import { openDatabase } from './db.js';
 import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
 import { activeLottery, drawLottery, openLottery, rewardsOf } from './services/lottery.js';
 import { addProject } from './services/projects.js';
-import { deposit } from './services/wallet.js';
+import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
+import { reconcilePayments, unsettledPayments } from './services/donations.js';
+import { ZarinpalGateway } from './services/gateway.js';
 import { notify } from './services/notify.js';
-import { imageTypeOf, saveImage } from './services/uploads.js';
-import { normaliseEmail, westernDigits } from './services/text.js';
+import { imageTypeOf, saveImage, removeUpload } from './services/uploads.js';
+import { groupedDigits, normaliseEmail, printable, textProblem } from './services/text.js';
 import { monthName, endOfJalaliMonth } from './seed/seed.js';
 import { rials } from './http/messages.js';
 
@@ -33,6 +35,10 @@ Usage: npm run admin -w server -- <command> [arguments]
                          add a fundraising project (images: PNG, JPEG, GIF or WebP files)
   credit EMAIL AMOUNT [--description TEXT]
                          deposit AMOUNT rials into the wallet of EMAIL (the account must exist)
+  list-unsettled         payments that may hold a payer's money without a settlement yet
+                         (pending at the gateway, or verified and waiting to be settled)
+  reconcile              run the payment reconciliation pass now: settle verified payments, ask
+                         the gateway about pending ones (the server also runs it every few minutes)
   help                   show this text
 
 The database is DATABASE_PATH (default data/delsoz.sqlite at the repository root).`;
@@ -40,9 +46,9 @@ The database is DATABASE_PATH (default data/delsoz.sqlite at the repository root
 class UsageError extends Error {}
 
 function positiveInt(text, what) {
-  const t = westernDigits(String(text ?? '')).replace(/[,_\u066c]/g, '');
-  if (!/^\d+$/.test(t) || Number(t) <= 0 || !Number.isSafeInteger(Number(t)))
-    throw new UsageError(`${what} must be a positive whole number`);
+  const t = groupedDigits(String(text ?? '').trim(), [',', '_', '\u066c']);
+  if (t === null || Number(t) <= 0 || !Number.isSafeInteger(Number(t)))
+    throw new UsageError(`${what} must be a positive whole number (thousands separators only in their places, e.g. 1,000,000)`);
   return Number(t);
 }
 
@@ -53,7 +59,10 @@ function number(text, what, min, max) {
   return n;
 }
 
-export function runAdmin(argv, { db, settings, out = console.log }) {
+/**
+ * Runs one command. Returns a promise for the commands that talk to the gateway (`reconcile`).
+ */
+export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
   const [command, ...rest] = argv;
   const parse = (options) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
 
@@ -72,7 +81,7 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
                              WHERE a.status = ? ORDER BY a.id`,
       ).all(values.status);
       if (!rows.length) out(`No ${values.status} ads.`);
-      for (const r of rows) out(`${r.id}\t${r.status}\t${r.created_at}\t${r.email ?? '(sponsor)'}\t${r.title}`);
+      for (const r of rows) out(`${r.id}\t${r.status}\t${r.created_at}\t${printable(r.email ?? '(sponsor)')}\t${printable(r.title)}`);
       return;
     }
 
@@ -81,7 +90,7 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
       const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
       const id = positiveInt(positionals[0], 'ID');
       const ad = reviewAd(db, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason);
-      out(`Ad ${id} ("${ad.title}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
+      out(`Ad ${id} ("${printable(ad.title)}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
       return;
     }
 
@@ -92,7 +101,7 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
       const prizes = rewardsOf(db, lottery.id).map((r) => r.amount);
       const winners = drawLottery(db, lottery.id);
       out(`Drew "${lottery.name}": ${winners.length} winner(s).`);
-      for (const w of winners) out(`  place ${w.place}: ${w.email} won ${rials(w.amount)} rials`);
+      for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} won ${rials(w.amount)} rials`);
       if (!values['no-next']) {
         // The month after the drawn one (or the running month, if that one is long past).
         const nextMonth = Math.max(endOfJalaliMonth(Date.parse(lottery.lottery_datetime)) + 24 * 3600 * 1000, Date.now());
@@ -121,7 +130,14 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
         image: { type: 'string', multiple: true, default: [] },
       });
       if (!values.title?.trim()) throw new UsageError('--title is required');
+      for (const [name, text, multiline] of [
+        ['--title', values.title, false],
+        ['--description', values.description, true],
+      ]) {
+        if (textProblem(text, { multiline })) throw new UsageError(`${name} must not hold control or direction characters`);
+      }
       const totalAmount = positiveInt(values['total-amount'], '--total-amount');
+      if (totalAmount > WALLET_MAX) throw new UsageError(`--total-amount must be at most ${rials(WALLET_MAX)} rials`);
       const city =
         values.city === undefined
           ? undefined
@@ -143,20 +159,29 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
         if (!imageTypeOf(buf)) throw new UsageError(`${f} is not a PNG, JPEG, GIF or WebP image`);
         return buf;
       });
-      const imagePaths = files.map((buf) => saveImage(settings.mediaDir, 'uploads/projects', buf));
-      const id = addProject(db, {
-        title: values.title.trim(),
-        description: values.description,
-        totalAmount,
-        website: values.website,
-        cityId: city,
-        latitude,
-        longitude,
-        startDate,
-        imagePaths,
-      });
-      out(`Project ${id} added with ${imagePaths.length} image(s).`);
-      return;
+      return (async () => {
+        const imagePaths = [];
+        for (const [i, buf] of files.entries()) {
+          try {
+            imagePaths.push(await saveImage(settings.mediaDir, 'uploads/projects', buf));
+          } catch (err) {
+            imagePaths.forEach((p) => removeUpload(settings.mediaDir, p));
+            throw new UsageError(`${values.image[i]} cannot be used: ${err.message}`);
+          }
+        }
+        const id = addProject(db, {
+          title: values.title.trim(),
+          description: values.description,
+          totalAmount,
+          website: values.website,
+          cityId: city,
+          latitude,
+          longitude,
+          startDate,
+          imagePaths,
+        });
+        out(`Project ${id} added with ${imagePaths.length} image(s).`);
+      })();
     }
 
     case 'credit': {
@@ -164,15 +189,49 @@ export function runAdmin(argv, { db, settings, out = console.log }) {
       const email = normaliseEmail(positionals[0] ?? '');
       if (!email) throw new UsageError('credit needs an e-mail address and an amount');
       const amount = positiveInt(positionals[1], 'AMOUNT');
+      if (amount > WALLET_MAX) throw new UsageError(`AMOUNT must be at most ${rials(WALLET_MAX)} rials (the most a wallet holds).`);
       const userId = stmt(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
       if (!userId) throw new UsageError(`No account for ${email} (it is created at the first sign-in).`);
-      db.transaction(() => {
-        deposit(db, userId, amount, values.description);
-        notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
-      })();
+      try {
+        db.transaction(() => {
+          deposit(db, userId, amount, values.description);
+          notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
+        }).immediate();
+      } catch (err) {
+        if (!(err instanceof WalletLimit)) throw err;
+        const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+        throw new UsageError(
+          `Refused: ${email} holds ${rials(balance)} rials and a wallet holds at most ${rials(WALLET_MAX)}; nothing was credited.`,
+        );
+      }
       const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
       out(`Credited ${rials(amount)} rials to ${email}; balance now ${rials(balance)} rials.`);
       return;
+    }
+
+    case 'list-unsettled': {
+      parse({});
+      const rows = unsettledPayments(db);
+      if (!rows.length) out('No unsettled payments.');
+      else out('id\tstatus\tamount\tgateway part\tcreated\tref id\tunanswered checks\temail');
+      for (const r of rows) {
+        out(
+          `${r.id}\t${r.status}\t${rials(r.amount)}\t${rials(r.gateway_part)}\t${r.created_at}\t${printable(r.ref_id ?? '-')}\t${r.checks}\t${printable(r.email)}`,
+        );
+      }
+      return;
+    }
+
+    case 'reconcile': {
+      parse({});
+      if (!settings.zarinpalBaseUrl) completeAddresses(settings, settings.port);
+      const ctx = { db, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
+      return reconcilePayments(ctx).then((r) => {
+        out(
+          `Checked ${r.checked} payment(s): settled ${r.settled}, credited to the wallet ${r.credited}, ` +
+            `failed ${r.failed}, still waiting ${r.waiting}.`,
+        );
+      });
     }
 
     default:
@@ -184,8 +243,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   let db;
   try {
     const settings = loadSettings(process.env, {}, { checkProduction: false });
-    db = openDatabase(settings.databasePath);
-    runAdmin(process.argv.slice(2), { db, settings });
+    // A command-line run may wait longer for the server's writes than a request does.
+    db = openDatabase(settings.databasePath, { busyTimeoutMs: 5000 });
+    await runAdmin(process.argv.slice(2), { db, settings });
   } catch (err) {
     const usage = err instanceof UsageError || err.code?.startsWith?.('ERR_PARSE_ARGS');
     console.error(process.env.DEBUG ? err : err.message);

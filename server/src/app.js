@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import multipart from '@fastify/multipart';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { loadSettings, completeAddresses, resolveJwtSecret } from './config.js';
-import { openDatabase } from './db.js';
+import { openDatabase, isBusyError } from './db.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { Mailer } from './services/mailer.js';
 import { OtpService } from './services/otp.js';
 import { TokenService } from './services/tokens.js';
 import { ZarinpalGateway } from './services/gateway.js';
+import { Reconciler } from './services/reconciler.js';
 import { ApiError, errorBody } from './http/envelope.js';
 import { M } from './http/messages.js';
 import { apiRoutes } from './routes/api.js';
@@ -19,15 +21,19 @@ import { devRoutes } from './dev/routes.js';
  * Builds the server, migrates (and, unless `seed: false`, seeds an empty) database and listens.
  *
  * @param {{ databasePath?: string, port?: number, host?: string, publicBaseUrl?: string,
- *   env?: Record<string, string>, seed?: boolean, listen?: boolean }} [options]
- *   `env` is laid over process.env when reading settings.
+ *   env?: Record<string, string>, seed?: boolean, listen?: boolean, reconcile?: boolean,
+ *   hooks?: { beforeVerificationRecorded?: (payment: object) => void, afterVerificationRecorded?: (payment: object) => void } }} [options]
+ *   `env` is laid over process.env when reading settings. `reconcile: false` skips the payment
+ *   reconciliation (at start-up and every RECONCILE_INTERVAL_SECONDS). `hooks` lets tests stop the
+ *   process at a chosen point.
  * @returns {Promise<{ app: import('fastify').FastifyInstance, db: import('better-sqlite3').Database,
- *   settings: ReturnType<typeof loadSettings>, url: string, mailer: Mailer, close: () => Promise<void> }>}
+ *   settings: ReturnType<typeof loadSettings>, url: string, mailer: Mailer, reconciler: Reconciler,
+ *   close: () => Promise<void> }>}
  */
 export async function buildServer(options = {}) {
   const settings = loadSettings({ ...process.env, ...options.env }, options);
   const secret = resolveJwtSecret(settings);
-  const db = openDatabase(settings.databasePath);
+  const db = openDatabase(settings.databasePath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
   fs.mkdirSync(settings.mediaDir, { recursive: true });
 
   const quiet = settings.logLevel === 'silent';
@@ -37,20 +43,50 @@ export async function buildServer(options = {}) {
     settings,
     mailer,
     otp: new OtpService(db, secret, settings),
-    tokens: new TokenService(db, { secret, accessTtl: settings.accessTokenTtl, refreshTtl: settings.refreshTokenTtl }),
+    tokens: new TokenService(db, {
+      secret,
+      accessTtl: settings.accessTokenTtl,
+      refreshTtl: settings.refreshTokenTtl,
+      refreshGrace: settings.refreshGraceSeconds,
+    }),
     gateway: new ZarinpalGateway(settings),
+    hooks: options.hooks ?? {},
   };
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // Bearer tokens never reach a log line, at any level.
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization', 'req.headers.cookie'],
+        censor: '[redacted]',
+      },
+    },
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client that stalls is cut off: the whole request must arrive within requestTimeout, an idle
+    // socket is closed (longer than the slowest handler, which waits for the gateway), and a kept-alive
+    // connection closes after keepAliveTimeout without a new request.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: Math.max(settings.requestTimeoutMs, settings.zarinpalTimeoutMs) + 5_000,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node reads these when the server is made (setting them later, as Fastify does, has no effect).
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(settings.requestTimeoutMs / 2))),
+    },
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    clientErrorHandler: clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
   });
 
   installJsonParser(app);
   installCors(app, settings.corsOrigins);
   installErrors(app, settings);
+  await installSecurityHeaders(app, settings);
 
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(apiRoutes, { prefix: '/api/v1', ctx });
@@ -93,15 +129,32 @@ export async function buildServer(options = {}) {
     url = settings.publicBaseUrl;
   }
 
+  const reconciler = new Reconciler({ ...ctx, log: app.log }, settings);
+  if (options.reconcile !== false && options.listen !== false) reconciler.start();
+
   let closed = false;
+  /**
+   * Stops taking requests, lets those in flight finish for up to `SHUTDOWN_TIMEOUT_MS` (then cuts
+   * them off), closes idle connections and the database.
+   */
   const close = async () => {
     if (closed) return;
     closed = true;
-    await app.close();
+    await reconciler.stop();
+    let deadline;
+    const cutOff = new Promise((resolve) => {
+      deadline = setTimeout(() => {
+        app.server.closeAllConnections?.();
+        resolve();
+      }, settings.shutdownTimeoutMs);
+      deadline.unref();
+    });
+    await Promise.race([app.close(), cutOff]);
+    clearTimeout(deadline);
     mailer.close();
     db.close();
   };
-  return { app, db, settings, url, mailer, close };
+  return { app, db, settings, url, mailer, reconciler, close };
 }
 
 /** JSON bodies, where an empty body (e.g. a bare POST) counts as no body. */
@@ -111,6 +164,54 @@ function installJsonParser(app) {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body.trim() === '') return done(null, undefined);
     parse(req, body, (err, value) => (err ? done(new ApiError(400, M.invalidJson)) : done(null, value)));
+  });
+}
+
+/**
+ * Security headers on every answer: a content policy the web client works under (its own scripts,
+ * run-time styles, images and videos from /media/, map tiles from the tile host), no framing, no
+ * type sniffing, no referrer, HSTS in production; signed-in API answers are never cached.
+ * `publicBaseUrl` may only be known after listening, so the policy is built on first use.
+ */
+async function installSecurityHeaders(app, settings) {
+  const origin = (url) => {
+    try {
+      return new URL(url.replace(/[{}]/g, '')).origin;
+    } catch {
+      return null;
+    }
+  };
+  const publicOrigin = () => origin(settings.publicBaseUrl) ?? "'self'";
+  const tiles = origin(settings.mapTileUrl);
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles into the page at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin, ...(tiles ? [tiles] : [])],
+        mediaSrc: ["'self'", 'blob:', publicOrigin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", publicOrigin],
+        formAction: ["'self'", publicOrigin],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    strictTransportSecurity: settings.production ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // Media and API answers may be read by the app from another origin (CORS_ORIGINS).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
   });
 }
 
@@ -161,6 +262,10 @@ function installErrors(app, settings) {
       fields = { image: message };
     } else if (FRAMEWORK_ERRORS[err.code]) {
       [status, message] = FRAMEWORK_ERRORS[err.code];
+    } else if (isBusyError(err)) {
+      request.log.warn({ err: err.message }, 'database busy');
+      reply.header('retry-after', '1');
+      [status, message] = [503, M.busy];
     } else if (err instanceof SyntaxError && err.statusCode === 400) {
       [status, message] = [400, M.invalidJson];
     } else if (err.statusCode >= 400 && err.statusCode < 500) {
@@ -174,6 +279,34 @@ function installErrors(app, settings) {
       .type('application/json; charset=utf-8')
       .send(errorBody(status, message, fields));
   });
+}
+
+const CLIENT_ERRORS = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', M.timeout],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', M.headersTooLarge],
+};
+
+/** Errors the HTTP parser raises before there is a request (bad request line, huge headers, a stalled request). */
+function clientErrorHandler(err, socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[err.code] ?? [400, 'Bad Request', M.badRequest];
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/** The router's own refusals: a malformed path (400) and an over-long path segment (414). */
+function frameworkErrorHandler(err, request, reply) {
+  const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(status, status === 414 ? M.urlTooLong : M.badRequest));
 }
 
 /** Unknown API, media or dev paths answer 404; any other GET gets the web client (it routes itself). */

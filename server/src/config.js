@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -47,6 +48,9 @@ export function loadSettings(env, overrides = {}, { checkProduction: check = tru
     otpPerAddressWindow: int('OTP_PER_ADDRESS_WINDOW_SECONDS', 900),
     otpPerClientLimit: int('OTP_PER_CLIENT_LIMIT', relaxed ? 100000 : 20),
     otpPerClientWindow: int('OTP_PER_CLIENT_WINDOW_SECONDS', 900),
+    otpLiveCodes: Math.max(1, int('OTP_LIVE_CODES', 3)),
+    otpDailyWrongLimit: int('OTP_DAILY_WRONG_LIMIT', 20),
+    refreshGraceSeconds: int('REFRESH_GRACE_SECONDS', 10),
     rateLimitMax: int('RATE_LIMIT_MAX', relaxed ? 1000000 : 300),
     rateLimitWindow: int('RATE_LIMIT_WINDOW_SECONDS', 60),
     smtpUrl: env.SMTP_URL ?? '',
@@ -60,6 +64,16 @@ export function loadSettings(env, overrides = {}, { checkProduction: check = tru
     adViewPoints: int('AD_VIEW_POINTS', 10),
     corsOrigins: parseOrigins(env.CORS_ORIGINS ?? (production ? '' : '*')),
     logLevel: env.LOG_LEVEL ?? 'warn',
+    // The web client's map tiles (the same setting the web build reads); allowed by the content policy.
+    mapTileUrl: env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    dbBusyTimeoutMs: int('DB_BUSY_TIMEOUT_MS', 300),
+    reconcileIntervalSeconds: int('RECONCILE_INTERVAL_SECONDS', 300),
+    reconcileMinAgeSeconds: int('RECONCILE_MIN_AGE_SECONDS', 120),
+    paymentSessionSeconds: int('PAYMENT_SESSION_SECONDS', 1800),
+    maxWalletBalance: int('WALLET_MAX_BALANCE', 1_000_000_000_000_000),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000),
   };
 
   if (production && check) checkProduction(settings);
@@ -113,8 +127,32 @@ function isRealGateway(url) {
   } catch {
     return false;
   }
-  const local = ['localhost', '127.0.0.1', '[::1]', '0.0.0.0'].includes(u.hostname);
-  return u.protocol === 'https:' && !local && !u.pathname.startsWith('/dev');
+  return u.protocol === 'https:' && !isLoopbackHost(u.hostname) && !u.pathname.startsWith('/dev');
+}
+
+// This machine under any spelling: 127.0.0.0/8, 0.0.0.0/8, ::1, ::, and IPv4 addresses mapped into IPv6.
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addSubnet('0.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+LOOPBACK.addAddress('::', 'ipv6');
+LOOPBACK.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
+LOOPBACK.addSubnet('::ffff:0.0.0.0', 104, 'ipv6');
+
+/**
+ * True for a host name that reaches this machine. The URL parser has already turned other IPv4
+ * spellings ("127.1", "0x7f.0.0.1", "2130706433") into dotted form and compressed IPv6.
+ */
+export function isLoopbackHost(hostname) {
+  const host = hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.+$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '') return true;
+  const family = net.isIP(host);
+  if (family === 4) return LOOPBACK.check(host, 'ipv4');
+  if (family === 6) return LOOPBACK.check(host, 'ipv6');
+  return false;
 }
 
 function readInt(env, name, fallback) {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -48,7 +49,8 @@ describe('profile', () => {
     assert.match(me.image, /^\/media\/uploads\/profile\/[0-9a-f-]{36}\.png$/, 'stored under a generated name');
     const file = await fetch(s.base + me.image);
     assert.equal(file.status, 200);
-    assert.deepEqual(Buffer.from(await file.arrayBuffer()), PNG_1PX);
+    const stored = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['png', 1, 1], 'a fresh encoding of the same picture');
 
     // Without an image only the texts change; empty texts are allowed.
     const again = await s.call('users/profile/', { method: 'PATCH', token: user.token, body: form({ name: '', description: '' }) });

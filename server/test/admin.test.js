@@ -18,6 +18,11 @@ describe('admin commands', () => {
     runAdmin(argv, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
     return lines.join('\n');
   };
+  const adminAsync = async (...argv) => {
+    lines.length = 0;
+    await runAdmin(argv, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    return lines.join('\n');
+  };
   before(async () => {
     s = await startServer();
   });
@@ -32,6 +37,17 @@ describe('admin commands', () => {
     assert.equal(me.balance, ledgerSum(s.db, u.id));
     assert.throws(() => admin('credit', 'nobody@example.com', '100'), /No account/);
     assert.throws(() => admin('credit', u.email, '0'), /positive/);
+    // Amounts stay where numbers are exact: one credit, and a wallet, hold at most 10^15 rials.
+    const held = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id);
+    for (const [amount, message] of [
+      ['1,000,000,000,000,001', /at most/],
+      ['1,000,000,000,000,000', /Refused/],
+      ['9007199254740993', /at most|positive/],
+      ['1,2,3,4', /positive whole number/],
+    ]) {
+      assert.throws(() => admin('credit', u.email, amount), message, amount);
+    }
+    assert.equal(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id), held, 'nothing was credited');
   });
 
   test('approve and reject notify the owner; list-ads shows what waits', async () => {
@@ -50,7 +66,7 @@ describe('admin commands', () => {
   test('add-project stores validated images and appears in the list', async () => {
     const file = path.join(s.dir, 'p.png');
     fs.writeFileSync(file, PNG_1PX);
-    const out = admin(
+    const out = await adminAsync(
       'add-project',
       '--title',
       'پروژه تازه',

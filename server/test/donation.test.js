@@ -41,6 +41,8 @@ describe('donation start', () => {
       ['٥٠٠', 500],
       ['2,000', 2000],
       ['۲٬۰۰۰', 2000],
+      ['1,234,567', 1234567],
+      ['۱٬۲۳۴', 1234],
       [' 300 ', 300],
       [700, 700],
     ];
@@ -50,7 +52,11 @@ describe('donation start', () => {
       assert.equal(res.json.data.from_wallet, true);
       assert.equal(res.json.data.amount, value);
     }
-    const bad = ['', 'abc', '12a', '1.5', '1e6', '0', '-100', '000', '１２３', '100000000001', '99999999999999999999', null, true, {}];
+    const bad = [
+      ...['', 'abc', '12a', '1.5', '1e6', '0', '-100', '000', '１２３', '100000000001', '99999999999999999999', null, true, {}],
+      // separators out of their places, or two kinds in one number
+      ...[',,,1', '1,2,3,4', '12,34', '1,234,', ',123', '1,,234', '1,234٬567', '1 234'],
+    ];
     for (const amount of bad) {
       const res = await s.call('users/zarinpal/start/', { token: user.token, json: { amount, fundraising_id: project } });
       assert.notEqual(res.json.status, 200, String(amount));

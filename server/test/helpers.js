@@ -6,18 +6,33 @@ import assert from 'node:assert/strict';
 import { buildServer } from '../src/app.js';
 
 /**
- * @param {{ env?: Record<string, string>, seed?: boolean }} [opts]
+ * @param {{ env?: Record<string, string>, seed?: boolean, dir?: string, hooks?: object, reconcile?: boolean }} [opts]
+ *   `dir` reuses a folder (and its database) of an earlier server; it is then left in place on close.
  */
 export async function startServer(opts = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-test-'));
+  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-test-'));
   const server = await buildServer({
     databasePath: path.join(dir, 'db.sqlite'),
     port: 0,
     seed: opts.seed,
+    hooks: opts.hooks,
+    reconcile: opts.reconcile,
     env: { LOG_LEVEL: 'silent', RATE_LIMIT_RELAXED: '1', WEB_DIST_DIR: path.join(dir, 'no-web'), ...opts.env },
   });
-  const base = server.url;
+  const client = clientFor(server.url);
 
+  async function close() {
+    await server.close();
+    if (!opts.dir) fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  return { ...server, ...client, dir, close };
+}
+
+let counter = 0;
+
+/** HTTP helpers bound to one server address (`base`). */
+export function clientFor(base) {
   /**
    * @param {string} p path under /api/v1/ or an absolute path starting with /
    * @param {{ method?: string, token?: string, json?: unknown, body?: BodyInit, headers?: Record<string, string> }} [o]
@@ -58,7 +73,6 @@ export async function startServer(opts = {}) {
     return { access: res.json.data.access_token, refresh: res.json.data.refresh_token };
   }
 
-  let counter = 0;
   /** Signs in a brand-new address and returns its access token and user id. */
   async function newUser(prefix = 'user') {
     const email = `${prefix}${++counter}.${process.pid}@example.com`;
@@ -67,12 +81,7 @@ export async function startServer(opts = {}) {
     return { email, token: access, id: me.json.data.id };
   }
 
-  async function close() {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-
-  return { ...server, base, dir, call, lastCode, signIn, newUser, close };
+  return { base, call, lastCode, signIn, newUser };
 }
 
 /** Asserts the failure convention: a Persian message first, then status, then `data`. */

@@ -87,6 +87,22 @@ describe('production mode', () => {
       ['ZARINPAL_MERCHANT_ID', { ZARINPAL_MERCHANT_ID: '' }],
       ['ZARINPAL_BASE_URL', { ZARINPAL_BASE_URL: '' }],
       ['ZARINPAL_BASE_URL', { ZARINPAL_BASE_URL: 'http://127.0.0.1:8000/dev/zarinpal' }],
+      // this machine under every spelling
+      ...[
+        'https://localhost/',
+        'https://localhost./',
+        'https://api.localhost/',
+        'https://127.0.0.1/',
+        'https://127.8.9.10/',
+        'https://127.1/',
+        'https://0x7f.0.0.1/',
+        'https://2130706433/',
+        'https://[::1]/',
+        'https://[0:0:0:0:0:0:0:1]/',
+        'https://[::ffff:127.0.0.1]/',
+        'https://0.0.0.0/',
+        'https://[::]/',
+      ].map((url) => ['ZARINPAL_BASE_URL', { ZARINPAL_BASE_URL: url }]),
     ];
     for (const [name, change] of cases) {
       await assert.rejects(

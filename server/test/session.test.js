@@ -1,7 +1,9 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { SignJWT } from 'jose';
 import { startServer, assertFailure } from './helpers.js';
+import { M } from '../src/http/messages.js';
 
 describe('sign-in codes', () => {
   let s;
@@ -30,18 +32,16 @@ describe('sign-in codes', () => {
     assert.deepEqual(Object.keys(again.json.data), ['otp']);
   });
 
-  test('a new code replaces the previous one; a code in Persian digits is accepted', async () => {
+  test('an earlier code stays valid when a new one is sent; a code in Persian digits is accepted; using one ends them all', async () => {
     const email = 'twice@example.com';
     await s.call('users/auth/', { json: { username: email } });
     const first = await s.lastCode(email);
     await s.call('users/auth/', { json: { username: email } });
     const second = await s.lastCode(email);
-    if (first !== second) {
-      assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: first } }), 400);
-    }
-    const persian = second.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    const persian = first.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
     const res = await s.call('users/auth/register/', { json: { username: email, otp: persian } });
     assert.equal(res.status, 200, res.text);
+    if (second !== first) assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: second } }), 400);
   });
 
   test('the fifth wrong try locks the code, even for the right code afterwards', async () => {
@@ -92,6 +92,96 @@ describe('sign-in codes', () => {
   });
 });
 
+/** A JSON POST sent from the local address `from` (any of 127.0.0.0/8), so the server sees another client. */
+function postFrom(base, from, p, json) {
+  const url = new URL(`/api/v1/${p}`, base);
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode, text, json: JSON.parse(text), headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('no one can lock someone else out', () => {
+  let s;
+  before(async () => {
+    s = await startServer({
+      seed: false,
+      env: { RATE_LIMIT_RELAXED: '0', OTP_PER_ADDRESS_LIMIT: '3', OTP_DAILY_WRONG_LIMIT: '20', OTP_LIVE_CODES: '3' },
+    });
+  });
+  after(() => s.close());
+
+  test('codes asked for an address from many other clients do not stop its owner from getting and using one', async () => {
+    const email = 'victim@example.com';
+    const owner = '127.0.0.2';
+    assert.equal((await postFrom(s.base, owner, 'users/auth/', { username: email })).status, 200);
+    // Someone else asks for codes for that address from many clients, as fast as each is allowed.
+    for (const client of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      for (let i = 0; i < 3; i++) assert.equal((await postFrom(s.base, client, 'users/auth/', { username: email })).status, 200);
+      assertFailure(await postFrom(s.base, client, 'users/auth/', { username: email }), 429);
+    }
+    // The owner can still ask (the owner's own count is separate) and the code first mailed still works.
+    assert.equal((await postFrom(s.base, owner, 'users/auth/', { username: email })).status, 200);
+    const fresh = await s.lastCode(email);
+    const res = await postFrom(s.base, owner, 'users/auth/register/', { username: email, otp: fresh });
+    assert.equal(res.status, 200, res.text);
+    assert.ok(
+      s.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email) === 0,
+      'a sign-in ends every live code',
+    );
+  });
+
+  test('the first of several live codes still signs in', async () => {
+    const email = 'keeps@example.com';
+    await postFrom(s.base, '127.0.0.2', 'users/auth/', { username: email });
+    const first = await s.lastCode(email);
+    await postFrom(s.base, '127.0.0.9', 'users/auth/', { username: email });
+    const res = await postFrom(s.base, '127.0.0.2', 'users/auth/register/', { username: email, otp: first });
+    assert.equal(res.status, 200, res.text);
+  });
+
+  test('wrong guesses have a daily ceiling per address: then no code works that day and the owner is told by mail', async () => {
+    const email = 'guessed@example.com';
+    let wrong = 0;
+    // Guessers spread over clients, each asking for fresh codes so that no single code locks.
+    for (let round = 0; wrong < 20; round++) {
+      const client = `127.0.1.${1 + (round % 50)}`;
+      assert.equal((await postFrom(s.base, client, 'users/auth/', { username: email })).status, 200);
+      const code = await s.lastCode(email);
+      for (let i = 0; i < 4 && wrong < 20; i++, wrong++) {
+        const guess = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+        const res = await postFrom(s.base, client, 'users/auth/register/', { username: email, otp: guess });
+        assertFailure(res, 400);
+        if (wrong === 19) assert.equal(res.json.data.otp, M.otpLockedForDay);
+      }
+    }
+    const mails = (await s.call(`/dev/outbox?to=${email}`)).json;
+    assert.match(mails[0].text, /تا پایان امروز/, 'the owner is told');
+    // Even the right code is refused now, and no new code is sent today.
+    const owner = '127.0.0.2';
+    assertFailure(await postFrom(s.base, owner, 'users/auth/', { username: email }), 429);
+    const live = s.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email);
+    assert.ok(live > 0);
+    const right = (await s.call(`/dev/outbox?to=${email}`)).json.find((m) => m.code).code;
+    const res = await postFrom(s.base, owner, 'users/auth/register/', { username: email, otp: right });
+    assert.equal(assertFailure(res, 400).data.otp, M.otpLockedForDay);
+    // Tomorrow the address works again.
+    s.db.prepare("UPDATE otp_failures SET day = '1300-01-01' WHERE email = ?").run(email);
+    assert.equal((await postFrom(s.base, owner, 'users/auth/', { username: email })).status, 200);
+  });
+});
+
 describe('codes per client', () => {
   test('one client address cannot request codes without bound', async () => {
     const s = await startServer({ seed: false, env: { RATE_LIMIT_RELAXED: '0', OTP_PER_CLIENT_LIMIT: '3' } });
@@ -106,9 +196,10 @@ describe('codes per client', () => {
 
 describe('tokens', () => {
   const SECRET = 'a-test-secret-that-is-long-enough-0123456789';
+  const GRACE_SECONDS = 10;
   let s;
   before(async () => {
-    s = await startServer({ seed: false, env: { JWT_SECRET: SECRET } });
+    s = await startServer({ seed: false, env: { JWT_SECRET: SECRET, REFRESH_GRACE_SECONDS: String(GRACE_SECONDS) } });
   });
   after(() => s.close());
 
@@ -148,10 +239,72 @@ describe('tokens', () => {
     assert.notEqual(refresh2, refresh);
     assert.equal((await s.call('users/splash/', { token: access2 })).status, 200);
 
+    ageRefreshUse(refresh);
     assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh } }), 401);
     // The whole family is revoked: the pair issued from the stolen token stops working too.
     assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh: refresh2 } }), 401);
     assertFailure(await s.call('users/splash/', { token: access2 }), 401);
+  });
+
+  /** Moves a refresh token's first use back past the grace period. */
+  function ageRefreshUse(token) {
+    const { jti } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    s.db.prepare('UPDATE refresh_tokens SET used_at = used_at - ? WHERE jti = ?').run(GRACE_SECONDS * 1000 + 1000, jti);
+  }
+
+  test('parallel refreshes of one token inside the grace period all get the same new pair and keep the session', async () => {
+    const { refresh } = await s.signIn('parallel@example.com');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.call('users/auth/token/refresh/', { json: { refresh } })));
+    for (const a of answers) assert.equal(a.status, 200, a.text);
+    const pairs = new Set(answers.map((a) => `${a.json.data.access} ${a.json.data.refresh}`));
+    assert.equal(pairs.size, 1, 'every answer carries the same pair');
+    const { access: access2, refresh: refresh2 } = answers[0].json.data;
+    assert.equal((await s.call('users/splash/', { token: access2 })).status, 200);
+    // A retry a moment later still gets that pair; the new refresh token then rotates normally.
+    const retry = await s.call('users/auth/token/refresh/', { json: { refresh } });
+    assert.equal(retry.json.data.refresh, refresh2);
+    const next = await s.call('users/auth/token/refresh/', { json: { refresh: refresh2 } });
+    assert.equal(next.status, 200, next.text);
+    assert.notEqual(next.json.data.refresh, refresh2);
+
+    // After the grace period the first token counts as stolen: the session ends.
+    ageRefreshUse(refresh);
+    const late = await s.call('users/auth/token/refresh/', { json: { refresh } });
+    assertFailure(late, 401);
+    assert.equal(late.json.message, M.refreshReused);
+    assertFailure(await s.call('users/splash/', { token: next.json.data.access }), 401);
+  });
+
+  test('sign-out ends the session on the server: neither token of it works again, other sign-ins go on', async () => {
+    const email = 'signout@example.com';
+    const mine = await s.signIn(email);
+    const other = await s.signIn(email);
+    assert.equal((await s.call('users/splash/', { token: mine.access })).status, 200);
+
+    const out = await s.call('users/auth/logout/', { json: { refresh: mine.refresh } });
+    assert.equal(out.status, 200, out.text);
+    assert.equal(out.json.status, 200);
+    assertFailure(await s.call('users/splash/', { token: mine.access }), 401);
+    assertFailure(await s.call('users/profile/', { token: mine.access }), 401);
+    assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh: mine.refresh } }), 401);
+    assert.equal((await s.call('users/auth/logout/', { json: { refresh: mine.refresh } })).status, 200, 'signing out twice is fine');
+    assert.equal((await s.call('users/splash/', { token: other.access })).status, 200, 'the other sign-in is untouched');
+
+    // The bearer token alone also ends its session.
+    const third = await s.signIn(email);
+    assert.equal((await s.call('users/auth/logout/', { method: 'POST', token: third.access })).status, 200);
+    assertFailure(await s.call('users/splash/', { token: third.access }), 401);
+
+    for (const [name, options] of [
+      ['no token', { json: {} }],
+      ['junk refresh', { json: { refresh: 'abc.def.ghi' } }],
+      ['an access token as refresh', { json: { refresh: other.access } }],
+    ]) {
+      const res = await s.call('users/auth/logout/', options);
+      assert.ok(res.status === 400 || res.status === 401, `${name}: ${res.text}`);
+      assertFailure(res, res.status);
+    }
+    assert.equal((await s.call('users/splash/', { token: other.access })).status, 200);
   });
 
   test('refresh refuses access tokens and junk', async () => {

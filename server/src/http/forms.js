@@ -1,5 +1,14 @@
 import { ApiError } from './envelope.js';
 import { M } from './messages.js';
+import { textProblem } from '../services/text.js';
+
+/** Throws a field error when `text` holds control or direction characters or was not valid UTF-8. */
+export function assertCleanText(field, text, opts) {
+  const problem = textProblem(text, opts);
+  if (!problem) return;
+  const message = problem === 'encoding' ? M.textEncoding : M.textControl;
+  throw new ApiError(400, message, { [field]: message });
+}
 
 const FIELD_BYTES = 64 * 1024;
 
@@ -14,18 +23,46 @@ export async function readForm(request, { maxBytes, fileField = 'image' }) {
   /** @type {Record<string, string>} */
   const fields = Object.create(null);
   let file = null;
+  try {
+    await readParts(
+      request,
+      { maxBytes, fileField },
+      fields,
+      (buf) => (file = buf),
+      () => file,
+    );
+  } catch (err) {
+    if (err instanceof ApiError || KNOWN_LIMITS.has(err?.code)) throw err;
+    // The parser's own complaints (no or wrong boundary, a cut-off body, a broken part header).
+    request.log.debug({ err: err?.message }, 'malformed multipart body');
+    throw new ApiError(400, M.multipartMalformed);
+  }
+  return { fields, file };
+}
+
+/** Framework errors with their own answers (too large, too many parts); the rest is a malformed body. */
+const KNOWN_LIMITS = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_CTP_BODY_TOO_LARGE',
+  'FST_ERR_CTP_BODY_TOO_LARGE',
+]);
+
+async function readParts(request, { maxBytes, fileField }, fields, setFile, getFile) {
   const parts = request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: FIELD_BYTES, parts: 25 } });
   for await (const part of parts) {
     if (part.type === 'file') {
-      if (part.fieldname !== fileField || file) {
+      if (part.fieldname !== fileField || getFile()) {
         part.file.resume();
         throw new ApiError(400, M.oneImageOnly, { [fileField]: M.oneImageOnly });
       }
-      file = await part.toBuffer();
+      setFile(await part.toBuffer());
     } else {
       if (part.valueTruncated) throw new ApiError(413, M.bodyTooLarge);
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
     }
   }
-  return { fields, file };
 }

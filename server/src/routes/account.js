@@ -1,6 +1,6 @@
 import { ApiError, ok, paged, readPaging } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import { readForm } from '../http/forms.js';
+import { readForm, assertCleanText } from '../http/forms.js';
 import { stmt } from '../services/sql.js';
 import { profileOf } from '../services/users.js';
 import { saveImage, removeUpload } from '../services/uploads.js';
@@ -33,10 +33,11 @@ export async function accountRoutes(app, { ctx, auth }) {
       if (value === undefined || value === null) continue;
       if (typeof value !== 'string') throw new ApiError(400, M.fieldText, { [key]: M.fieldText });
       const text = value.trim();
+      assertCleanText(key, text, { multiline: key === 'description' });
       if ([...text].length > max) throw new ApiError(400, tooLong, { [key]: tooLong });
       changes[key] = text;
     }
-    const newImage = file ? saveImage(settings.mediaDir, 'uploads/profile', file) : null;
+    const newImage = file ? await saveImage(settings.mediaDir, 'uploads/profile', file) : null;
     let oldImage = '';
     try {
       db.transaction(() => {
@@ -46,7 +47,7 @@ export async function accountRoutes(app, { ctx, auth }) {
           `UPDATE users SET name = COALESCE(:name, name), description = COALESCE(:description, description),
                   image_path = COALESCE(:image, image_path) WHERE id = :id`,
         ).run({ name: changes.name ?? null, description: changes.description ?? null, image: newImage, id: request.userId });
-      })();
+      }).immediate();
     } catch (err) {
       removeUpload(settings.mediaDir, newImage);
       throw err;

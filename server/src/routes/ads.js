@@ -1,6 +1,6 @@
 import { ApiError, ok, paged, readPaging } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import { readForm } from '../http/forms.js';
+import { readForm, assertCleanText } from '../http/forms.js';
 import { stmt, nowIso } from '../services/sql.js';
 import { saveImage, removeUpload } from '../services/uploads.js';
 import { addScore } from '../services/users.js';
@@ -78,22 +78,24 @@ export async function adsRoutes(app, { ctx, auth }) {
     const body = objectBody(request);
     if (body.event_type !== 'view') throw new ApiError(400, M.eventTypeInvalid, { event_type: M.eventTypeInvalid });
     const points = settings.adViewPoints;
-    const result = db.transaction(() => {
-      const ad = stmt(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
-      if (!ad) return null;
-      if (ad.owner_id === request.userId) return { counted: false, points: 0 };
-      const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        id,
-        request.userId,
-        jalaliDay(),
-        points,
-        nowIso(),
-      );
-      if (inserted.changes === 0) return { counted: false, points: 0 };
-      stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
-      if (points > 0) addScore(db, request.userId, points);
-      return { counted: true, points };
-    })();
+    const result = db
+      .transaction(() => {
+        const ad = stmt(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
+        if (!ad) return null;
+        if (ad.owner_id === request.userId) return { counted: false, points: 0 };
+        const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          id,
+          request.userId,
+          jalaliDay(),
+          points,
+          nowIso(),
+        );
+        if (inserted.changes === 0) return { counted: false, points: 0 };
+        stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
+        if (points > 0) addScore(db, request.userId, points);
+        return { counted: true, points };
+      })
+      .immediate();
     if (!result) throw new ApiError(404, M.adNotFound);
     return ok(result);
   });
@@ -134,10 +136,21 @@ export async function adsRoutes(app, { ctx, auth }) {
     if (!website) errors.website = M.adWebsiteRequired;
     else if (!validWebsite(website)) errors.website = M.adWebsiteInvalid;
     if (!file) errors.image = M.adImageRequired;
+    for (const [field, text] of [
+      ['title', title],
+      ['website', website],
+    ]) {
+      if (errors[field]) continue;
+      try {
+        assertCleanText(field, text);
+      } catch (err) {
+        errors[field] = err.message;
+      }
+    }
     const first = Object.values(errors)[0];
     if (first) throw new ApiError(400, first, errors);
 
-    const imagePath = saveImage(settings.mediaDir, 'uploads/ads', file);
+    const imagePath = await saveImage(settings.mediaDir, 'uploads/ads', file);
     let id;
     try {
       id = Number(

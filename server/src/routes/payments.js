@@ -1,23 +1,56 @@
-import { ok } from '../http/envelope.js';
 import { rials } from '../http/messages.js';
-import { parseAmount, parseProjectId, startDonation, completePayment } from '../services/donations.js';
+import {
+  parseAmount,
+  parseProjectId,
+  startDonation,
+  completePayment,
+  readIdempotencyKey,
+  claimIdempotencyKey,
+} from '../services/donations.js';
 import { objectBody } from './api.js';
 import { htmlPage, escapeHtml } from '../http/html.js';
 
 /** Donation start and the payment gateway's return address. */
 export async function paymentRoutes(app, { ctx, auth }) {
-  app.post('/users/zarinpal/start/', { preHandler: auth }, async (request) => {
+  // A client that did not see the answer repeats the request with the same Idempotency-Key and gets
+  // the first answer back for 24 hours, instead of a second payment.
+  app.post('/users/zarinpal/start/', { preHandler: auth }, async (request, reply) => {
     const body = objectBody(request);
     const amount = parseAmount(body.amount, ctx.settings.maxDonation);
     const projectId = parseProjectId(body.fundraising_id);
-    return ok(await startDonation(ctx, request.userId, amount, projectId));
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    if (key === null) return startDonation(ctx, request.userId, amount, projectId);
+    const claim = claimIdempotencyKey(ctx.db, request.userId, key, amount, projectId);
+    if (claim.replay) return reply.header('idempotent-replayed', 'true').send(claim.replay);
+    try {
+      return await startDonation(ctx, request.userId, amount, projectId, { onAnswer: claim.finish });
+    } catch (err) {
+      try {
+        claim.release();
+      } catch (releaseError) {
+        request.log.warn({ err: releaseError }, 'idempotency key left in progress; it is retaken after a while');
+      }
+      throw err;
+    }
   });
 
   // The payer's browser lands here from the gateway; no bearer token, the authority identifies the payment.
+  // Whatever happens, the payer gets a Persian page, never a JSON error.
   app.get('/users/zarinpal/callback/', async (request, reply) => {
     const { Authority, Status } = request.query;
-    const result = await completePayment(ctx, typeof Authority === 'string' ? Authority : '', typeof Status === 'string' ? Status : '');
+    let result;
+    try {
+      result = await completePayment(
+        { ...ctx, log: request.log },
+        typeof Authority === 'string' ? Authority : '',
+        typeof Status === 'string' ? Status : '',
+      );
+    } catch (err) {
+      request.log.error({ err }, 'payment callback failed');
+      result = { outcome: 'error' };
+    }
     const page = callbackPage(result);
+    if (page.code === 503) reply.header('retry-after', '5');
     return reply.code(page.code).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page.html);
   });
 }
@@ -62,13 +95,35 @@ function callbackPage({ outcome, payment, title }) {
             'طبق روال بانک به حساب شما بازمی\u200cگردد.</p>',
         ),
       };
+    case 'verified':
+      return {
+        code: 200,
+        html: htmlPage(
+          'پرداخت تایید شد',
+          'ok',
+          `<p>پرداخت شما را درگاه تایید کرد و ثبت حمایت از «${t}» چند لحظه دیگر خودکار انجام می\u200cشود؛ ` +
+            'لازم نیست دوباره پرداخت کنید. نتیجه در کیف پول و اعلان\u200cهای برنامه دیده می\u200cشود.</p>' +
+            ref,
+        ),
+      };
+    case 'error':
+      return {
+        code: 503,
+        html: htmlPage(
+          'بررسی پرداخت موقتاً ممکن نشد',
+          'warn',
+          '<p>سرور در این لحظه نتوانست پرداخت را بررسی کند. چند لحظه بعد همین صفحه را دوباره باز کنید؛ ' +
+            'اگر پرداخت انجام شده باشد، خودکار بررسی و ثبت می\u200cشود و لازم نیست دوباره پرداخت کنید.</p>',
+        ),
+      };
     case 'unverified':
       return {
         code: 503,
         html: htmlPage(
           'وضعیت پرداخت هنوز روشن نیست',
           'warn',
-          '<p>ارتباط با درگاه پرداخت برقرار نشد. چند لحظه بعد همین صفحه را دوباره باز کنید تا پرداخت بررسی شود.</p>',
+          '<p>ارتباط با درگاه پرداخت برقرار نشد. چند لحظه بعد همین صفحه را دوباره باز کنید تا پرداخت بررسی شود؛ ' +
+            'اگر پرداخت انجام شده باشد، خودکار بررسی و ثبت می\u200cشود.</p>',
         ),
       };
     default:

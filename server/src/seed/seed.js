@@ -24,7 +24,7 @@ const LOTTERY_PRIZES = [50_000_000, 20_000_000, 10_000_000];
  */
 export async function seedIfEmpty(db, settings) {
   if (stmt(db, 'SELECT COUNT(*) FROM cities').pluck().get() > 0) return false;
-  if (settings.production) db.transaction(() => seedReference(db))();
+  if (settings.production) db.transaction(() => seedReference(db)).immediate();
   else seed(db, settings.mediaDir);
   return true;
 }
@@ -278,7 +278,7 @@ export function seed(db, mediaDir, now = Date.now()) {
       datetime: iso(endOfJalaliMonth(now)),
       prizes: LOTTERY_PRIZES,
     });
-  })();
+  }).immediate();
 }
 
 function notifyAt(db, userId, at, title, description, read) {

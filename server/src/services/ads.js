@@ -10,23 +10,25 @@ import { notify } from './notify.js';
  * @returns {{ id: number, title: string, owner_id: number | null }}
  */
 export function reviewAd(db, adId, status, reason = '') {
-  return db.transaction(() => {
-    const ad = stmt(db, 'SELECT id, title, owner_id, status FROM ads WHERE id = ?').get(adId);
-    if (!ad) throw new Error(`no ad with id ${adId}`);
-    if (ad.status === status) throw new Error(`ad ${adId} is already ${status}`);
-    stmt(db, 'UPDATE ads SET status = ?, reviewed_at = ? WHERE id = ?').run(status, nowIso(), adId);
-    if (ad.owner_id !== null) {
-      if (status === 'enable') {
-        notify(db, ad.owner_id, 'آگهی شما تایید شد', `آگهی «${ad.title}» تایید شد و به کاربران نمایش داده می\u200cشود.`);
-      } else {
-        notify(
-          db,
-          ad.owner_id,
-          'آگهی شما تایید نشد',
-          `آگهی «${ad.title}» تایید نشد و منتشر نمی\u200cشود.${reason ? ` دلیل: ${reason}` : ''}`,
-        );
+  return db
+    .transaction(() => {
+      const ad = stmt(db, 'SELECT id, title, owner_id, status FROM ads WHERE id = ?').get(adId);
+      if (!ad) throw new Error(`no ad with id ${adId}`);
+      if (ad.status === status) throw new Error(`ad ${adId} is already ${status}`);
+      stmt(db, 'UPDATE ads SET status = ?, reviewed_at = ? WHERE id = ?').run(status, nowIso(), adId);
+      if (ad.owner_id !== null) {
+        if (status === 'enable') {
+          notify(db, ad.owner_id, 'آگهی شما تایید شد', `آگهی «${ad.title}» تایید شد و به کاربران نمایش داده می\u200cشود.`);
+        } else {
+          notify(
+            db,
+            ad.owner_id,
+            'آگهی شما تایید نشد',
+            `آگهی «${ad.title}» تایید نشد و منتشر نمی\u200cشود.${reason ? ` دلیل: ${reason}` : ''}`,
+          );
+        }
       }
-    }
-    return ad;
-  })();
+      return ad;
+    })
+    .immediate();
 }

@@ -1,9 +1,10 @@
+import crypto from 'node:crypto';
 import { stmt, nowIso } from './sql.js';
 import { deposit, withdraw, balanceOf, InsufficientFunds } from './wallet.js';
 import { notify } from './notify.js';
-import { westernDigits } from './text.js';
+import { groupedDigits, westernDigits } from './text.js';
 import { GatewayRefused, GatewayUnavailable } from './gateway.js';
-import { ApiError, fieldError, notFound } from '../http/envelope.js';
+import { ApiError, fieldError, notFound, ok } from '../http/envelope.js';
 import { M, rials } from '../http/messages.js';
 
 export const GATEWAY_DEPOSIT = 'پرداخت از درگاه زرین\u200cپال';
@@ -11,7 +12,7 @@ const donationDescription = (title) => `حمایت از ${title}`;
 
 /**
  * Reads a donation amount typed by a user: Western, Persian or Arabic-Indic digits, optionally with
- * thousands separators; nothing else.
+ * thousands separators (comma or U+066C) in their places; nothing else.
  * @returns {number}
  */
 export function parseAmount(raw, max) {
@@ -27,10 +28,10 @@ export function parseAmount(raw, max) {
     throw fieldError('amount', M.amountInvalid);
   }
   if (text === '') throw fieldError('amount', M.amountRequired);
-  text = westernDigits(text).replace(/[,\u066c]/g, '');
-  if (/^-\d+$/.test(text)) throw fieldError('amount', M.amountNonPositive);
-  if (!/^\d+$/.test(text)) throw fieldError('amount', M.amountInvalid);
-  const digits = text.replace(/^0+(?=\d)/, '');
+  if (/^-\d+$/.test(westernDigits(text))) throw fieldError('amount', M.amountNonPositive);
+  const bare = groupedDigits(text);
+  if (bare === null) throw fieldError('amount', M.amountInvalid);
+  const digits = bare.replace(/^0+(?=\d)/, '');
   if (digits.length > 15 || Number(digits) > max) throw fieldError('amount', M.amountTooLarge);
   const amount = Number(digits);
   if (amount <= 0) throw fieldError('amount', M.amountNonPositive);
@@ -46,30 +47,36 @@ export function parseProjectId(raw) {
 
 /**
  * Starts a donation. When the wallet covers it, the money moves now. Otherwise the gateway is asked for
- * a payment of the rest; nothing moves until the callback has verified that payment.
+ * a payment of the rest; nothing moves until that payment is verified.
+ * `onAnswer(body)` runs inside the transaction that records the outcome (the withdrawal or the new
+ * payment), so a stored answer and the money it describes are committed together.
  * @param {{ db: import('better-sqlite3').Database, settings: object, gateway: import('./gateway.js').ZarinpalGateway }} ctx
+ * @param {{ onAnswer?: (body: object) => void }} [opts]
+ * @returns {Promise<object>} the answer's envelope
  */
-export async function startDonation(ctx, userId, amount, projectId) {
+export async function startDonation(ctx, userId, amount, projectId, { onAnswer = () => {} } = {}) {
   const { db, settings, gateway } = ctx;
   const project = stmt(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(projectId);
   if (!project) throw notFound(M.projectNotFound);
 
-  const fromWallet = db.transaction(() => {
-    const balance = balanceOf(db, userId);
-    if (balance < amount) return { paid: false, walletPart: balance };
-    withdraw(db, userId, amount, donationDescription(project.title));
-    stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      project.id,
-      amount,
-      nowIso(),
-    );
-    notifyDonation(db, userId, amount, project.title);
-    return { paid: true, balance: balance - amount };
-  })();
-  if (fromWallet.paid) {
-    return { from_wallet: true, amount, balance: fromWallet.balance, message: M.paidFromWallet };
-  }
+  const fromWallet = db
+    .transaction(() => {
+      const balance = balanceOf(db, userId);
+      if (balance < amount) return { paid: false, walletPart: balance };
+      withdraw(db, userId, amount, donationDescription(project.title));
+      stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        project.id,
+        amount,
+        nowIso(),
+      );
+      notifyDonation(db, userId, amount, project.title);
+      const body = ok({ from_wallet: true, amount, balance: balance - amount, message: M.paidFromWallet });
+      onAnswer(body);
+      return { paid: true, body };
+    })
+    .immediate();
+  if (fromWallet.paid) return fromWallet.body;
 
   const walletPart = fromWallet.walletPart;
   const gatewayPart = amount - walletPart;
@@ -86,96 +93,221 @@ export async function startDonation(ctx, userId, amount, projectId) {
     if (err instanceof GatewayRefused || err instanceof GatewayUnavailable) throw new ApiError(502, M.gatewayFailed);
     throw err;
   }
-  const now = nowIso();
-  stmt(
-    db,
-    `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, created_at, updated_at)
-            VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(userId, project.id, amount, walletPart, gatewayPart, authority, now, now);
-  return {
-    from_wallet: false,
-    pay_from_wallet: walletPart,
-    pay_from_gateway: gatewayPart,
-    payment_url: gateway.startPayUrl(authority),
-  };
+  return db
+    .transaction(() => {
+      const now = nowIso();
+      stmt(
+        db,
+        `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, created_at, updated_at)
+              VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+      ).run(userId, project.id, amount, walletPart, gatewayPart, authority, now, now);
+      const body = ok({
+        from_wallet: false,
+        pay_from_wallet: walletPart,
+        pay_from_gateway: gatewayPart,
+        payment_url: gateway.startPayUrl(authority),
+      });
+      onAnswer(body);
+      return body;
+    })
+    .immediate();
 }
 
+const loadPayment = (db, authority) =>
+  stmt(
+    db,
+    `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
+                             WHERE p.authority = ?`,
+  ).get(authority);
+
+const loadPaymentById = (db, id) =>
+  stmt(
+    db,
+    `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
+                             WHERE p.id = ?`,
+  ).get(id);
+
 /**
- * Handles the gateway's return. Money moves only after the gateway verifies the payment, and only once
- * per payment however often the callback arrives. If by then the wallet no longer covers its part,
- * the verified gateway money is put into the wallet (nothing is lost, the wallet never goes negative)
- * and no donation is recorded.
- * @returns {Promise<{ outcome: 'paid'|'credited'|'canceled'|'failed'|'unverified'|'unknown', payment?: object, title?: string }>}
+ * Handles the gateway's return. The gateway is asked to verify; a verified payment is first recorded
+ * as such (with the gateway's ref_id) in its own transaction, then settled by `settlePayment`. Money
+ * moves only in that settlement, once per payment however often the callback arrives; whatever stops
+ * in between is finished by the reconciliation pass.
+ * @returns {Promise<{ outcome: 'paid'|'credited'|'verified'|'canceled'|'failed'|'unverified'|'unknown', payment?: object, title?: string }>}
  */
 export async function completePayment(ctx, authority, status) {
-  const { db, gateway } = ctx;
-  const load = () =>
-    stmt(
-      db,
-      `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
-                               WHERE p.authority = ?`,
-    ).get(authority);
-  const payment = typeof authority === 'string' && authority ? load() : undefined;
+  const { db } = ctx;
+  const payment = typeof authority === 'string' && authority ? loadPayment(db, authority) : undefined;
   if (!payment) return { outcome: 'unknown' };
   if (isFinal(payment.status)) return { outcome: payment.status, payment, title: payment.title };
+  if (payment.status === 'verified') return settleForPage(ctx, payment);
 
   if (status !== 'OK') {
     stmt(db, `UPDATE payments SET status = 'canceled', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowIso(), payment.id);
     return { outcome: 'canceled', payment, title: payment.title };
   }
+  const answer = await askGateway(ctx, payment, { refusalFails: true });
+  if (answer !== 'verified') return { outcome: answer, payment, title: payment.title };
+  return settleForPage(ctx, payment);
+}
 
+/**
+ * Asks the gateway about a payment and records a verification. 'verified' once it is recorded;
+ * 'unverified' when the gateway did not answer or the record could not be written (the gateway
+ * answers 101 to the next ask); 'failed' for a refusal (marked failed when `refusalFails`).
+ */
+async function askGateway(ctx, payment, { refusalFails }) {
+  const { db, gateway } = ctx;
   let verified;
   try {
-    verified = await gateway.verify({ amount: payment.gateway_part, authority });
+    verified = await gateway.verify({ amount: payment.gateway_part, authority: payment.authority });
   } catch (err) {
-    if (err instanceof GatewayUnavailable) return { outcome: 'unverified', payment, title: payment.title };
+    if (err instanceof GatewayUnavailable) return 'unverified';
     if (!(err instanceof GatewayRefused)) throw err;
-    stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`).run(
-      nowIso(),
-      payment.id,
-    );
-    return { outcome: 'failed', payment, title: payment.title };
-  }
-
-  const settled = db.transaction(() => {
-    const p = load();
-    if (isFinal(p.status)) return p.status;
-    deposit(db, p.user_id, p.gateway_part, GATEWAY_DEPOSIT);
-    let outcome = 'paid';
-    try {
-      withdraw(db, p.user_id, p.amount, donationDescription(p.title));
-    } catch (err) {
-      if (!(err instanceof InsufficientFunds)) throw err;
-      outcome = 'credited';
-    }
-    if (outcome === 'paid') {
-      stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        p.user_id,
-        p.fundraising_id,
-        p.amount,
-        p.id,
+    if (refusalFails) {
+      stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`).run(
         nowIso(),
-      );
-      notifyDonation(db, p.user_id, p.amount, p.title);
-    } else {
-      notify(
-        db,
-        p.user_id,
-        'مبلغ پرداختی به کیف پول شما واریز شد',
-        `پرداخت ${rials(p.gateway_part)} ریالی شما تایید شد، اما موجودی کیف پول برای بقیه مبلغ کافی نبود؛ ` +
-          `این مبلغ به کیف پول شما واریز شد تا دوباره از «${p.title}» حمایت کنید.`,
+        payment.id,
       );
     }
-    stmt(db, 'UPDATE payments SET status = ?, ref_id = ?, card_pan = ?, updated_at = ? WHERE id = ?').run(
-      outcome,
-      verified.refId,
-      verified.cardPan,
-      nowIso(),
-      p.id,
-    );
-    return outcome;
-  })();
-  return { outcome: settled, payment: load(), title: payment.title };
+    return 'failed';
+  }
+  ctx.hooks?.beforeVerificationRecorded?.(payment);
+  try {
+    recordVerified(db, payment.id, verified);
+  } catch (err) {
+    ctx.log?.error({ err, payment: payment.id }, 'a verified payment could not be recorded; reconciliation will ask again');
+    return 'unverified';
+  }
+  ctx.hooks?.afterVerificationRecorded?.(payment);
+  return 'verified';
+}
+
+/** The gateway's verification, committed on its own before any money moves. */
+export function recordVerified(db, paymentId, verified) {
+  const now = nowIso();
+  stmt(
+    db,
+    `UPDATE payments SET status = 'verified', ref_id = ?, card_pan = ?, verified_at = ?, updated_at = ?
+            WHERE id = ? AND status IN ('pending', 'canceled', 'failed')`,
+  ).run(verified.refId, verified.cardPan, now, now, paymentId);
+}
+
+function settleForPage(ctx, payment) {
+  try {
+    const outcome = settlePayment(ctx.db, payment.id);
+    return { outcome, payment: loadPaymentById(ctx.db, payment.id), title: payment.title };
+  } catch (err) {
+    ctx.log?.error({ err, payment: payment.id }, 'settlement deferred to reconciliation');
+    return { outcome: 'verified', payment: loadPaymentById(ctx.db, payment.id) ?? payment, title: payment.title };
+  }
+}
+
+/**
+ * Settles a verified payment, once: the gateway amount is deposited and the whole donation withdrawn
+ * and recorded. If the wallet no longer covers its part, the verified gateway money stays in the
+ * wallet (nothing is lost, the wallet never goes negative) and no donation is recorded.
+ * A payment that is not verified, or already settled, is left as it is.
+ * @returns {string} the payment's status afterwards
+ */
+export function settlePayment(db, paymentId) {
+  return db
+    .transaction(() => {
+      const p = loadPaymentById(db, paymentId);
+      if (!p) throw new Error(`no payment ${paymentId}`);
+      if (p.status !== 'verified') return p.status;
+      deposit(db, p.user_id, p.gateway_part, GATEWAY_DEPOSIT);
+      let outcome = 'paid';
+      try {
+        withdraw(db, p.user_id, p.amount, donationDescription(p.title));
+      } catch (err) {
+        if (!(err instanceof InsufficientFunds)) throw err;
+        outcome = 'credited';
+      }
+      if (outcome === 'paid') {
+        stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          p.user_id,
+          p.fundraising_id,
+          p.amount,
+          p.id,
+          nowIso(),
+        );
+        notifyDonation(db, p.user_id, p.amount, p.title);
+      } else {
+        notify(
+          db,
+          p.user_id,
+          'مبلغ پرداختی به کیف پول شما واریز شد',
+          `پرداخت ${rials(p.gateway_part)} ریالی شما تایید شد، اما موجودی کیف پول برای بقیه مبلغ کافی نبود؛ ` +
+            `این مبلغ به کیف پول شما واریز شد تا دوباره از «${p.title}» حمایت کنید.`,
+        );
+      }
+      const now = nowIso();
+      stmt(db, `UPDATE payments SET status = ?, settled_at = ?, updated_at = ? WHERE id = ? AND status = 'verified'`).run(
+        outcome,
+        now,
+        now,
+        p.id,
+      );
+      return outcome;
+    })
+    .immediate();
+}
+
+/** Payments that may hold the payer's money without a settlement: pending or verified. */
+export function unsettledPayments(db) {
+  return stmt(
+    db,
+    `SELECT p.id, p.authority, p.status, p.amount, p.gateway_part, p.ref_id, p.created_at, p.verified_at, p.checks, u.email
+       FROM payments p JOIN users u ON u.id = p.user_id
+      WHERE p.status IN ('pending', 'verified') ORDER BY p.id`,
+  ).all();
+}
+
+/**
+ * One reconciliation pass. Verified payments are settled. Pending payments older than
+ * `reconcileMinAgeSeconds` are asked about again: verified (100, or 101 = verified before) are
+ * recorded and settled; a refusal marks the payment failed once it is older than the gateway's
+ * payment session (`paymentSessionSeconds`; until then the payer may still pay); no answer leaves it
+ * for the next pass. Running it twice settles nothing twice.
+ * @param {{ db: import('better-sqlite3').Database, settings: object, gateway: object, log?: object }} ctx
+ * @param {{ now?: number, stopped?: () => boolean }} [opts]
+ * @returns {Promise<{ settled: number, credited: number, failed: number, waiting: number, checked: number }>}
+ */
+export async function reconcilePayments(ctx, { now = Date.now(), stopped = () => false } = {}) {
+  const { db, settings } = ctx;
+  const askBefore = new Date(now - settings.reconcileMinAgeSeconds * 1000).toISOString();
+  const failBefore = new Date(now - settings.paymentSessionSeconds * 1000).toISOString();
+  const rows = stmt(
+    db,
+    `SELECT id, authority, status, gateway_part, created_at FROM payments
+      WHERE status = 'verified' OR (status = 'pending' AND created_at <= ?) ORDER BY id`,
+  ).all(askBefore);
+  const summary = { settled: 0, credited: 0, failed: 0, waiting: 0, checked: rows.length };
+  for (const row of rows) {
+    if (stopped()) break;
+    let answer = row.status === 'verified' ? 'verified' : await askGateway(ctx, row, { refusalFails: row.created_at <= failBefore });
+    if (answer === 'unverified') {
+      stmt(db, 'UPDATE payments SET checks = checks + 1 WHERE id = ?').run(row.id);
+      summary.waiting++;
+      continue;
+    }
+    if (answer === 'failed') {
+      if (row.created_at <= failBefore) summary.failed++;
+      else summary.waiting++;
+      continue;
+    }
+    try {
+      answer = settlePayment(db, row.id);
+    } catch (err) {
+      ctx.log?.error({ err, payment: row.id }, 'settlement failed; the next pass tries again');
+      summary.waiting++;
+      continue;
+    }
+    if (answer === 'paid') summary.settled++;
+    else if (answer === 'credited') summary.credited++;
+  }
+  stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS);
+  return summary;
 }
 
 function isFinal(status) {
@@ -184,4 +316,57 @@ function isFinal(status) {
 
 function notifyDonation(db, userId, amount, title) {
   notify(db, userId, 'حمایت شما ثبت شد', `حمایت ${rials(amount)} ریالی شما از «${title}» با موفقیت ثبت شد. سپاس از همراهی شما.`);
+}
+
+// ---- Repeated donation starts ----
+
+/** How long a donation start's answer is kept for its Idempotency-Key. */
+export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
+/** A key still marked in progress after this long belongs to a request that never finished. */
+const IDEMPOTENCY_ABANDONED_MS = 2 * 60 * 1000;
+
+/** The header's value: 1 to 200 visible ASCII characters, or null when the header is absent. */
+export function readIdempotencyKey(raw) {
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(raw)) throw new ApiError(400, M.idempotencyKeyInvalid);
+  return raw;
+}
+
+/**
+ * Claims `key` for a donation start of `userId`. Returns `{ replay }` with the first answer when the
+ * same request was answered in the last 24 hours, or `{ finish, release }` for a new request: `finish`
+ * stores the answer (call it in the transaction that records the outcome), `release` forgets the
+ * claim when the request failed. The same key with another amount or project is refused.
+ */
+export function claimIdempotencyKey(db, userId, key, amount, projectId, now = Date.now()) {
+  const hash = crypto.createHash('sha256').update(`${amount}\n${projectId}`).digest('hex');
+  const claim = db
+    .transaction(() => {
+      const row = stmt(db, 'SELECT request_hash, state, response, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?').get(
+        userId,
+        key,
+      );
+      const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
+      if (live && row.request_hash !== hash) throw new ApiError(422, M.idempotencyKeyReused);
+      if (live && row.state === 'done') return { replay: JSON.parse(row.response) };
+      if (live && row.created_at > now - IDEMPOTENCY_ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
+      stmt(
+        db,
+        `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, 'pending', ?)
+           ON CONFLICT (user_id, key) DO UPDATE SET request_hash = excluded.request_hash, state = 'pending',
+             response = NULL, created_at = excluded.created_at`,
+      ).run(userId, key, hash, now);
+      return {};
+    })
+    .immediate();
+  if (claim.replay) return claim;
+  return {
+    finish: (body) =>
+      stmt(db, `UPDATE idempotency_keys SET state = 'done', response = ? WHERE user_id = ? AND key = ?`).run(
+        JSON.stringify(body),
+        userId,
+        key,
+      ),
+    release: () => stmt(db, `DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'pending'`).run(userId, key),
+  };
 }

@@ -11,19 +11,21 @@ import { rials } from '../http/messages.js';
  * @param {{ name: string, description?: string, datetime: string, prizes: number[] }} l
  */
 export function openLottery(db, l) {
-  return db.transaction(() => {
-    const id = Number(
-      stmt(db, `INSERT INTO lotteries (name, description, lottery_datetime, status) VALUES (?, ?, ?, 'open')`).run(
-        l.name,
-        l.description ?? '',
-        l.datetime,
-      ).lastInsertRowid,
-    );
-    l.prizes.forEach((amount, i) => {
-      stmt(db, 'INSERT INTO lottery_rewards (lottery_id, place, amount) VALUES (?, ?, ?)').run(id, i + 1, amount);
-    });
-    return id;
-  })();
+  return db
+    .transaction(() => {
+      const id = Number(
+        stmt(db, `INSERT INTO lotteries (name, description, lottery_datetime, status) VALUES (?, ?, ?, 'open')`).run(
+          l.name,
+          l.description ?? '',
+          l.datetime,
+        ).lastInsertRowid,
+      );
+      l.prizes.forEach((amount, i) => {
+        stmt(db, 'INSERT INTO lottery_rewards (lottery_id, place, amount) VALUES (?, ?, ?)').run(id, i + 1, amount);
+      });
+      return id;
+    })
+    .immediate();
 }
 
 export function activeLottery(db) {
@@ -45,40 +47,42 @@ export function rewardsOf(db, lotteryId) {
  */
 export function drawLottery(db, lotteryId, opts = {}) {
   const random = opts.random ?? ((n) => crypto.randomInt(0, n));
-  return db.transaction(() => {
-    const lottery = stmt(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
-    if (!lottery) throw new Error(`no lottery ${lotteryId}`);
-    if (lottery.status !== 'open') throw new Error(`lottery ${lotteryId} was already drawn`);
-    const pool = stmt(
-      db,
-      `SELECT u.id, u.email, SUM(e.points) AS month_score FROM score_events e JOIN users u ON u.id = e.user_id
-                           WHERE e.month = ? GROUP BY u.id ORDER BY u.id`,
-    ).all(jalaliMonth(new Date(lottery.lottery_datetime)));
-    const winners = [];
-    for (const reward of rewardsOf(db, lotteryId)) {
-      if (!pool.length) break;
-      const total = pool.reduce((s, u) => s + u.month_score, 0);
-      let ticket = random(total);
-      let index = 0;
-      while (ticket >= pool[index].month_score) ticket -= pool[index++].month_score;
-      const [user] = pool.splice(index, 1);
-      stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        lotteryId,
-        user.id,
-        reward.place,
-        reward.amount,
-        nowIso(),
-      );
-      deposit(db, user.id, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`);
-      notify(
+  return db
+    .transaction(() => {
+      const lottery = stmt(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
+      if (!lottery) throw new Error(`no lottery ${lotteryId}`);
+      if (lottery.status !== 'open') throw new Error(`lottery ${lotteryId} was already drawn`);
+      const pool = stmt(
         db,
-        user.id,
-        'تبریک! شما برنده قرعه\u200cکشی شدید',
-        `جایزه نفر ${reward.place} «${lottery.name}» به مبلغ ${rials(reward.amount)} ریال به کیف پول شما واریز شد.`,
-      );
-      winners.push({ place: reward.place, amount: reward.amount, userId: user.id, email: user.email });
-    }
-    stmt(db, `UPDATE lotteries SET status = 'drawn', drawn_at = ? WHERE id = ?`).run(nowIso(), lotteryId);
-    return winners;
-  })();
+        `SELECT u.id, u.email, SUM(e.points) AS month_score FROM score_events e JOIN users u ON u.id = e.user_id
+                           WHERE e.month = ? GROUP BY u.id ORDER BY u.id`,
+      ).all(jalaliMonth(new Date(lottery.lottery_datetime)));
+      const winners = [];
+      for (const reward of rewardsOf(db, lotteryId)) {
+        if (!pool.length) break;
+        const total = pool.reduce((s, u) => s + u.month_score, 0);
+        let ticket = random(total);
+        let index = 0;
+        while (ticket >= pool[index].month_score) ticket -= pool[index++].month_score;
+        const [user] = pool.splice(index, 1);
+        stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          lotteryId,
+          user.id,
+          reward.place,
+          reward.amount,
+          nowIso(),
+        );
+        deposit(db, user.id, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`);
+        notify(
+          db,
+          user.id,
+          'تبریک! شما برنده قرعه\u200cکشی شدید',
+          `جایزه نفر ${reward.place} «${lottery.name}» به مبلغ ${rials(reward.amount)} ریال به کیف پول شما واریز شد.`,
+        );
+        winners.push({ place: reward.place, amount: reward.amount, userId: user.id, email: user.email });
+      }
+      stmt(db, `UPDATE lotteries SET status = 'drawn', drawn_at = ? WHERE id = ?`).run(nowIso(), lotteryId);
+      return winners;
+    })
+    .immediate();
 }

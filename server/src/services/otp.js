@@ -2,16 +2,23 @@ import crypto from 'node:crypto';
 import { stmt } from './sql.js';
 import { ApiError, fieldError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
+import { jalaliDay } from './calendar.js';
 
 /**
  * One-time sign-in codes: six digits, kept only as a keyed hash, valid for a few minutes, used once,
- * locked after a fixed number of wrong tries, and limited per address and per client address.
+ * locked after a fixed number of wrong tries.
+ *
+ * No one can lock an address's owner out by asking for codes: requests are counted per address and
+ * client together (and per client), and a new code leaves the earlier unexpired ones valid (at most
+ * `otpLiveCodes` at once), so a code the owner already received keeps working. Guessing has a ceiling:
+ * after `otpDailyWrongLimit` wrong codes in one (Tehran) day the address accepts no code until the
+ * next day.
  */
 export class OtpService {
   /**
    * @param {import('better-sqlite3').Database} db
    * @param {string} secret key for the code hashes
-   * @param {object} s settings (otpTtl, otpMaxAttempts, otpPerAddressLimit, ...)
+   * @param {object} s settings (otpTtl, otpMaxAttempts, otpPerAddressLimit, otpLiveCodes, ...)
    */
   constructor(db, secret, s) {
     this.db = db;
@@ -19,29 +26,37 @@ export class OtpService {
     this.s = s;
   }
 
-  /** Creates a fresh code for `email` (earlier ones stop working) and returns it in clear for mailing. */
+  /** Creates a fresh code for `email` and returns it in clear for mailing. */
   issue(email, clientIp) {
     const now = Date.now();
     const { db, s } = this;
-    return db.transaction(() => {
-      const perAddress = stmt(db, 'SELECT COUNT(*) FROM otp_codes WHERE email = ? AND created_at > ?')
-        .pluck()
-        .get(email, now - s.otpPerAddressWindow * 1000);
-      if (perAddress >= s.otpPerAddressLimit) throw new ApiError(429, M.otpTooManyForAddress, { username: M.otpTooManyForAddress });
-      const perClient = stmt(db, 'SELECT COUNT(*) FROM otp_codes WHERE client_ip = ? AND created_at > ?')
-        .pluck()
-        .get(clientIp, now - s.otpPerClientWindow * 1000);
-      if (perClient >= s.otpPerClientLimit) throw new ApiError(429, M.otpTooManyForClient, { username: M.otpTooManyForClient });
+    return db
+      .transaction(() => {
+        if (this.lockedToday(email, now)) throw new ApiError(429, M.otpLockedForDay, { username: M.otpLockedForDay });
+        const perAddress = stmt(db, 'SELECT COUNT(*) FROM otp_codes WHERE email = ? AND client_ip = ? AND created_at > ?')
+          .pluck()
+          .get(email, clientIp, now - s.otpPerAddressWindow * 1000);
+        if (perAddress >= s.otpPerAddressLimit) throw new ApiError(429, M.otpTooManyForAddress, { username: M.otpTooManyForAddress });
+        const perClient = stmt(db, 'SELECT COUNT(*) FROM otp_codes WHERE client_ip = ? AND created_at > ?')
+          .pluck()
+          .get(clientIp, now - s.otpPerClientWindow * 1000);
+        if (perClient >= s.otpPerClientLimit) throw new ApiError(429, M.otpTooManyForClient, { username: M.otpTooManyForClient });
 
-      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      stmt(db, 'UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email);
-      const id = stmt(
-        db,
-        `INSERT INTO otp_codes (email, code_hash, client_ip, attempts, expires_at, created_at)
+        // Earlier codes stay valid; only those beyond the newest few are retired.
+        stmt(
+          db,
+          `UPDATE otp_codes SET used_at = ? WHERE id IN (
+             SELECT id FROM otp_codes WHERE email = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+        ).run(now, email, now, s.otpLiveCodes - 1);
+        const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+        const id = stmt(
+          db,
+          `INSERT INTO otp_codes (email, code_hash, client_ip, attempts, expires_at, created_at)
                            VALUES (?, ?, ?, 0, ?, ?)`,
-      ).run(email, this.#hash(email, code), clientIp, now + s.otpTtl * 1000, now).lastInsertRowid;
-      return { code, id: Number(id) };
-    })();
+        ).run(email, this.#hash(email, code), clientIp, now + s.otpTtl * 1000, now).lastInsertRowid;
+        return { code, id: Number(id) };
+      })
+      .immediate();
   }
 
   /** Withdraws a code that could not be delivered, so it does not count against the address. */
@@ -49,30 +64,62 @@ export class OtpService {
     stmt(this.db, 'DELETE FROM otp_codes WHERE id = ?').run(id);
   }
 
-  /** Consumes the current code of `email` when `code` matches; throws a field error otherwise. */
-  check(email, code) {
+  /** True when the address has used up its wrong guesses for today. */
+  lockedToday(email, now = Date.now()) {
+    const wrong = stmt(this.db, 'SELECT COUNT(*) FROM otp_failures WHERE email = ? AND day = ?')
+      .pluck()
+      .get(email, jalaliDay(new Date(now)));
+    return wrong >= this.s.otpDailyWrongLimit;
+  }
+
+  /**
+   * Consumes a live code of `email` when `code` matches one (all its live codes end then); throws a
+   * field error otherwise. The error's `lockedForDay` is true when this guess used up the day's tries
+   * (the caller tells the owner by mail).
+   */
+  check(email, code, clientIp = '') {
     const now = Date.now();
     const { db, s } = this;
-    const result = db.transaction(() => {
-      const row = stmt(
-        db,
-        `SELECT id, code_hash, attempts, expires_at FROM otp_codes
-                            WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-      ).get(email);
-      if (!row || row.expires_at <= now) return 'expired';
-      if (row.attempts >= s.otpMaxAttempts) return 'locked';
-      const given = Buffer.from(this.#hash(email, code), 'hex');
-      if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-        stmt(db, 'UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-        return 'ok';
-      }
-      const attempts = row.attempts + 1;
-      stmt(db, 'UPDATE otp_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
-      return attempts >= s.otpMaxAttempts ? 'locked' : 'wrong';
-    })();
+    const result = db
+      .transaction(() => {
+        if (this.lockedToday(email, now)) return 'lockedDay';
+        const live = stmt(
+          db,
+          `SELECT id, code_hash, attempts FROM otp_codes
+            WHERE email = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT ?`,
+        ).all(email, now, s.otpLiveCodes);
+        if (!live.length) return 'expired';
+        const usable = live.filter((row) => row.attempts < s.otpMaxAttempts);
+        if (!usable.length) return 'locked';
+        const given = Buffer.from(this.#hash(email, code), 'hex');
+        // Compare with every usable code, so the time taken does not tell which one matched.
+        const match = usable.filter((row) => crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')));
+        if (match.length) {
+          for (const row of live) stmt(db, 'UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+          return 'ok';
+        }
+        for (const row of usable) stmt(db, 'UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+        stmt(db, 'INSERT INTO otp_failures (email, client_ip, day, created_at) VALUES (?, ?, ?, ?)').run(
+          email,
+          clientIp,
+          jalaliDay(new Date(now)),
+          now,
+        );
+        if (this.lockedToday(email, now)) return 'justLockedDay';
+        return usable.every((row) => row.attempts + 1 >= s.otpMaxAttempts) ? 'locked' : 'wrong';
+      })
+      .immediate();
     if (result === 'ok') return;
-    const message = { expired: M.otpExpired, locked: M.otpLocked, wrong: M.otpWrong }[result];
-    throw fieldError('otp', message);
+    const message = {
+      expired: M.otpExpired,
+      locked: M.otpLocked,
+      wrong: M.otpWrong,
+      lockedDay: M.otpLockedForDay,
+      justLockedDay: M.otpLockedForDay,
+    }[result];
+    const err = fieldError('otp', message);
+    err.lockedForDay = result === 'justLockedDay';
+    throw err;
   }
 
   #hash(email, code) {

@@ -88,28 +88,30 @@ function shapeProjects(db, rows, baseUrl) {
  * @returns {number} id
  */
 export function addProject(db, p) {
-  return db.transaction(() => {
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO fundraisings (title, search_title, description, total_amount, website, city_id,
+  return db
+    .transaction(() => {
+      const id = Number(
+        stmt(
+          db,
+          `INSERT INTO fundraisings (title, search_title, description, total_amount, website, city_id,
         latitude, longitude, start_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        p.title,
-        searchForm(p.title),
-        p.description ?? '',
-        p.totalAmount,
-        p.website ?? '',
-        p.cityId,
-        p.latitude,
-        p.longitude,
-        p.startDate ?? nowIso(),
-        nowIso(),
-      ).lastInsertRowid,
-    );
-    (p.imagePaths ?? []).forEach((path, i) => {
-      stmt(db, 'INSERT INTO fundraising_images (fundraising_id, path, position) VALUES (?, ?, ?)').run(id, path, i);
-    });
-    return id;
-  })();
+        ).run(
+          p.title,
+          searchForm(p.title),
+          p.description ?? '',
+          p.totalAmount,
+          p.website ?? '',
+          p.cityId,
+          p.latitude,
+          p.longitude,
+          p.startDate ?? nowIso(),
+          nowIso(),
+        ).lastInsertRowid,
+      );
+      (p.imagePaths ?? []).forEach((path, i) => {
+        stmt(db, 'INSERT INTO fundraising_images (fundraising_id, path, position) VALUES (?, ?, ?)').run(id, path, i);
+      });
+      return id;
+    })
+    .immediate();
 }

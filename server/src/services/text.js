@@ -11,6 +11,21 @@ export function westernDigits(text) {
   });
 }
 
+/**
+ * Digits with optional thousands separators, each separator in its place: "1234567", "1,234,567",
+ * "۱٬۲۳۴" (after digit folding). One kind of separator per number; `separators` lists the accepted
+ * ones. Returns the bare digits, or null for anything else (",,,1", "1,2,3,4", "12,34").
+ */
+export function groupedDigits(text, separators = [',', '\u066c']) {
+  const t = westernDigits(text);
+  if (/^\d+$/.test(t)) return t;
+  for (const sep of separators) {
+    const s = sep.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    if (new RegExp(`^\\d{1,3}(?:${s}\\d{3})+$`).test(t)) return t.split(sep).join('');
+  }
+  return null;
+}
+
 // Diacritics (harakat, tanwin, shadda, sukun, superscript alef), tatweel and joiner controls.
 const IGNORED = /[\u064b-\u065f\u0670\u0640\u200c\u200d\u200e\u200f\u00ad]/g;
 const LETTER_FOLDS = new Map([
@@ -44,4 +59,29 @@ export function normaliseEmail(raw) {
   const email = raw.trim().toLowerCase();
   if (email.length > 254 || !EMAIL.test(email) || email.includes('..')) return null;
   return email;
+}
+
+// C0 controls (except tab, line feed and carriage return where lines are allowed), DEL, C1 controls,
+// and the bidirectional embedding, override and isolate characters that can disguise text.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const LINE_BREAK = /[\t\n\r]/;
+
+/**
+ * Why a user's text cannot be stored, or null when it can: control characters, direction overrides,
+ * text that was not valid UTF-8 (lone surrogates, or U+FFFD left by a decoder), and line breaks
+ * where `multiline` is false.
+ * @returns {'control'|'encoding'|null}
+ */
+export function textProblem(text, { multiline = false } = {}) {
+  if (!text.isWellFormed() || text.includes('\ufffd')) return 'encoding';
+  if (CONTROL.test(text) || (!multiline && LINE_BREAK.test(text))) return 'control';
+  return null;
+}
+
+/** Stored text for a terminal: control and direction characters shown as \u{XXXX}. */
+export function printable(text) {
+  return String(text ?? '').replace(
+    /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/gu,
+    (ch) => `\\u{${ch.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}}`,
+  );
 }

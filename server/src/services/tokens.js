@@ -9,16 +9,21 @@ const VERIFIED_CACHE_SIZE = 10_000;
 
 /**
  * Access and refresh tokens. Each sign-in is a session; its refresh tokens rotate, and presenting one
- * that was already used revokes the whole session (a copy is in someone else's hands).
+ * that was already used revokes the whole session (a copy is in someone else's hands) unless it comes
+ * within the grace period after its first use: a client that retries a refresh (or sends several at
+ * once) then gets the same new pair again. The pair made from a refresh token is derived from that
+ * token's id and the time of its first use, so it can be made again without storing tokens.
  */
 export class TokenService {
   /**
    * @param {import('better-sqlite3').Database} db
-   * @param {{ secret: string, accessTtl: number, refreshTtl: number }} opts
+   * @param {{ secret: string, accessTtl: number, refreshTtl: number, refreshGrace?: number }} opts
    */
   constructor(db, opts) {
     this.db = db;
     this.key = new TextEncoder().encode(opts.secret);
+    this.idKey = crypto.createHmac('sha256', opts.secret).update('delsoz-token-ids').digest();
+    this.refreshGraceMs = (opts.refreshGrace ?? 10) * 1000;
     this.accessTtl = opts.accessTtl;
     this.refreshTtl = opts.refreshTtl;
     /**
@@ -34,30 +39,69 @@ export class TokenService {
   async startSession(userId) {
     const sessionId = crypto.randomUUID();
     stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, nowIso());
-    return this.#pair(userId, sessionId);
+    const jti = crypto.randomUUID();
+    const issuedAt = Math.floor(Date.now() / 1000);
+    this.#storeRefresh(jti, sessionId, issuedAt);
+    return this.#sign(userId, sessionId, { jti, accessJti: crypto.randomUUID(), issuedAt });
   }
 
-  /** Exchanges a refresh token for a new pair; the old one can never be used again. */
+  /**
+   * Exchanges a refresh token for a new pair. Within the grace period after its first use the same
+   * token gives the same pair again; later it counts as reuse and revokes the session.
+   */
   async refresh(token) {
     const claims = await this.#verify(token, 'refresh', M.refreshInvalid);
     const db = this.db;
-    const outcome = db.transaction(() => {
-      const row = stmt(
-        db,
-        `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
+    const now = Date.now();
+    const outcome = db
+      .transaction(() => {
+        const row = stmt(
+          db,
+          `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
                             JOIN sessions s ON s.id = r.session_id WHERE r.jti = ? AND s.id = ?`,
-      ).get(claims.jti, claims.sid);
-      if (!row || row.revoked_at || row.expires_at < Date.now()) return 'invalid';
-      if (row.used_at) {
-        stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(nowIso(), claims.sid);
-        return 'reused';
-      }
-      stmt(db, 'UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(Date.now(), claims.jti);
-      return 'ok';
-    })();
-    if (outcome === 'reused') throw new ApiError(401, M.refreshReused);
-    if (outcome !== 'ok') throw new ApiError(401, M.refreshInvalid);
-    return this.#pair(Number(claims.sub), claims.sid);
+        ).get(claims.jti, claims.sid);
+        if (!row || row.revoked_at || row.expires_at < now) return { kind: 'invalid' };
+        if (row.used_at) {
+          if (now - row.used_at <= this.refreshGraceMs) return { kind: 'ok', usedAt: row.used_at };
+          stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(nowIso(), claims.sid);
+          return { kind: 'reused' };
+        }
+        stmt(db, 'UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(now, claims.jti);
+        this.#storeRefresh(this.#childId(claims.jti, 'refresh'), claims.sid, Math.floor(now / 1000));
+        return { kind: 'ok', usedAt: now };
+      })
+      .immediate();
+    if (outcome.kind === 'reused') throw new ApiError(401, M.refreshReused);
+    if (outcome.kind !== 'ok') throw new ApiError(401, M.refreshInvalid);
+    return this.#sign(Number(claims.sub), claims.sid, {
+      jti: this.#childId(claims.jti, 'refresh'),
+      accessJti: this.#childId(claims.jti, 'access'),
+      issuedAt: Math.floor(outcome.usedAt / 1000),
+    });
+  }
+
+  /**
+   * Ends the session a refresh token belongs to (sign-out). An expired token still names its session.
+   * Returns false when the token is not one of ours.
+   */
+  async revoke(token) {
+    let claims;
+    try {
+      claims = await this.#verify(token, 'refresh', M.refreshInvalid, { allowExpired: true });
+    } catch {
+      return false;
+    }
+    this.revokeSession(claims.sid, Number(claims.sub));
+    return true;
+  }
+
+  revokeSession(sessionId, userId) {
+    stmt(this.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL').run(
+      nowIso(),
+      sessionId,
+      userId,
+    );
+    for (const [token, claims] of this.verified) if (claims.sid === sessionId) this.verified.delete(token);
   }
 
   /**
@@ -85,14 +129,23 @@ export class TokenService {
     return { userId: Number(claims.sub), sessionId: claims.sid };
   }
 
-  async #pair(userId, sessionId) {
-    const jti = crypto.randomUUID();
-    const now = Math.floor(Date.now() / 1000);
-    stmt(this.db, 'INSERT INTO refresh_tokens (jti, session_id, expires_at) VALUES (?, ?, ?)').run(
+  /** A token id derived from its parent's, so the pair made from one refresh token is always the same. */
+  #childId(parentJti, typ) {
+    const h = crypto.createHmac('sha256', this.idKey).update(`${typ}\n${parentJti}`).digest('hex');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
+  }
+
+  #storeRefresh(jti, sessionId, issuedAt) {
+    stmt(this.db, 'INSERT OR IGNORE INTO refresh_tokens (jti, session_id, expires_at) VALUES (?, ?, ?)').run(
       jti,
       sessionId,
-      (now + this.refreshTtl) * 1000,
+      (issuedAt + this.refreshTtl) * 1000,
     );
+  }
+
+  /** HS256 signatures are deterministic: the same claims give the same token. */
+  async #sign(userId, sessionId, { jti, accessJti, issuedAt }) {
+    const now = issuedAt;
     const sign = (typ, ttl, extra) =>
       new SignJWT({ typ, sid: sessionId, ...extra })
         .setProtectedHeader({ alg: ALG, typ: 'JWT' })
@@ -101,17 +154,17 @@ export class TokenService {
         .setExpirationTime(now + ttl)
         .sign(this.key);
     const [access, refresh] = await Promise.all([
-      sign('access', this.accessTtl, { jti: crypto.randomUUID() }),
+      sign('access', this.accessTtl, { jti: accessJti }),
       sign('refresh', this.refreshTtl, { jti }),
     ]);
     return { access, refresh };
   }
 
-  async #verify(token, typ, invalidMessage) {
+  async #verify(token, typ, invalidMessage, { allowExpired = false } = {}) {
     if (typeof token !== 'string' || token.length > 4096) throw unauthorized(invalidMessage);
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, this.key, { algorithms: [ALG] }));
+      ({ payload } = await jwtVerify(token, this.key, { algorithms: [ALG], ...(allowExpired ? { currentDate: new Date(0) } : {}) }));
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) throw unauthorized(typ === 'access' ? M.tokenExpired : invalidMessage);
       throw unauthorized(invalidMessage);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import sharp from 'sharp';
 import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 
@@ -19,19 +20,59 @@ export function imageTypeOf(buf) {
   return null;
 }
 
+/** Largest image accepted, in pixels (width times height), before it is decoded. */
+export const MAX_INPUT_PIXELS = 40_000_000;
+/** Longest side of a stored image; larger ones are scaled down to it. */
+export const MAX_STORED_SIDE = 2048;
+
 /**
- * Stores an uploaded image under a generated name in `folder` of the media directory.
- * @returns {string} path relative to the media directory (what /media/ serves)
+ * Decodes an uploaded image and stores a fresh encoding of it under a generated name in `folder` of
+ * the media directory. A file that only looks like an image (its first bytes) but does not decode is
+ * refused. The stored copy carries no metadata (EXIF, GPS, comments; the orientation is applied to the
+ * pixels first), is at most MAX_STORED_SIDE on its longer side, and keeps its format.
+ * @returns {Promise<string>} path relative to the media directory (what /media/ serves)
  */
-export function saveImage(mediaDir, folder, buf, field = 'image') {
+export async function saveImage(mediaDir, folder, buf, field = 'image') {
   if (!buf.length) throw new ApiError(400, M.imageEmpty, { [field]: M.imageEmpty });
   const type = imageTypeOf(buf);
   if (!type) throw new ApiError(415, M.imageType, { [field]: M.imageType });
+  const clean = await reencode(buf, type, field);
   const rel = `${folder}/${crypto.randomUUID()}.${type}`;
   const abs = path.join(mediaDir, rel);
   fs.mkdirSync(path.dirname(abs), { recursive: true });
-  fs.writeFileSync(abs, buf, { flag: 'wx' });
+  fs.writeFileSync(abs, clean, { flag: 'wx' });
   return rel;
+}
+
+async function reencode(buf, type, field) {
+  const animated = type === 'gif' || type === 'webp';
+  let image;
+  let meta;
+  try {
+    image = sharp(buf, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS, animated });
+    meta = await image.metadata();
+  } catch (err) {
+    throw refusal(err, field);
+  }
+  if (!meta.width || !meta.height) throw new ApiError(400, M.imageUndecodable, { [field]: M.imageUndecodable });
+  const pipeline = image.rotate().resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true });
+  const encoded = {
+    png: () => pipeline.png(),
+    jpg: () => pipeline.jpeg({ quality: 88, mozjpeg: true }),
+    gif: () => pipeline.gif(),
+    webp: () => pipeline.webp({ quality: 88 }),
+  }[type]();
+  try {
+    return await encoded.toBuffer();
+  } catch (err) {
+    throw refusal(err, field);
+  }
+}
+
+function refusal(err, field) {
+  const tooLarge = /pixel limit/i.test(String(err?.message));
+  const message = tooLarge ? M.imageTooManyPixels : M.imageUndecodable;
+  return new ApiError(tooLarge ? 413 : 400, message, { [field]: message });
 }
 
 /** Removes a stored upload; only paths inside the upload folders are touched. */

@@ -14,21 +14,23 @@ export const WELCOME_DESCRIPTION = 'اعتبار هدیه خوش\u200cآمدگو
  * @returns {{ id: number, created: boolean }}
  */
 export function findOrCreateUser(db, email, welcomeCredit) {
-  return db.transaction(() => {
-    const existing = stmt(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
-    if (existing) return { id: existing, created: false };
-    const id = Number(stmt(db, 'INSERT INTO users (email, created_at) VALUES (?, ?)').run(email, nowIso()).lastInsertRowid);
-    if (welcomeCredit > 0) {
-      deposit(db, id, welcomeCredit, WELCOME_DESCRIPTION);
-      notify(
-        db,
-        id,
-        'به دلسوز خوش آمدید',
-        `${rials(welcomeCredit)} ریال اعتبار هدیه به کیف پول شما واریز شد تا اولین حمایت خود را انجام دهید.`,
-      );
-    }
-    return { id, created: true };
-  })();
+  return db
+    .transaction(() => {
+      const existing = stmt(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
+      if (existing) return { id: existing, created: false };
+      const id = Number(stmt(db, 'INSERT INTO users (email, created_at) VALUES (?, ?)').run(email, nowIso()).lastInsertRowid);
+      if (welcomeCredit > 0) {
+        deposit(db, id, welcomeCredit, WELCOME_DESCRIPTION);
+        notify(
+          db,
+          id,
+          'به دلسوز خوش آمدید',
+          `${rials(welcomeCredit)} ریال اعتبار هدیه به کیف پول شما واریز شد تا اولین حمایت خود را انجام دهید.`,
+        );
+      }
+      return { id, created: true };
+    })
+    .immediate();
 }
 
 /** Profile fields as the client reads them; month_score is 0 once its month has passed. */

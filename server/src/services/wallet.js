@@ -3,6 +3,14 @@ import { stmt, nowIso } from './sql.js';
 
 export class InsufficientFunds extends Error {}
 
+/**
+ * Most a wallet may hold, in rials. Far below 2^53, so every balance and every sum of a few of them
+ * stays an exact JavaScript number.
+ */
+export const WALLET_MAX = 1_000_000_000_000_000;
+
+export class WalletLimit extends Error {}
+
 // Every balance change goes through these two functions, inside the caller's transaction, so the
 // balance column always equals the sum of the user's transactions.
 
@@ -12,6 +20,7 @@ export class InsufficientFunds extends Error {}
  * @param {number} amount positive whole rials
  * @param {string} description
  * @param {string} [at] ISO time of the movement (seeded history passes past times)
+ * Throws WalletLimit (and changes nothing) when the balance would pass WALLET_MAX.
  */
 export function deposit(db, userId, amount, description, at = nowIso()) {
   return move(db, userId, 'deposit', amount, description, at);
@@ -24,12 +33,18 @@ export function withdraw(db, userId, amount, description, at = nowIso()) {
 
 function move(db, userId, type, amount, description, at) {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`bad amount ${amount}`);
+  if (amount > WALLET_MAX) throw new WalletLimit();
   const delta = type === 'deposit' ? amount : -amount;
-  const changed = stmt(db, 'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0').run(delta, userId, delta);
+  const changed = stmt(db, 'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? BETWEEN 0 AND ?').run(
+    delta,
+    userId,
+    delta,
+    WALLET_MAX,
+  );
   if (changed.changes !== 1) {
-    const exists = stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
-    if (!exists) throw new Error(`no user ${userId}`);
-    throw new InsufficientFunds();
+    const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+    if (balance === undefined) throw new Error(`no user ${userId}`);
+    throw type === 'deposit' ? new WalletLimit() : new InsufficientFunds();
   }
   const publicId = crypto.randomUUID();
   stmt(

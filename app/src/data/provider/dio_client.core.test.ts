@@ -118,19 +118,30 @@ describe('"Unexpected error" for every broken or shapeless answer', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  test('the time-out does not cut a slow body once the headers have arrived', async () => {
+  // Headers at once, then the body in pieces: `gaps` are the pauses (ms) before each later piece.
+  test.each<[string, number[], string]>([
+    ['a slow body that keeps coming is read to its end', [100, 100, 100, 100], 'دیر'],
+    ['a body that stops arriving for the time-out fails instead of hanging', [100, 60_000], 'error: Unexpected error'],
+  ])('%s', async (_name, gaps, expected) => {
+    const pieces = ['{"status": 200, ', '"data": ', '{"name": ', '"دیر"', '}}'];
+    const timers: ReturnType<typeof setTimeout>[] = [];
     const slow = http.createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"status": 200, ');
-      setTimeout(() => res.end('"data": {"name": "دیر"}}'), 400);
+      res.write(pieces[0]);
+      let at = 0;
+      gaps.forEach((gap, i) => {
+        at += gap;
+        timers.push(setTimeout(() => (i + 1 === pieces.length - 1 ? res.end(pieces[i + 1]) : res.write(pieces[i + 1])), at));
+      });
     });
     await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
     const port = (slow.address() as { port: number }).port;
     try {
-      const c = new DioClient({ fetch: nodeFetch, baseUrl: `http://127.0.0.1:${port}`, connectTimeoutMs: 150 });
+      const c = new DioClient({ fetch: nodeFetch, baseUrl: `http://127.0.0.1:${port}`, connectTimeoutMs: 300 });
       const r = await c.profile();
-      expect(r.ok && r.value.name).toBe('دیر');
+      expect(r.ok ? r.value.name : `error: ${errorOf(r)}`).toBe(expected);
     } finally {
+      timers.forEach(clearTimeout);
       slow.closeAllConnections();
       await new Promise((r) => slow.close(r));
     }

@@ -160,6 +160,20 @@ export class DioClient {
     });
   }
 
+  /**
+   * Ends the session on the server (both tokens stop working there); the stored tokens are left
+   * for the caller to delete. True when the server confirmed; false when there is no refresh token.
+   */
+  logout(): Promise<Result<boolean>> {
+    return guard(null, async () => {
+      const refresh = await TokenStorage.getRefreshToken();
+      if (refresh === null) return ok(false);
+      const reply = await this.plain.send({ method: 'POST', path: '/api/v1/users/auth/logout/', json: { refresh } });
+      if (isSuccessStatus(reply)) return ok(true);
+      return fail(firstValue(reply.body));
+    });
+  }
+
   profile(): Promise<Result<CustomUser>> {
     return guard(null, async () => {
       const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/users/profile/' });
@@ -243,12 +257,17 @@ export class DioClient {
     });
   }
 
-  /** Starts a donation; `amount` is sent exactly as typed, as a JSON text. Success is read from the body. */
-  donate(amount: string, projectId: number): Promise<Result<DonationStart>> {
+  /**
+   * Starts a donation; `amount` is sent exactly as typed, as a JSON text. Success is read from the body.
+   * `idempotencyKey` goes out as the Idempotency-Key header: the server answers a repeat of the same
+   * key with its first answer, so a retry after a lost reply cannot start a second payment.
+   */
+  donate(amount: string, projectId: number, idempotencyKey?: string): Promise<Result<DonationStart>> {
     return guard(null, async () => {
       const reply = await this.authenticated.send({
         method: 'POST',
         path: '/api/v1/users/zarinpal/start/',
+        headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
         json: new Map<string, JsonInput>([
           ['amount', amount],
           ['fundraising_id', projectId],

@@ -1,8 +1,9 @@
 /**
  * The transport under DioClient: one base URL, default headers, an optional interceptor that edits
- * the headers just before sending, JSON and multipart bodies, and a connect time-out. Every HTTP
- * status is a completed reply; only a broken call (no connection, time-out, an unreadable body)
- * rejects. The body is read as text and decoded by its content, whatever the content type says.
+ * the headers just before sending, JSON and multipart bodies, a connect time-out and the same time-out
+ * for a body that stops arriving. Every HTTP status is a completed reply; only a broken call (no
+ * connection, time-out, an unreadable body) rejects. The body is read as text and decoded by its
+ * content, whatever the content type says.
  */
 import { decodeJson, JsonNumber, toJsonText, type JsonInput, type JsonValue } from './json';
 import type { MultipartBody } from './multipart';
@@ -19,7 +20,22 @@ export interface FetchInit {
 
 export interface FetchResponse {
   readonly status: number;
+  /** The body as a stream, where the platform gives one (browsers, Node); read chunk by chunk. */
+  readonly body?: BodyStream | null;
   text(): Promise<string>;
+}
+
+/** The part of a web ReadableStream of bytes the client reads. */
+export interface BodyStream {
+  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(reason?: unknown): Promise<void> };
+}
+
+/** A reply that did not arrive in time: no headers, or a body that stopped for the whole time-out. */
+export class TimeoutError extends Error {
+  constructor(what: string) {
+    super(`${what} timed out`);
+    this.name = 'TimeoutError';
+  }
 }
 
 export type QueryValue = string | number | boolean | bigint | JsonNumber | readonly (string | number)[];
@@ -45,6 +61,8 @@ export interface HttpRequest {
   query?: QueryParameters;
   json?: JsonInput;
   form?: MultipartBody;
+  /** Extra headers for this request only (after the defaults, before the interceptor). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type HeaderInterceptor = (headers: Record<string, string>) => Promise<void>;
@@ -52,7 +70,10 @@ export type HeaderInterceptor = (headers: Record<string, string>) => Promise<voi
 export interface HttpClientConfig {
   fetch: FetchFunction;
   baseUrl: string;
-  /** Abort when the response headers have not arrived in this time. Reading the body has no limit. */
+  /**
+   * Abort when the response headers have not arrived in this time, or when the body, once started,
+   * stops arriving for this long (a slow body that keeps coming is read to its end).
+   */
   connectTimeoutMs: number;
   defaultHeaders: Record<string, string>;
   interceptor?: HeaderInterceptor;
@@ -63,6 +84,7 @@ export class HttpClient {
 
   async send(request: HttpRequest): Promise<Reply> {
     const headers: Record<string, string> = { ...this.config.defaultHeaders };
+    for (const [name, value] of Object.entries(request.headers ?? {})) setHeader(headers, name, value);
     let body: string | Uint8Array<ArrayBuffer> | undefined;
     if (request.form) {
       body = request.form.bytes;
@@ -74,17 +96,86 @@ export class HttpClient {
     if (this.config.interceptor) await this.config.interceptor(headers);
 
     const url = this.config.baseUrl + request.path + queryString(request.query);
+    const limit = this.config.connectTimeoutMs;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.config.connectTimeoutMs);
-    let response: FetchResponse;
+    const watch = new IdleWatch(limit, () => controller.abort());
     try {
-      response = await this.config.fetch(url, { method: request.method, headers, body, signal: controller.signal });
+      const response = await watch.guard(
+        this.config.fetch(url, { method: request.method, headers, body, signal: controller.signal }),
+        'the reply',
+      );
+      watch.restart();
+      const text = await readText(response, watch);
+      return { status: response.status, body: decodeBody(text) };
     } finally {
-      clearTimeout(timer);
+      watch.stop();
     }
-    const text = await response.text();
-    return { status: response.status, body: decodeBody(text) };
   }
+}
+
+/**
+ * A timer that fires `onTimeout` after `ms` without progress; `restart` marks progress. `guard`
+ * makes a promise fail with a TimeoutError when the timer fires first, even if the platform's fetch
+ * ignores the abort signal.
+ */
+class IdleWatch {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expired = false;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(
+    private readonly ms: number,
+    private readonly onTimeout: () => void,
+  ) {
+    this.restart();
+  }
+
+  restart(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.onTimeout();
+      for (const wake of this.waiters) wake();
+    }, this.ms);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  guard<T>(work: Promise<T>, what: string): Promise<T> {
+    if (this.expired) return Promise.reject(new TimeoutError(what));
+    let wake = (): void => undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      wake = () => reject(new TimeoutError(what));
+      this.waiters.add(wake);
+    });
+    return Promise.race([work, timedOut]).finally(() => this.waiters.delete(wake));
+  }
+}
+
+/** The whole body as text; a streamed body restarts the watch at every chunk. */
+async function readText(response: FetchResponse, watch: IdleWatch): Promise<string> {
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder === 'undefined') {
+    return watch.guard(response.text(), 'the body');
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await watch.guard(reader.read(), 'the body');
+      if (done) break;
+      watch.restart();
+      if (value) text += decoder.decode(value, { stream: true });
+    }
+  } catch (e) {
+    reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+  return text + decoder.decode();
 }
 
 /** Sets a header, dropping any other spelling of its name. */

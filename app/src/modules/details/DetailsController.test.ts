@@ -347,3 +347,54 @@ describe('DetailsController reload after a donation', () => {
     expect(redraws).toEqual(['whole', 'whole', 'images']);
   });
 });
+
+describe('DetailsController donation keys', () => {
+  /** A controller whose client records the key of every donation start and answers from `replies`. */
+  function keyed(replies: Result<JsonObject>[]) {
+    const sent: [string, string | undefined][] = [];
+    let n = 0;
+    const client: DetailsClient = {
+      doners: () => Promise.resolve(ok([])),
+      profile: () => Promise.resolve(ok(user)),
+      fundraising: () => Promise.resolve(ok(fund({ id: 5 }))),
+      donate: (amount, _id, key) => {
+        sent.push([amount, key]);
+        return Promise.resolve(replies.shift() ?? ok(data('{"from_wallet": true}')));
+      },
+    };
+    const controller = new DetailsController({
+      client: () => client,
+      routeArg: () => fund({ id: 5 }),
+      push: () => {},
+      openUrl: () => {},
+      loading: { show: () => {}, dismiss: () => {} },
+      messages: { error: () => {}, success: () => {} },
+      mapSearchUrl: () => '',
+      updates: new FundraisingUpdates(),
+      newIdempotencyKey: () => `key-${++n}`,
+    });
+    controller.onInit();
+    const tap = async (amount: string) => {
+      controller.amountController.text = amount;
+      await controller.onPayPressed(fakeSheet([]).sheet);
+    };
+    return { sent, tap };
+  }
+
+  it('a retry after a failed or lost answer repeats the key; a new donation or another amount gets a new one', async () => {
+    const wallet = ok(data('{"from_wallet": true}'));
+    const { sent, tap } = keyed([failed('Unexpected error'), wallet, failed('اتصال به درگاه پرداخت ممکن نشد'), wallet]);
+    await tap('1000'); // no answer: the server may have started it
+    await tap('1000'); // the retry: same key, the server answers with the first result if there was one
+    await tap('2000'); // another amount is another donation; this one is refused
+    await tap('2000'); // retried with its key, and succeeds now
+    await tap('2000'); // a new tap after a success is a new donation
+    expect(sent).toEqual([
+      ['1000', 'key-1'],
+      ['1000', 'key-1'],
+      ['2000', 'key-2'],
+      ['2000', 'key-2'],
+      ['2000', 'key-3'],
+    ]);
+  });
+});

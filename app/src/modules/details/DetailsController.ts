@@ -30,6 +30,8 @@ export interface DetailsDeps {
   mapSearchUrl: () => string;
   /** Where a project read again after a donation is announced, for the lists that show it. */
   updates: FundraisingUpdates;
+  /** A fresh Idempotency-Key for a donation start (default: a random UUID). */
+  newIdempotencyKey?: () => string;
 }
 
 const defaultDeps: DetailsDeps = {
@@ -105,6 +107,12 @@ export class DetailsController extends Controller {
   readonly imagePageController = new PagerController(0, 1);
   currentImage = 0;
   private isDonating = false;
+  /**
+   * The key of a donation start that has not succeeded yet. A tap that repeats it (same project, same
+   * amount) sends the same key, so if the first request did reach the server and only its answer was
+   * lost, the server answers with that first result instead of starting a second payment.
+   */
+  private unfinishedStart: { key: string; amount: string; projectId: number } | undefined;
 
   constructor(private readonly deps: DetailsDeps = defaultDeps) {
     super();
@@ -280,7 +288,12 @@ export class DetailsController extends Controller {
     this.deps.loading.show();
     let outcome: DonationOutcome;
     try {
-      const result = await this.deps.client().donate(this.amountController.text, this.fundraising.id);
+      const amount = this.amountController.text;
+      const projectId = this.fundraising.id;
+      const open = this.unfinishedStart;
+      const key = open && open.amount === amount && open.projectId === projectId ? open.key : (this.deps.newIdempotencyKey ?? randomKey)();
+      this.unfinishedStart = { key, amount, projectId };
+      const result = await this.deps.client().donate(amount, projectId, key);
       outcome = result.ok ? readDonationStart(result.value) : { kind: 'failed', text: errorText(result.error) };
     } catch {
       outcome = { kind: 'failed', text: UNEXPECTED_ERROR };
@@ -288,6 +301,7 @@ export class DetailsController extends Controller {
       this.deps.loading.dismiss();
       this.isDonating = false;
     }
+    if (outcome.kind !== 'failed') this.unfinishedStart = undefined;
     switch (outcome.kind) {
       case 'failed':
         this.deps.messages.error(outcome.text);
@@ -335,4 +349,17 @@ function readDonationStart(data: JsonObject): DonationOutcome {
 
 function sameImages(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((url, i) => url === b[i]);
+}
+
+/** A random UUID (version 4); falls back to weaker randomness where the platform has no crypto. */
+function randomKey(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string; getRandomValues?: (b: Uint8Array) => Uint8Array } }).crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof c?.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

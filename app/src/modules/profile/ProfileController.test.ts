@@ -169,8 +169,49 @@ describe('saving the profile', () => {
   });
 });
 
+describe('signing out ends the session on the server first', () => {
+  const never = () => new Promise<never>(() => {});
+  test.each<[string, () => Promise<unknown>]>([
+    ['the server confirms', async () => ok(true)],
+    ['the server refuses', async () => fail('توکن نامعتبر است')],
+    ['the call breaks (offline)', async () => Promise.reject(new Error('offline'))],
+    ['the server never answers', never],
+  ])('%s: the device signs out all the same', async (_name, answer) => {
+    const log: string[] = [];
+    const { controller } = setUp({
+      endSession: () => {
+        log.push('end session');
+        return answer();
+      },
+      logoutWaitMs: 20,
+      clearTokens: async () => void log.push('clear'),
+      openAuth: () => log.push('auth'),
+    });
+    expect(await controller.logout()).toBe(true);
+    expect(log).toEqual(['end session', 'clear', 'auth']);
+  });
+
+  test('a second tap while the first sign-out runs does nothing', async () => {
+    let release: () => void = () => {};
+    let calls = 0;
+    const { controller, log } = setUp({
+      endSession: () => {
+        calls++;
+        return new Promise<void>((r) => (release = r));
+      },
+    });
+    const first = controller.logout();
+    expect(await controller.logout()).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(calls).toBe(1);
+    expect(log).toEqual(['clear', 'auth']);
+  });
+});
+
 describe('signing out', () => {
   let store: MemorySecureStore;
+  let sent: string[];
   let stack: PageStack;
 
   beforeEach(() => {
@@ -184,6 +225,11 @@ describe('signing out', () => {
     jest.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
     jest.spyOn(AdsController.prototype, 'onInit').mockImplementation(() => {});
     jest.spyOn(AuthController.prototype, 'onInit').mockImplementation(() => {});
+    sent = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      sent.push(`${String(url).replace(/^https?:\/\/[^/]+/, '')} ${String(init?.body)}`);
+      return { status: 200, text: async () => '{"status": 200, "data": {}}' } as Response;
+    });
   });
 
   afterEach(() => {
@@ -198,6 +244,7 @@ describe('signing out', () => {
     profile.user = base;
 
     expect(await profile.logout()).toBe(true);
+    expect(sent).toEqual(['/api/v1/users/auth/logout/ {"refresh":"r"}']);
     expect(store.values.size).toBe(0);
     expect(stack.stack.map((e) => e.name)).toEqual(['/auth']);
     expect(registry.isRegistered(AuthController)).toBe(true);

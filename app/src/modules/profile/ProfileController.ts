@@ -16,6 +16,8 @@ import { openContactUsSheet } from './widgets/ContactUsSheet';
 
 export const SAVED_MESSAGE = 'اطلاعات با موفقیت ذخیره شد';
 export const SUPPORT_PHONE = '021-8888-8888';
+/** How long sign-out waits for the server to end the session before signing out on the device anyway. */
+export const LOGOUT_WAIT_MS = 4000;
 
 /** The profile calls the tab and the edit page make. */
 export interface ProfileClient {
@@ -25,6 +27,10 @@ export interface ProfileClient {
 
 export interface ProfileDeps {
   client: () => ProfileClient;
+  /** Ends the session on the server (default: the API's sign-out call). */
+  endSession?: () => Promise<unknown>;
+  /** Upper bound on the wait for `endSession`, in milliseconds (default LOGOUT_WAIT_MS). */
+  logoutWaitMs?: number;
   clearTokens: () => Promise<void>;
   /** Registers a fresh sign-in controller and makes the sign-in page the only page. */
   openAuth: () => void;
@@ -88,10 +94,15 @@ export class ProfileController extends Controller {
     this.update();
   }
 
-  /** Deletes both tokens, then makes the sign-in page the only page. False when the token store failed. */
+  /**
+   * Asks the server to end the session (so a copy of the tokens is worthless), waiting for it at most
+   * `logoutWaitMs`; then, whatever the answer and also offline, deletes both tokens and makes the
+   * sign-in page the only page. False when the token store failed.
+   */
   async logout(): Promise<boolean> {
     if (this.isLoggingOut) return false;
     this.isLoggingOut = true;
+    await this.endServerSession();
     try {
       await this.deps.clearTokens();
     } catch {
@@ -100,6 +111,21 @@ export class ProfileController extends Controller {
     }
     this.deps.openAuth();
     return true;
+  }
+
+  private async endServerSession(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.deps.logoutWaitMs ?? LOGOUT_WAIT_MS);
+    });
+    const endSession = this.deps.endSession ?? (() => new DioClient().logout());
+    try {
+      await Promise.race([endSession(), waited]);
+    } catch {
+      // the device signs out anyway
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   showContactUsSheet(): Promise<void> {

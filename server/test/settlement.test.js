@@ -1,0 +1,289 @@
+// A verified payment is always settled, once: across a process killed mid-callback, another
+// connection holding the write lock, and repeated donation starts.
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer, clientFor, assertFailure } from './helpers.js';
+import { ledgerSum } from '../src/services/wallet.js';
+import { runAdmin } from '../src/admin.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+/** Pays on the sandbox page like the payer; returns the callback address the gateway sends the browser to. */
+async function payOnSandbox(base, paymentUrl) {
+  const html = await (await fetch(paymentUrl)).text();
+  const action = html.match(/<form method="post" action="([^"]+\/pay)"/)[1];
+  const res = await fetch(new URL(action, base), { method: 'POST', redirect: 'manual' });
+  assert.equal(res.status, 303);
+  return res.headers.get('location');
+}
+
+/** Every balance equals its ledger and none is negative. */
+function assertLedgers(db) {
+  for (const { id, balance } of db.prepare('SELECT id, balance FROM users').all()) {
+    assert.ok(balance >= 0, `user ${id} is negative`);
+    assert.equal(balance, ledgerSum(db, id), `user ${id}: balance equals the sum of its transactions`);
+  }
+}
+
+function startChild(args, { ready = /^http/m } = {}) {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  const started = new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (ready.test(out)) resolve(out.trim());
+    });
+    child.on('exit', (code) => reject(new Error(`child ended (${code}) before it was ready: ${out}`)));
+  });
+  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+  return { child, started, exited };
+}
+
+describe('a process killed between the gateway verification and the settlement', () => {
+  for (const point of ['before-record', 'after-record']) {
+    test(`(${point}) the payment is settled once at the next start; a second pass changes nothing`, async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-kill-'));
+      try {
+        const databasePath = path.join(dir, 'db.sqlite');
+        const dying = startChild([path.join(HERE, 'fixtures', 'dying-server.mjs'), databasePath, point]);
+        const base = await dying.started;
+        const api = clientFor(base);
+        const user = await api.newUser('killed');
+        const project = 1;
+        const start = await api.call('users/zarinpal/start/', { token: user.token, json: { amount: '3000000', fundraising_id: project } });
+        assert.equal(start.json.data.from_wallet, false, start.text);
+        const callback = await payOnSandbox(base, start.json.data.payment_url);
+        await assert.rejects(fetch(callback), 'the process dies while answering the callback');
+        assert.equal(await dying.exited, 'SIGKILL');
+
+        const s = await startServer({ dir, env: { RECONCILE_MIN_AGE_SECONDS: '0', RECONCILE_INTERVAL_SECONDS: '0' } });
+        try {
+          const first = await s.reconciler.firstPass;
+          assert.deepEqual({ settled: first.settled, checked: first.checked }, { settled: 1, checked: 1 });
+          const payment = s.db.prepare('SELECT status, ref_id, settled_at FROM payments').get();
+          assert.equal(payment.status, 'paid');
+          assert.ok(payment.ref_id, 'the gateway reference is kept');
+          const balance = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
+          assert.equal(balance, 0, 'the welcome million and the paid two million went into the donation');
+          assert.deepEqual(s.db.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(user.id), [3_000_000]);
+          assertLedgers(s.db);
+
+          const second = await s.reconciler.runNow();
+          assert.equal(second.checked, 0);
+          const page = await (await fetch(callback.replace(/^http:\/\/[^/]+/, s.base))).text();
+          assert.match(page, /موفقیت/, 'the callback, opened again, shows the success');
+          assert.equal(s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id), 1);
+          assert.equal(s.db.prepare('SELECT COUNT(*) FROM wallet_transactions WHERE user_id = ?').pluck().get(user.id), 3);
+          assertLedgers(s.db);
+        } finally {
+          await s.close();
+        }
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('reconciliation', () => {
+  test('pending payments are asked about again: paid ones settle, refused old ones fail, young refused ones wait', async () => {
+    const s = await startServer({
+      reconcile: false,
+      env: { WELCOME_CREDIT: '0', RECONCILE_MIN_AGE_SECONDS: '0', PAYMENT_SESSION_SECONDS: '3600' },
+    });
+    try {
+      const user = await s.newUser();
+      const begin = async () =>
+        (await s.call('users/zarinpal/start/', { token: user.token, json: { amount: '5000', fundraising_id: 1 } })).json.data.payment_url;
+      const paidButNeverReturned = await begin();
+      await payOnSandbox(s.base, paidButNeverReturned); // the browser closes before the callback
+      const abandonedLongAgo = await begin();
+      const stillOnTheGatewayPage = await begin();
+      const authorityOf = (url) => new URL(url).pathname.split('/').pop();
+      s.db
+        .prepare('UPDATE payments SET created_at = ? WHERE authority = ?')
+        .run(new Date(Date.now() - 2 * 3600_000).toISOString(), authorityOf(abandonedLongAgo));
+
+      const summary = await s.reconciler.runNow();
+      assert.deepEqual(summary, { settled: 1, credited: 0, failed: 1, waiting: 1, checked: 3 });
+      const status = (url) => s.db.prepare('SELECT status FROM payments WHERE authority = ?').pluck().get(authorityOf(url));
+      assert.deepEqual(
+        [status(paidButNeverReturned), status(abandonedLongAgo), status(stillOnTheGatewayPage)],
+        ['paid', 'failed', 'pending'],
+      );
+
+      // The admin tool lists what is left and runs the same pass.
+      const lines = [];
+      runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+      assert.equal(lines.length, 2, lines.join('\n'));
+      assert.match(lines[1], /pending/);
+      await payOnSandbox(s.base, stillOnTheGatewayPage);
+      const out = [];
+      await runAdmin(['reconcile'], { db: s.db, settings: s.settings, out: (l) => out.push(l) });
+      assert.match(out.join('\n'), /settled 1/);
+      assert.equal(status(stillOnTheGatewayPage), 'paid');
+      assert.equal(s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id), 2);
+      assertLedgers(s.db);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('another connection holding the write lock', () => {
+  /** A second process that takes the write lock, credits a wallet inside it, and holds it for `ms`. */
+  const holder = (databasePath, ms) =>
+    startChild(
+      [
+        '--input-type=module',
+        '-e',
+        `import Database from 'better-sqlite3';
+         const db = new Database(${JSON.stringify(databasePath)});
+         db.exec('BEGIN IMMEDIATE');
+         db.prepare("UPDATE users SET balance = balance + 1 WHERE id = 1").run();
+         db.prepare("INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at) VALUES (lower(hex(randomblob(16))), 1, 'deposit', 1, 'x', datetime())").run();
+         console.log('locked');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms});
+         db.exec('COMMIT');
+         db.close();`,
+      ],
+      { ready: /locked/ },
+    );
+
+  for (const [name, holdMs, busyTimeoutMs, expectAllPaid] of [
+    ['a short hold: every donation waits and succeeds', 150, 3000, true],
+    ['a hold longer than the wait: a Persian 503 with Retry-After, never a 500', 1500, 100, false],
+  ]) {
+    test(name, async () => {
+      const s = await startServer({ env: { WELCOME_CREDIT: '100000000', DB_BUSY_TIMEOUT_MS: String(busyTimeoutMs) } });
+      try {
+        const users = await Promise.all(Array.from({ length: 6 }, () => s.newUser()));
+        // A payment waiting for its callback, answered while the lock is held.
+        const big = await s.call('users/zarinpal/start/', { token: users[0].token, json: { amount: '200000000', fundraising_id: 1 } });
+        const callback = await payOnSandbox(s.base, big.json.data.payment_url);
+
+        const lock = holder(s.settings.databasePath, holdMs);
+        await lock.started;
+        const [pageRes, ...answers] = await Promise.all([
+          s.call(callback),
+          ...Array.from({ length: 60 }, (_, i) =>
+            s.call('users/zarinpal/start/', {
+              token: users[1 + (i % (users.length - 1))].token,
+              json: { amount: '1000', fundraising_id: 1 },
+            }),
+          ),
+        ]);
+        assert.equal(await lock.exited, 0);
+
+        assert.match(pageRes.text, /dir="rtl"/, 'the callback answers its Persian page');
+        assert.ok(pageRes.status === 200 || pageRes.status === 503, pageRes.text);
+        for (const a of answers) {
+          if (expectAllPaid) assert.equal(a.status, 200, a.text);
+          if (a.status === 200) continue;
+          assertFailure(a, 503);
+          assert.ok(Number(a.headers.get('retry-after')) > 0, 'Retry-After is set');
+        }
+        if (!expectAllPaid) assert.ok(answers.some((a) => a.status === 503) || pageRes.status === 503, 'the lock was felt');
+
+        // Once the lock is gone, the callback (or the reconciliation) completes the payment.
+        const again = await s.call(callback);
+        assert.match(again.text, /موفقیت/);
+        await s.reconciler.runNow();
+        const paid = answers.filter((a) => a.status === 200).length;
+        const ids = users.slice(1).map((u) => u.id);
+        const count = s.db
+          .prepare(`SELECT COUNT(*) FROM donations WHERE user_id IN (${ids.map(() => '?').join(',')})`)
+          .pluck()
+          .get(...ids);
+        assert.equal(count, paid);
+        assertLedgers(s.db);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
+
+describe('Idempotency-Key on a donation start', () => {
+  test('a repeated key gets the first answer for 24 hours and moves money once', async () => {
+    const s = await startServer({ env: { WELCOME_CREDIT: '10000000' } });
+    try {
+      const user = await s.newUser();
+      const donate = (amount, key) =>
+        s.call('users/zarinpal/start/', {
+          token: user.token,
+          json: { amount, fundraising_id: 1 },
+          headers: key === undefined ? {} : { 'idempotency-key': key },
+        });
+      const balance = () => s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
+      const donations = () => s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id);
+      const payments = () => s.db.prepare('SELECT COUNT(*) FROM payments WHERE user_id = ?').pluck().get(user.id);
+
+      // Paid from the wallet: the repeat answers the same and withdraws nothing more.
+      const first = await donate('1000000', 'tap-1');
+      assert.equal(first.json.data.from_wallet, true, first.text);
+      const repeats = await Promise.all([donate('1000000', 'tap-1'), donate('۱٬۰۰۰٬۰۰۰', 'tap-1')]);
+      for (const r of repeats) assert.deepEqual(r.json, first.json);
+      assert.equal(repeats[0].headers.get('idempotent-replayed'), 'true');
+      assert.deepEqual([balance(), donations()], [9_000_000, 1]);
+
+      // Through the gateway: the same payment address, one payment.
+      const viaGateway = await donate('50000000', 'tap-2');
+      assert.equal(viaGateway.json.data.from_wallet, false, viaGateway.text);
+      assert.deepEqual((await donate('50000000', 'tap-2')).json, viaGateway.json);
+      assert.equal(payments(), 1);
+
+      // Many copies at once: one start, the others are its answer or "still running".
+      const burst = await Promise.all(Array.from({ length: 20 }, () => donate('2000000', 'tap-3')));
+      const firstOk = burst.find((r) => r.status === 200);
+      for (const r of burst) {
+        if (r.status === 200) assert.deepEqual(r.json, firstOk.json);
+        else assertFailure(r, 409);
+      }
+      assert.deepEqual([balance(), donations()], [7_000_000, 2]);
+
+      for (const [name, key, amount, status] of [
+        ['the key of another amount', 'tap-1', '5', 422],
+        ['a key with a space', 'two words', '5', 400],
+        ['an over-long key', 'k'.repeat(201), '5', 400],
+      ]) {
+        assertFailure(await donate(amount, key), status);
+        assert.equal(balance(), 7_000_000, name);
+      }
+
+      // Without a key, or with a new one, each tap is a donation of its own; a day later the key is new again.
+      await donate('1000');
+      await donate('1000', 'tap-4');
+      s.db.prepare("UPDATE idempotency_keys SET created_at = created_at - 86400001 WHERE key = 'tap-1'").run();
+      assert.equal((await donate('1000000', 'tap-1')).headers.get('idempotent-replayed'), null);
+      assert.deepEqual([balance(), donations()], [5_998_000, 5]);
+      assertLedgers(s.db);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a start that failed can be repeated with its key', async () => {
+    const s = await startServer({
+      env: { WELCOME_CREDIT: '0', ZARINPAL_BASE_URL: 'http://127.0.0.1:9/zarinpal', ZARINPAL_TIMEOUT_MS: '500' },
+    });
+    try {
+      const user = await s.newUser();
+      const donate = () =>
+        s.call('users/zarinpal/start/', {
+          token: user.token,
+          json: { amount: '1000', fundraising_id: 1 },
+          headers: { 'idempotency-key': 'k' },
+        });
+      assertFailure(await donate(), 502);
+      assertFailure(await donate(), 502, 'asked the gateway again rather than answering "still running"');
+    } finally {
+      await s.close();
+    }
+  });
+});
