@@ -24,11 +24,14 @@ async function signedIn(browser) {
   return { context, page };
 }
 
-/** The next answer of the single-project endpoint, as the project it carried. */
-function nextProjectRead(page, id) {
+/**
+ * The next answer of the single-project endpoint for `id`: its status, and with `body` the project it carried. Across
+ * a reload or a typed address the body is not read: the browser may discard it, and the address names the project.
+ */
+function nextProjectRead(page, id, { body = false } = {}) {
   return page
     .waitForResponse((r) => new URL(r.url()).pathname === `/api/v1/funds/fundraisings/${id}/`, { timeout: 20_000 })
-    .then(async (r) => ({ status: r.status(), body: await r.json() }));
+    .then(async (r) => ({ status: r.status(), body: body ? await r.json() : undefined }));
 }
 
 async function openFromHome(page, title) {
@@ -53,7 +56,6 @@ describe('a project has its own address', () => {
     await page.reload();
     await page.getByTestId('details-title').getByText(DOWRY).waitFor({ timeout: 30_000 });
     assert.equal((await read).status, 200);
-    assert.equal((await read).body.data.id, id);
     assert.equal(new URL(page.url()).pathname, `/details/${id}`);
     await page.getByTestId('details-donors').waitFor();
     await page.getByTestId('donor-1').waitFor();
@@ -100,7 +102,7 @@ describe('a project has its own address', () => {
     await page.getByTestId('details-donate').click();
     await page.getByTestId('donate-balance').getByText(rials(10_000_000)).waitFor();
     await page.getByTestId('amount-chip-10000000').click();
-    const read = nextProjectRead(page, id);
+    const read = nextProjectRead(page, id, { body: true });
     await page.getByTestId('donate-pay').click();
     await page.getByTestId('snackbar').filter({ hasText: PAID_FROM_WALLET }).waitFor({ timeout: 20_000 });
     const fresh = (await read).body.data;
