@@ -69,7 +69,8 @@ export function ModalHost() {
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => (top.options.dismissible ?? true) && modalStack.close(top.id)}
-          accessibilityLabel="close"
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_LABEL}
         />
       ) : null}
       <View style={{ width: columnWidth, height: '100%' }} pointerEvents="box-none">
@@ -84,6 +85,7 @@ export function ModalHost() {
               nativeID={modalElementId(entry)}
               role="dialog"
               aria-modal
+              aria-label={dialogLabel(entry)}
               style={[StyleSheet.absoluteFill, styles.fullscreen]}
             >
               {entry.render(() => modalStack.close(entry.id))}
@@ -138,13 +140,15 @@ function Sheet({ entry, screenHeight, dim }: { entry: ModalEntry; screenHeight: 
         testID="sheet-backdrop"
         style={[StyleSheet.absoluteFill, dim && styles.backdrop]}
         onPress={() => dismissible && close()}
-        accessibilityLabel="close"
+        accessibilityRole="button"
+        accessibilityLabel={CLOSE_LABEL}
       />
       <Animated.View
         {...pan.panHandlers}
         nativeID={modalElementId(entry)}
         role="dialog"
         aria-modal
+        aria-label={dialogLabel(entry)}
         testID="bottom-sheet"
         style={[
           styles.sheet,
@@ -176,12 +180,14 @@ function Dialog({ entry, dim }: { entry: ModalEntry; dim: boolean }) {
       <Pressable
         style={[StyleSheet.absoluteFill, dim && styles.backdrop]}
         onPress={() => (entry.options.dismissible ?? true) && close()}
-        accessibilityLabel="close"
+        accessibilityRole="button"
+        accessibilityLabel={CLOSE_LABEL}
       />
       <View
         nativeID={modalElementId(entry)}
         role="dialog"
         aria-modal
+        aria-label={dialogLabel(entry)}
         style={[StyleSheet.absoluteFill, styles.center]}
         pointerEvents="box-none"
       >
@@ -189,6 +195,14 @@ function Dialog({ entry, dim }: { entry: ModalEntry; dim: boolean }) {
       </View>
     </Animated.View>
   );
+}
+
+/** What a screen reader says for the dimmed area around a sheet or dialog, which closes it. */
+const CLOSE_LABEL = 'بستن';
+
+/** A sheet or dialog is announced by its own label, or by what kind of window it is. */
+function dialogLabel(entry: ModalEntry): string {
+  return entry.options.label ?? (entry.kind === 'fullscreen' ? 'نمایش تمام صفحه' : 'پنجره');
 }
 
 const styles = StyleSheet.create({

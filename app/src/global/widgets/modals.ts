@@ -9,6 +9,8 @@ export interface ModalOptions {
   /** Largest share of the screen height a sheet may take. */
   maxHeightRatio?: number;
   backgroundColor?: string;
+  /** What screen readers announce for it (default: the kind of window). */
+  label?: string;
   /** Taps outside, drags down, the system back and Escape close it (default true). */
   dismissible?: boolean;
 }

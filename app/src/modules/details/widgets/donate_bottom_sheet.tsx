@@ -16,7 +16,11 @@ import { showGatewaySheet } from './OpenGateway';
 
 /** Opens the donate sheet over the details page; resolves when it has closed. */
 export function showDonateBottomSheet(controller: DetailsController = registry.find(DetailsController)): Promise<void> {
-  return showModalBottomSheet((close) => <DonateSheet controller={controller} close={close} />, { radius: 28, maxHeightRatio: 0.95 });
+  return showModalBottomSheet((close) => <DonateSheet controller={controller} close={close} />, {
+    radius: 28,
+    maxHeightRatio: 0.95,
+    label: 'حمایت از پروژه',
+  });
 }
 
 const PURPLE = '#7C3AED';

@@ -11,7 +11,11 @@ import { HomeGroups, type HomeController } from '../HomeController';
 
 /** The city list over the home tab; a tap selects the city and closes the sheet. */
 export function showCitySheet(controller: HomeController): Promise<void> {
-  return showModalBottomSheet((close) => <CitySheet controller={controller} close={close} />, { radius: 24, maxHeightRatio: 0.65 });
+  return showModalBottomSheet((close) => <CitySheet controller={controller} close={close} />, {
+    radius: 24,
+    maxHeightRatio: 0.65,
+    label: 'انتخاب شهر',
+  });
 }
 
 function CitySheet({ controller, close }: { controller: HomeController; close: () => void }) {
