@@ -72,6 +72,31 @@ async function snackbar(page, text) {
   return bar.evaluate((el) => getComputedStyle(el.parentElement).backgroundColor);
 }
 
+/** Records the content security policy violations of every page of `context`, from its first script on. */
+async function watchViolations(context) {
+  const seen = [];
+  await context.exposeBinding('reportViolation', ({ page }, v) => seen.push(`${page.url()}: ${v}`));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => window.reportViolation(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return seen;
+}
+
+/** The faces the browser really drew the text of `selector` with (not the ones asked for), by glyph count. */
+async function drawnFonts(page, selector) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return Object.fromEntries(fonts.map((f) => [f.familyName, f.glyphCount]));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Closes the sheet on top as a user does, by tapping the dimmed page above it. */
 async function closeTopSheet(page) {
   await page
@@ -162,6 +187,7 @@ describe('fundraising', () => {
 
   it('donates from the wallet, then through the sandbox gateway for what the wallet lacks', async () => {
     const { context, page } = await signedIn(browser);
+    const violations = await watchViolations(context);
     await openProject(page, CANCER);
 
     await page.getByTestId('details-donate').click();
@@ -191,14 +217,52 @@ describe('fundraising', () => {
     assert.equal(await page.getByTestId('gateway-wallet').innerText(), '9,000,000');
     assert.equal(await page.getByTestId('gateway-rest').innerText(), '11,000,000');
 
+    // The browser tells this tab of its losing and regaining the focus as a desktop browser does.
+    const focusSession = await context.newCDPSession(page);
+    await focusSession.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     const opened = context.waitForEvent('page');
     await page.getByTestId('gateway-open').click();
     const payment = await opened;
     await payment.waitForLoadState();
     assert.match(payment.url(), /\/dev\/zarinpal\//);
+    // The result page's self-closing waits until its checks are done (its timers of a second or more are held).
+    await payment.addInitScript(() => {
+      if (!location.pathname.includes('/zarinpal/callback')) return;
+      const held = [];
+      const setTimer = window.setTimeout;
+      window.setTimeout = (run, ms, ...args) => (ms >= 1000 ? held.push(() => run(...args)) : setTimer(run, ms, ...args));
+      window.releaseHeldTimers = () => held.splice(0).forEach((run) => run());
+    });
+    const closedItself = payment.waitForEvent('close', { timeout: 30_000 });
     await payment.locator('#pay').click();
     await payment.getByText('پرداخت موفق').first().waitFor({ timeout: 15_000 });
-    await payment.close();
+
+    // The tab the app opened says it can be closed, offers no second copy of the app, and is drawn in Vazirmatn,
+    // so the amount keeps its rial grouping.
+    const note = payment.locator('#tab-note');
+    assert.match(await note.innerText(), /پرداخت انجام شد؛ می\u200cتوانید این برگه را ببندید/);
+    assert.equal(await payment.locator('#close').isVisible(), true);
+    assert.equal(await payment.locator('#back').count(), 0);
+    const body = payment.locator('main p').first();
+    assert.match(await body.innerText(), new RegExp(`حمایت ${grouped(20_000_000)} ریالی`));
+    const faces = await payment.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Vazirmatn' && f.status === 'loaded').map((f) => f.weight);
+    });
+    assert.ok(faces.includes('400') && faces.includes('700'), `Vazirmatn faces loaded: ${faces.join(', ')}`);
+    assert.deepEqual(Object.keys(await drawnFonts(payment, '#tab-note')), ['Vazirmatn']);
+    assert.deepEqual(Object.keys(await drawnFonts(payment, 'main p')), ['Vazirmatn'], 'the amount and its grouping in Vazirmatn');
+    // Chromium lets a tab that the app's script opened close itself.
+    donors = nextDonorsRequest(page);
+    await payment.evaluate(() => window.releaseHeldTimers());
+    await closedItself;
+
+    // Back in the app's tab, the gateway sheet still open: the balance, the donors and the header follow the payment.
+    await page.bringToFront();
+    await donors;
+    await page.getByTestId('donor-1').getByText(rials(20_000_000)).waitFor();
+    await page.getByTestId('donate-balance').getByText(rials(0)).waitFor();
+    assert.equal(await gateway.isVisible(), true);
 
     donors = nextDonorsRequest(page);
     await closeTopSheet(page);
@@ -208,6 +272,7 @@ describe('fundraising', () => {
     // The donate sheet is still open under the gateway sheet, and shows the wallet spent.
     assert.equal(await sheet.isVisible(), true);
     await page.getByTestId('donate-balance').getByText(rials(0)).waitFor();
+    assert.deepEqual(violations, []);
     await context.close();
   });
 

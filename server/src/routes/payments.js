@@ -8,22 +8,25 @@ import {
   claimIdempotencyKey,
 } from '../services/donations.js';
 import { objectBody } from './api.js';
-import { htmlPage, escapeHtml } from '../http/html.js';
+import { htmlPage, escapeHtml, policyWithTabScript } from '../http/html.js';
 
 /** Donation start and the payment gateway's return address. */
 export async function paymentRoutes(app, { ctx, auth }) {
   // A client that did not see the answer repeats the request with the same Idempotency-Key and gets
   // the first answer back for 24 hours, instead of a second payment.
+  // `opens_in_tab: true` (optional): the app opens the gateway in a browser tab of its own (the web
+  // app); anything else, or no member, is an app that leaves for the gateway and comes back.
   app.post('/users/zarinpal/start/', { preHandler: auth }, async (request, reply) => {
     const body = objectBody(request);
     const amount = parseAmount(body.amount, ctx.settings.maxDonation);
     const projectId = parseProjectId(body.fundraising_id);
+    const openedInTab = body.opens_in_tab === true;
     const key = readIdempotencyKey(request.headers['idempotency-key']);
-    if (key === null) return startDonation(ctx, request.userId, amount, projectId);
+    if (key === null) return startDonation(ctx, request.userId, amount, projectId, { openedInTab });
     const claim = claimIdempotencyKey(ctx.db, request.userId, key, amount, projectId);
     if (claim.replay) return reply.header('idempotent-replayed', 'true').send(claim.replay);
     try {
-      return await startDonation(ctx, request.userId, amount, projectId, { onAnswer: claim.finish });
+      return await startDonation(ctx, request.userId, amount, projectId, { onAnswer: claim.finish, openedInTab });
     } catch (err) {
       try {
         claim.release();
@@ -51,82 +54,107 @@ export async function paymentRoutes(app, { ctx, auth }) {
     }
     const page = callbackPage(result);
     if (page.code === 503) reply.header('retry-after', '5');
+    if (page.tabScript) reply.header('content-security-policy', policyWithTabScript(reply.getHeader('content-security-policy')));
     return reply.code(page.code).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page.html);
   });
 }
 
-function callbackPage({ outcome, payment, title }) {
+const DONE_NOTE = 'پرداخت انجام شد؛ می\u200cتوانید این برگه را ببندید و به برگه دلسوز برگردید.';
+const CLOSE_NOTE = 'می\u200cتوانید این برگه را ببندید و به برگه دلسوز برگردید.';
+/** A paid page in the app's own tab closes itself after this long, once the payer has seen the result. */
+const PAID_TAB_CLOSE_MS = 4000;
+
+/**
+ * The payer's page for a callback's outcome. A payment whose gateway page the app opened in a tab of
+ * its own gets a close button instead of the link back to the app (`tabScript`: the page runs the
+ * close script); a paid one also closes itself.
+ * @returns {{ code: number, html: string, tabScript: boolean }}
+ */
+function callbackPage(result) {
+  const { code, title, kind, body, done } = callbackContent(result);
+  const inTab = result.payment?.opened_in_tab === 1;
+  if (!inTab) return { code, html: htmlPage(title, kind, body), tabScript: false };
+  const tab = { noteHtml: done === undefined ? undefined : done ? DONE_NOTE : CLOSE_NOTE };
+  if (result.outcome === 'paid') tab.closeAfterMs = PAID_TAB_CLOSE_MS;
+  return { code, html: htmlPage(title, kind, body, { tab }), tabScript: true };
+}
+
+/**
+ * @returns {{ code: number, title: string, kind: 'ok'|'warn'|'fail', body: string, done?: boolean }}
+ *   `done`: whether the payment went through (true), did not (false), or is not known yet (absent).
+ */
+function callbackContent({ outcome, payment, title }) {
   const t = escapeHtml(title ?? '');
   const ref = payment?.ref_id ? `<p class="ref">کد پیگیری: <bdi>${escapeHtml(payment.ref_id)}</bdi></p>` : '';
   switch (outcome) {
     case 'paid':
       return {
         code: 200,
-        html: htmlPage(
-          'پرداخت موفق',
-          'ok',
-          `<p>پرداخت با موفقیت انجام شد و حمایت ${rials(payment.amount)} ریالی شما از «${t}» ثبت شد. سپاس از همراهی شما.</p>${ref}`,
-        ),
+        title: 'پرداخت موفق',
+        kind: 'ok',
+        body: `<p>پرداخت با موفقیت انجام شد و حمایت ${rials(payment.amount)} ریالی شما از «${t}» ثبت شد. سپاس از همراهی شما.</p>${ref}`,
+        done: true,
       };
     case 'credited':
       return {
         code: 200,
-        html: htmlPage(
-          'پرداخت انجام شد؛ مبلغ به کیف پول رفت',
-          'warn',
+        title: 'پرداخت انجام شد؛ مبلغ به کیف پول رفت',
+        kind: 'warn',
+        body:
           `<p>پرداخت ${rials(payment.gateway_part)} ریالی شما تایید شد، اما موجودی کیف پول شما دیگر برای بقیه مبلغ کافی نبود. ` +
-            `برای اینکه چیزی از دست نرود، این مبلغ به کیف پول شما واریز شد و حمایت از «${t}» هنوز ثبت نشده است؛ ` +
-            'می\u200cتوانید از برنامه دوباره حمایت کنید.</p>' +
-            ref,
-        ),
+          `برای اینکه چیزی از دست نرود، این مبلغ به کیف پول شما واریز شد و حمایت از «${t}» هنوز ثبت نشده است؛ ` +
+          'می\u200cتوانید از برنامه دوباره حمایت کنید.</p>' +
+          ref,
+        done: true,
       };
     case 'canceled':
       return {
         code: 200,
-        html: htmlPage('پرداخت انجام نشد', 'fail', `<p>پرداخت لغو شد و مبلغی از کیف پول شما کسر نشد. حمایت از «${t}» ثبت نشد.</p>`),
+        title: 'پرداخت انجام نشد',
+        kind: 'fail',
+        body: `<p>پرداخت لغو شد و مبلغی از کیف پول شما کسر نشد. حمایت از «${t}» ثبت نشد.</p>`,
+        done: false,
       };
     case 'failed':
       return {
         code: 200,
-        html: htmlPage(
-          'پرداخت تایید نشد',
-          'fail',
+        title: 'پرداخت تایید نشد',
+        kind: 'fail',
+        body:
           '<p>درگاه پرداخت این تراکنش را تایید نکرد و حمایتی ثبت نشد. اگر مبلغی از حساب بانکی شما کم شده باشد، ' +
-            'طبق روال بانک به حساب شما بازمی\u200cگردد.</p>',
-        ),
+          'طبق روال بانک به حساب شما بازمی\u200cگردد.</p>',
+        done: false,
       };
     case 'verified':
       return {
         code: 200,
-        html: htmlPage(
-          'پرداخت تایید شد',
-          'ok',
+        title: 'پرداخت تایید شد',
+        kind: 'ok',
+        body:
           `<p>پرداخت شما را درگاه تایید کرد و ثبت حمایت از «${t}» چند لحظه دیگر خودکار انجام می\u200cشود؛ ` +
-            'لازم نیست دوباره پرداخت کنید. نتیجه در کیف پول و اعلان\u200cهای برنامه دیده می\u200cشود.</p>' +
-            ref,
-        ),
+          'لازم نیست دوباره پرداخت کنید. نتیجه در کیف پول و اعلان\u200cهای برنامه دیده می\u200cشود.</p>' +
+          ref,
+        done: true,
       };
     case 'error':
       return {
         code: 503,
-        html: htmlPage(
-          'بررسی پرداخت موقتاً ممکن نشد',
-          'warn',
+        title: 'بررسی پرداخت موقتاً ممکن نشد',
+        kind: 'warn',
+        body:
           '<p>سرور در این لحظه نتوانست پرداخت را بررسی کند. چند لحظه بعد همین صفحه را دوباره باز کنید؛ ' +
-            'اگر پرداخت انجام شده باشد، خودکار بررسی و ثبت می\u200cشود و لازم نیست دوباره پرداخت کنید.</p>',
-        ),
+          'اگر پرداخت انجام شده باشد، خودکار بررسی و ثبت می\u200cشود و لازم نیست دوباره پرداخت کنید.</p>',
       };
     case 'unverified':
       return {
         code: 503,
-        html: htmlPage(
-          'وضعیت پرداخت هنوز روشن نیست',
-          'warn',
+        title: 'وضعیت پرداخت هنوز روشن نیست',
+        kind: 'warn',
+        body:
           '<p>ارتباط با درگاه پرداخت برقرار نشد. چند لحظه بعد همین صفحه را دوباره باز کنید تا پرداخت بررسی شود؛ ' +
-            'اگر پرداخت انجام شده باشد، خودکار بررسی و ثبت می\u200cشود.</p>',
-        ),
+          'اگر پرداخت انجام شده باشد، خودکار بررسی و ثبت می\u200cشود.</p>',
       };
     default:
-      return { code: 404, html: htmlPage('پرداخت پیدا نشد', 'fail', '<p>پرداختی با این مشخصات پیدا نشد.</p>') };
+      return { code: 404, title: 'پرداخت پیدا نشد', kind: 'fail', body: '<p>پرداختی با این مشخصات پیدا نشد.</p>' };
   }
 }

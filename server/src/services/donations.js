@@ -51,10 +51,12 @@ export function parseProjectId(raw) {
  * `onAnswer(body)` runs inside the transaction that records the outcome (the withdrawal or the new
  * payment), so a stored answer and the money it describes are committed together.
  * @param {{ db: import('better-sqlite3').Database, settings: object, gateway: import('./gateway.js').ZarinpalGateway }} ctx
- * @param {{ onAnswer?: (body: object) => void }} [opts]
+ * `openedInTab`: the app opens the gateway in a browser tab of its own, so the callback page tells
+ * the payer to close that tab rather than linking back to the app.
+ * @param {{ onAnswer?: (body: object) => void, openedInTab?: boolean }} [opts]
  * @returns {Promise<object>} the answer's envelope
  */
-export async function startDonation(ctx, userId, amount, projectId, { onAnswer = () => {} } = {}) {
+export async function startDonation(ctx, userId, amount, projectId, { onAnswer = () => {}, openedInTab = false } = {}) {
   const { db, settings, gateway } = ctx;
   const project = stmt(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(projectId);
   if (!project) throw notFound(M.projectNotFound);
@@ -98,9 +100,10 @@ export async function startDonation(ctx, userId, amount, projectId, { onAnswer =
       const now = nowIso();
       stmt(
         db,
-        `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, created_at, updated_at)
-              VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      ).run(userId, project.id, amount, walletPart, gatewayPart, authority, now, now);
+        `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, opened_in_tab,
+                              created_at, updated_at)
+              VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+      ).run(userId, project.id, amount, walletPart, gatewayPart, authority, openedInTab ? 1 : 0, now, now);
       const body = ok({
         from_wallet: false,
         pay_from_wallet: walletPart,

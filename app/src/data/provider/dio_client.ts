@@ -261,17 +261,26 @@ export class DioClient {
    * Starts a donation; `amount` is sent exactly as typed, as a JSON text. Success is read from the body.
    * `idempotencyKey` goes out as the Idempotency-Key header: the server answers a repeat of the same
    * key with its first answer, so a retry after a lost reply cannot start a second payment.
+   * `opensInTab`: the gateway page will open in a browser tab next to the app's (sent as `opens_in_tab`).
    */
-  donate(amount: string, projectId: number, idempotencyKey?: string): Promise<Result<DonationStart>> {
+  donate(
+    amount: string,
+    projectId: number,
+    idempotencyKey?: string,
+    options: { opensInTab?: boolean } = {},
+  ): Promise<Result<DonationStart>> {
     return guard(null, async () => {
+      const json = new Map<string, JsonInput>([
+        ['amount', amount],
+        ['fundraising_id', projectId],
+      ]);
+      // Its return page then says that tab can be closed, instead of opening a second copy of the app in it.
+      if (options.opensInTab === true) json.set('opens_in_tab', true);
       const reply = await this.authenticated.send({
         method: 'POST',
         path: '/api/v1/users/zarinpal/start/',
         headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
-        json: new Map<string, JsonInput>([
-          ['amount', amount],
-          ['fundraising_id', projectId],
-        ]),
+        json,
       });
       if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
       return ok(dataObject(reply.body));

@@ -18,6 +18,25 @@ interface Extra {
   routeArg?: unknown;
   /** The single-project read; by default the project with 1000 more collected. */
   fundraising?: (id: number) => Promise<Result<Fundraising | null>>;
+  /** Whether the gateway page opens in a tab next to the app's (the web build). */
+  gatewayOpensInTab?: boolean;
+}
+
+/** Returns of the app to the front, driven by the test. */
+function fakeFocus() {
+  const listeners = new Set<() => void>();
+  return {
+    port: {
+      onRegained: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    regain: () => listeners.forEach((listener) => listener()),
+    get watching() {
+      return listeners.size;
+    },
+  };
 }
 
 function setUp(
@@ -27,6 +46,7 @@ function setUp(
 ) {
   const log: string[] = [];
   const donateCalls: [string, number][] = [];
+  const donateOptions: unknown[] = [];
   const updates = new FundraisingUpdates();
   const published: Fundraising[] = [];
   updates.listen((f) => published.push(f));
@@ -45,25 +65,32 @@ function setUp(
       log.push('profile');
       return Promise.resolve(ok(user));
     },
-    donate: (amount, id) => {
+    donate: (amount, id, _key, options) => {
       donateCalls.push([amount, id]);
+      donateOptions.push(options);
       return donateReply();
     },
   };
+  const focus = fakeFocus();
   const opened: string[] = [];
   const pushed: [string, unknown][] = [];
   const controller = new DetailsController({
     client: () => client,
     routeArg: () => ('routeArg' in extra ? extra.routeArg : project),
     push: (route, arg) => pushed.push([route, arg]),
-    openUrl: (url) => opened.push(url),
+    openUrl: (url) => {
+      opened.push(url);
+      log.push(`open ${url}${focus.watching ? ' (returns watched)' : ''}`);
+    },
     loading: { show: () => log.push('overlay on'), dismiss: () => log.push('overlay off') },
     messages: { error: (t) => log.push(`red: ${t}`), success: (t) => log.push(`green: ${t}`) },
     mapSearchUrl: () => 'https://www.google.com',
     updates,
+    appFocus: focus.port,
+    gatewayOpensInTab: extra.gatewayOpensInTab,
   });
   controller.onInit();
-  return { controller, log, donateCalls, opened, pushed, published, client };
+  return { controller, log, donateCalls, donateOptions, opened, pushed, published, client, focus };
 }
 
 function fakeSheet(log: string[], gatewayClosed: Promise<void> = Promise.resolve()) {
@@ -345,6 +372,60 @@ describe('DetailsController reload after a donation', () => {
     expect(redraws).toEqual(['whole']);
     await controller.reloadFundraising();
     expect(redraws).toEqual(['whole', 'whole', 'images']);
+  });
+});
+
+describe('DetailsController back from the gateway page', () => {
+  const URL_A = 'https://pay.test/StartPay/A1';
+
+  it('each return to the app after the gateway page opened reads balance, donors and project again', async () => {
+    const project = fund({ id: 17, current_donation: 5_000_000 });
+    const { controller, log, focus, published } = setUp(project);
+    await flush();
+    log.length = 0;
+    // Before any gateway page, a return to the app is just a return.
+    focus.regain();
+    await flush();
+    expect(log).toEqual([]);
+
+    controller.openGatewayPage(URL_A);
+    // Watched before the page opens, so the app's leaving for it is seen.
+    expect(log).toEqual([`open ${URL_A} (returns watched)`]);
+    focus.regain();
+    await flush();
+    expect(log.slice(1)).toEqual(['profile', 'donors 17', 'project 17']);
+    expect(controller.fundraising.current_donation).toBe(5_001_000);
+    expect(published).toEqual([controller.fundraising]);
+
+    // A second gateway page keeps the one watch; a later return reads again once.
+    controller.openGatewayPage(URL_A);
+    expect(focus.watching).toBe(1);
+    log.length = 0;
+    focus.regain();
+    await flush();
+    expect(log).toEqual(['profile', 'donors 17', 'project 17']);
+  });
+
+  it('a page that closed stops watching and reads nothing on a return', async () => {
+    const { controller, log, focus } = setUp();
+    await flush();
+    controller.openGatewayPage(URL_A);
+    controller._dispose();
+    expect(focus.watching).toBe(0);
+    log.length = 0;
+    focus.regain();
+    await flush();
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['the web build', true, { opensInTab: true }],
+    ['a phone', false, { opensInTab: false }],
+  ])('%s says in the donation start whether the gateway opens in a tab of its own', async (_name, inTab, options) => {
+    const { controller, log, donateOptions } = setUp(fund({ id: 3 }), undefined, { gatewayOpensInTab: inTab });
+    controller.amountController.text = '1000';
+    await controller.onPayPressed(fakeSheet(log).sheet);
+    expect(donateOptions).toEqual([options]);
   });
 });
 

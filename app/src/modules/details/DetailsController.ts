@@ -15,6 +15,8 @@ import { TextFieldController } from '@/utils/TextFieldController';
 import { AppConfig } from '@/core/config/AppConfig';
 import { fundProgress } from '../home/fund_progress';
 import { fundraisingUpdates, type FundraisingUpdates } from '../home/fundraisingUpdates';
+import { onAppFocusRegained } from './appFocus';
+import { GATEWAY_OPENS_IN_TAB } from './gatewayTab';
 import { openUrl } from './openUrl';
 import { isFundraising, projectIdOf, type ProjectState } from './projectRoute';
 
@@ -32,6 +34,16 @@ export interface DetailsDeps {
   updates: FundraisingUpdates;
   /** A fresh Idempotency-Key for a donation start (default: a random UUID). */
   newIdempotencyKey?: () => string;
+  /** Returns of the app to the front (default: the platform's; see `AppFocusPort`). */
+  appFocus?: AppFocusPort;
+  /** Whether `openUrl` opens the gateway page in a browser tab next to the app's (default: true on the web). */
+  gatewayOpensInTab?: boolean;
+}
+
+/** Tells when the app is in front again after the user left it: its tab regained the focus (web), it became active (phones). */
+export interface AppFocusPort {
+  /** Calls `listener` on each return; returns the way to stop listening. */
+  onRegained(listener: () => void): () => void;
 }
 
 const defaultDeps: DetailsDeps = {
@@ -44,6 +56,8 @@ const defaultDeps: DetailsDeps = {
   mapSearchUrl: () => AppConfig.instance.mapSearchUrl,
   updates: fundraisingUpdates,
 };
+
+const platformFocus: AppFocusPort = { onRegained: onAppFocusRegained };
 
 /** The gateway sheet's content: what the wallet pays, what is left for the gateway, and its page. */
 export interface OpenGatewayData {
@@ -113,6 +127,8 @@ export class DetailsController extends Controller {
    * lost, the server answers with that first result instead of starting a second payment.
    */
   private unfinishedStart: { key: string; amount: string; projectId: number } | undefined;
+  /** Stops the watch for the returns to the app, started by the first gateway page. */
+  private stopReturnWatch: (() => void) | undefined;
 
   constructor(private readonly deps: DetailsDeps = defaultDeps) {
     super();
@@ -239,8 +255,23 @@ export class DetailsController extends Controller {
     this.deps.push('/donors-list', arg);
   }
 
+  /** Opens the gateway's page; from then on each return to the app reads the balance, the donors and the project again. */
   openGatewayPage(url: string): void {
+    this.watchReturns();
     this.deps.openUrl(url);
+  }
+
+  /**
+   * The payment is settled while the user is on the gateway's page, so the page shown here is stale when
+   * the user comes back (on the web the gateway sheet may still be open in this tab). Started before the
+   * page opens, so the leaving is seen; it lasts as long as this page.
+   */
+  private watchReturns(): void {
+    if (this.stopReturnWatch || this.isClosed) return;
+    const focus = this.deps.appFocus ?? platformFocus;
+    this.stopReturnWatch = focus.onRegained(() => {
+      if (!this.isClosed) this.onSuccess();
+    });
   }
 
   /** Still needed to reach the goal, never below 0. */
@@ -293,7 +324,8 @@ export class DetailsController extends Controller {
       const open = this.unfinishedStart;
       const key = open && open.amount === amount && open.projectId === projectId ? open.key : (this.deps.newIdempotencyKey ?? randomKey)();
       this.unfinishedStart = { key, amount, projectId };
-      const result = await this.deps.client().donate(amount, projectId, key);
+      const opensInTab = this.deps.gatewayOpensInTab ?? GATEWAY_OPENS_IN_TAB;
+      const result = await this.deps.client().donate(amount, projectId, key, { opensInTab });
       outcome = result.ok ? readDonationStart(result.value) : { kind: 'failed', text: errorText(result.error) };
     } catch {
       outcome = { kind: 'failed', text: UNEXPECTED_ERROR };
@@ -325,6 +357,8 @@ export class DetailsController extends Controller {
   }
 
   override onClose(): void {
+    this.stopReturnWatch?.();
+    this.stopReturnWatch = undefined;
     this.imagePageController.dispose();
     this.amountController.dispose();
   }
