@@ -4,6 +4,7 @@ import Fastify, { LogController } from 'fastify';
 import multipart from '@fastify/multipart';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { loadSettings, completeAddresses, resolveJwtSecret } from './config.js';
 import { openDatabase, isBusyError } from './db.js';
 import { seedIfEmpty } from './seed/seed.js';
@@ -12,6 +13,7 @@ import { OtpService } from './services/otp.js';
 import { TokenService } from './services/tokens.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import { Reconciler } from './services/reconciler.js';
+import { ImageVariants, requestedBox } from './services/images.js';
 import { ApiError, errorBody } from './http/envelope.js';
 import { M } from './http/messages.js';
 import { apiRoutes } from './routes/api.js';
@@ -89,19 +91,17 @@ export async function buildServer(options = {}) {
   await installSecurityHeaders(app, settings);
 
   await app.register(multipart, { throwFileSizeLimit: true });
-  await app.register(apiRoutes, { prefix: '/api/v1', ctx });
+  await app.register(
+    async (api) => {
+      // JSON answers of 1 KiB and more go out compressed; request bodies are taken as sent (no inflating).
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+      await api.register(apiRoutes, { ctx });
+    },
+    { prefix: '/api/v1' },
+  );
   if (!settings.production) await app.register(devRoutes, { prefix: '/dev', ctx });
 
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-  });
+  await app.register(mediaRoutes, { mediaDir: settings.mediaDir });
   const webIndex = path.join(settings.webDistDir, 'index.html');
   const webBuilt = fs.existsSync(webIndex);
   if (webBuilt) {
@@ -109,8 +109,12 @@ export async function buildServer(options = {}) {
       root: settings.webDistDir,
       prefix: '/',
       dotfiles: 'deny',
+      // The build writes .br and .gz copies beside its files; the best one the client accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', webCacheControl(file));
+        res.setHeader('vary', 'Accept-Encoding');
       },
     });
   }
@@ -309,11 +313,56 @@ function frameworkErrorHandler(err, request, reply) {
     .send(errorBody(status, status === 414 ? M.urlTooLong : M.badRequest));
 }
 
-/** Unknown API, media or dev paths answer 404; any other GET gets the web client (it routes itself). */
+/** A file name carrying its content hash (`index-<hash>.js`, `logo.<hash>.png`, `close.<hash>@2x.png`). */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * Caching of a web build file (`file` may be its .br or .gz copy): a name with its content hash never
+ * changes, so it is kept a year without asking again; anything else (index.html, favicon, fonts under
+ * fixed names) is checked with the server on every use.
+ */
+export function webCacheControl(file) {
+  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Files under /media/. With `?w=` (and optionally `&h=`), the box the picture is drawn in, in device
+ * pixels, a picture is sent as a copy just large enough to cover that box, in WebP or AVIF when the
+ * client accepts one (see services/images.js); without them, or for anything else, the file as stored.
+ */
+async function mediaRoutes(media, { mediaDir }) {
+  const variants = new ImageVariants(mediaDir, { log: media.log });
+  await media.register(fastifyStatic, {
+    root: mediaDir,
+    serve: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+  media.get('/media/*', async (request, reply) => {
+    const rel = request.params['*'];
+    const box = requestedBox(request.query);
+    if (box) {
+      // The format depends on what the client accepts, so caches keep one copy per Accept.
+      reply.header('vary', 'Accept');
+      const variant = await variants.variantFor(rel, box, request.headers.accept);
+      if (variant) return reply.sendFile(variant.file, variant.root);
+    }
+    return reply.sendFile(rel);
+  });
+}
+
+/** Paths of the web build's own files: a missing one is a 404, never the page (a script must not get HTML). */
+const WEB_ASSET_PATH = /^\/(?:_expo|assets|fonts)\//;
+
+/** Unknown API, media, dev or build-asset paths answer 404; any other GET gets the web client (it routes itself). */
 function installFallback(app, webBuilt) {
   app.setNotFoundHandler((request, reply) => {
     const p = request.url.split('?')[0];
-    const reserved = /^\/(api|media|dev)(\/|$)/.test(p);
+    const reserved = /^\/(api|media|dev)(\/|$)/.test(p) || WEB_ASSET_PATH.test(p);
     if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) {
       if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);

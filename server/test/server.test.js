@@ -148,10 +148,10 @@ describe('web build freshness', () => {
     fs.mkdirSync(dist, { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '');
     assert.match(staleReason(dist, 'http://127.0.0.1:8000', root), /stamp/);
-    fs.writeFileSync(
-      path.join(dist, '.delsoz-build.json'),
-      JSON.stringify({ baseUrl: 'http://127.0.0.1:8000', builtAt: new Date().toISOString() }),
-    );
+    const stamp = { baseUrl: 'http://127.0.0.1:8000', builtAt: new Date().toISOString() };
+    fs.writeFileSync(path.join(dist, '.delsoz-build.json'), JSON.stringify(stamp));
+    assert.match(staleReason(dist, 'http://127.0.0.1:8000', root), /compressed/);
+    fs.writeFileSync(path.join(dist, '.delsoz-build.json'), JSON.stringify({ ...stamp, compressed: true }));
     assert.equal(staleReason(dist, 'http://127.0.0.1:8000', root), null);
     assert.match(staleReason(dist, 'http://192.168.1.5:8000', root), /built for/);
     fs.utimesSync(src, new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));

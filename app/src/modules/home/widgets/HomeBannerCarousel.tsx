@@ -19,14 +19,17 @@ export const HomeBannerCarousel = memo(function HomeBannerCarousel() {
   const { colors } = useAppTheme();
   const banners = controller.banners;
   const onPageChanged = useCallback((index: number) => controller.onBannerChanged(index), [controller]);
-  const renderPage = useCallback((index: number) => <BannerCard banner={banners[index]} index={index} />, [banners]);
+  const renderPage = useCallback(
+    (index: number, width: number) => <BannerCard banner={banners[index]} index={index} pageWidth={width} />,
+    [banners],
+  );
   const keyOf = useCallback((index: number) => `${index}:${banners[index]?.banner}`, [banners]);
   return (
     <View testID="home-banners">
       <Pager
         count={banners.length}
         controller={controller.bannerPageController}
-        height={180}
+        height={BANNER_HEIGHT}
         onPageChanged={onPageChanged}
         renderPage={renderPage}
         keyOf={keyOf}
@@ -48,12 +51,31 @@ export const HomeBannerCarousel = memo(function HomeBannerCarousel() {
   );
 });
 
-const BannerCard = memo(function BannerCard({ banner, index }: { banner: HomeBanner | undefined; index: number }) {
+const BANNER_HEIGHT = 180;
+const CARD_MARGIN = 5;
+
+/** One slide; the first is the largest picture of the home tab, so it is fetched at once and first. */
+const BannerCard = memo(function BannerCard({
+  banner,
+  index,
+  pageWidth,
+}: {
+  banner: HomeBanner | undefined;
+  index: number;
+  pageWidth: number;
+}) {
   const { textStyles } = useAppTheme();
   if (!banner) return null;
   return (
     <View style={styles.card} testID={`home-banner-${index}`}>
-      <FundImage url={banner.banner} loading="gradient" style={StyleSheet.absoluteFill} />
+      <FundImage
+        url={banner.banner}
+        loading="gradient"
+        style={StyleSheet.absoluteFill}
+        drawnWidth={Math.max(0, pageWidth - 2 * CARD_MARGIN)}
+        drawnHeight={BANNER_HEIGHT}
+        priority={index === 0}
+      />
       <LinearGradient colors={SHADE} style={StyleSheet.absoluteFill} pointerEvents="none" />
       <AppText style={[textStyles.titleLarge, styles.message]} numberOfLines={2}>
         {banner.message}
@@ -65,7 +87,7 @@ const BannerCard = memo(function BannerCard({ banner, index }: { banner: HomeBan
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    marginHorizontal: 5,
+    marginHorizontal: CARD_MARGIN,
     borderRadius: 24,
     overflow: 'hidden',
     direction: isRtlLanguage() ? 'rtl' : 'ltr',
