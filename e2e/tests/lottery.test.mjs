@@ -12,7 +12,8 @@ const HEAVY_POINTS = 1_000_000_000;
 
 /** Opens and closes the journeys' database around one piece of work, as support's tools do. */
 function withDatabase(work) {
-  const db = openDatabase(process.env.E2E_DATABASE_PATH);
+  // A test's own connection may wait as long as the admin tool does while the server and other journeys write.
+  const db = openDatabase(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000 });
   try {
     return work(db);
   } finally {
@@ -32,19 +33,21 @@ async function createAccount(email) {
 /** Names the accounts and gives each the points of the open lottery's month; returns that lottery's id. */
 function prepareDraw(names) {
   return withDatabase((db) =>
-    db.transaction(() => {
-      const open = db
-        .prepare(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`)
-        .get();
-      assert.ok(open, 'an open lottery to draw');
-      for (const [email, name] of names) {
-        const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
-        assert.ok(id, `the account ${email}`);
-        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
-        addScore(db, id, HEAVY_POINTS, 'ad_view', new Date(open.lottery_datetime));
-      }
-      return open.id;
-    })(),
+    db
+      .transaction(() => {
+        const open = db
+          .prepare(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`)
+          .get();
+        assert.ok(open, 'an open lottery to draw');
+        for (const [email, name] of names) {
+          const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
+          assert.ok(id, `the account ${email}`);
+          db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
+          addScore(db, id, HEAVY_POINTS, 'ad_view', new Date(open.lottery_datetime));
+        }
+        return open.id;
+      })
+      .immediate(),
   );
 }
 

@@ -9,6 +9,7 @@ const baseUrl = process.env.E2E_BASE_URL;
 const GREEN = 'rgb(4, 120, 87)';
 const CREATED = 'آگهی ثبت شد و بعد از تایید به کاربران نمایش داده می\u200cشود';
 const ADS_PATH = '/api/v1/ads/advertisement/';
+const NO_NEW_ADS = 'هیچ تبلیغ جدیدی یافت نشد';
 
 async function signedIn(browser, tag) {
   const { context, page } = await openApp(browser, baseUrl);
@@ -48,7 +49,9 @@ async function stepToAd(page, id) {
       shown,
       { timeout: 15_000 },
     );
-    if ((await anyCard.count()) === 0) break;
+    // A card can be missing for a moment while the tab reloads its feed; only the empty text means it is used up.
+    await anyCard.first().or(page.getByText(NO_NEW_ADS)).waitFor({ timeout: 15_000 });
+    if (await page.getByText(NO_NEW_ADS).isVisible()) break;
   }
   assert.fail(`ad ${id} never showed in the feed`);
 }
