@@ -1,8 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { I18nextProvider } from 'react-i18next';
-import i18next from 'i18next';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CoreBindings } from '@/core/bindings/CoreBindings';
 import { isRtlLanguage } from '@/core/i18n/i18n';
@@ -11,6 +8,7 @@ import { AppNavigator } from '@/core/navigation/AppNavigator';
 import { installBrowserHistory, startPath } from '@/core/navigation/linking';
 import { installPageStack } from '@/core/navigation/Nav';
 import { PageStack, PLAIN_PAGE_ROUTE } from '@/core/navigation/PageStack';
+import { GestureRoot } from '@/core/platform/GestureRoot';
 import { registry } from '@/core/registry/Registry';
 import { ThemeContext } from '@/core/theme/AppThemeX';
 import { ThemeConfig } from '@/core/theme/ThemeConfig';
@@ -48,22 +46,20 @@ export function MyApp() {
   useEffect(() => installBrowserHistory(stack, modalStack), [stack]);
   const direction = isRtlLanguage() ? 'rtl' : 'ltr';
   return (
-    <I18nextProvider i18n={i18next}>
-      <ThemeContext.Provider value={ThemeConfig.lightTheme}>
-        <GestureHandlerRootView style={styles.fill}>
-          <SafeAreaProvider>
-            <DirectionProvider direction={direction}>
-              <View style={styles.fill}>
-                <AppNavigator routes={AppPages.pages} initial={initial} direction={direction} />
-                <ModalHost />
-                <SnackbarHost />
-                <LoadingOverlayHost />
-              </View>
-            </DirectionProvider>
-          </SafeAreaProvider>
-        </GestureHandlerRootView>
-      </ThemeContext.Provider>
-    </I18nextProvider>
+    <ThemeContext.Provider value={ThemeConfig.lightTheme}>
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider>
+          <DirectionProvider direction={direction}>
+            <View style={styles.fill}>
+              <AppNavigator routes={AppPages.pages} initial={initial} direction={direction} />
+              <ModalHost />
+              <SnackbarHost />
+              <LoadingOverlayHost />
+            </View>
+          </DirectionProvider>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </ThemeContext.Provider>
   );
 }
 

@@ -10,19 +10,23 @@ import {
   SplashBindings,
   WalletBindings,
 } from '@/core/bindings';
+import { lazyPage } from '@/core/navigation/lazyPage';
 import type { RouteEntry } from '@/core/navigation/routeTypes';
 import { EmailPage } from '@/modules/auth/EmailPage';
-import { DetailsPage } from '@/modules/details/DetailsPage';
-import { DonorsListPage } from '@/modules/details/doners/DonorsListPage';
-import { DonationsPage } from '@/modules/donations/DonationsPage';
-import { LotteryPage } from '@/modules/lottery/LotteryPage';
-import { MyAdCreatePage } from '@/modules/myAd/MyAdCreatePage';
-import { MyAdPage } from '@/modules/myAd/MyAdPage';
-import { NotificationPage } from '@/modules/notification/NotificationPage';
-import { EditInformationPage } from '@/modules/profile/EditInformationPage';
 import { RootPage } from '@/modules/root/RootPage';
 import { SplashPage } from '@/modules/splash/SplashPage';
-import { WalletPage } from '@/modules/wallet/WalletPage';
+
+// The first screens (splash, sign-in, the tab host) are in the start-up bundle; every other page's code is fetched
+// when the page is first opened.
+const DetailsPage = lazyPage(() => import('@/modules/details/DetailsPage').then((m) => m.DetailsPage));
+const DonorsListPage = lazyPage(() => import('@/modules/details/doners/DonorsListPage').then((m) => m.DonorsListPage));
+const DonationsPage = lazyPage(() => import('@/modules/donations/DonationsPage').then((m) => m.DonationsPage));
+const LotteryPage = lazyPage(() => import('@/modules/lottery/LotteryPage').then((m) => m.LotteryPage));
+const MyAdCreatePage = lazyPage(() => import('@/modules/myAd/MyAdCreatePage').then((m) => m.MyAdCreatePage));
+const MyAdPage = lazyPage(() => import('@/modules/myAd/MyAdPage').then((m) => m.MyAdPage));
+const NotificationPage = lazyPage(() => import('@/modules/notification/NotificationPage').then((m) => m.NotificationPage));
+const EditInformationPage = lazyPage(() => import('@/modules/profile/EditInformationPage').then((m) => m.EditInformationPage));
+const WalletPage = lazyPage(() => import('@/modules/wallet/WalletPage').then((m) => m.WalletPage));
 
 export const Routes = {
   root: '/root',

@@ -1,24 +1,30 @@
-import i18next from 'i18next';
-import { initLocalization, isRtlLanguage, tr } from './i18n';
+import { changeLanguage, currentLocale, initLocalization, isRtlLanguage, tr } from './i18n';
 
-beforeAll(initLocalization);
+beforeEach(initLocalization);
 
 describe('translation lookup', () => {
   it.each([
     ['retry', 'تلاش مجدد'],
     ['NoConnection', 'اتصال به اینترنت برقرار نیست'],
-    // Missing keys show themselves, even with sentence punctuation that i18next would split on.
+    // Missing keys show themselves, sentence punctuation and all.
     ['حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.', 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.'],
     ['موجودی کیف پول : ', 'موجودی کیف پول : '],
+    // Names an object carries by inheritance are not translations.
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
   ])('%s -> %s', (key, shown) => {
     expect(tr(key)).toBe(shown);
   });
 
-  it('starts in fa-IR, right to left; en-US reads left to right', async () => {
-    expect(i18next.language).toBe('fa-IR');
-    expect(isRtlLanguage()).toBe(true);
-    await i18next.changeLanguage('en-US');
-    expect([isRtlLanguage(), tr('retry')]).toEqual([false, 'Retry']);
-    await i18next.changeLanguage('fa-IR');
+  it('starts in fa-IR, right to left; en-US reads left to right and translates the Persian keys', () => {
+    expect([currentLocale(), isRtlLanguage()]).toEqual(['fa-IR', true]);
+    expect(changeLanguage('en-US')).toBe(true);
+    expect([isRtlLanguage(), tr('retry'), tr('خروج'), tr('not a key')]).toEqual([false, 'Retry', 'Sign out', 'not a key']);
+  });
+
+  it('refuses a language it has no table for and keeps the current one', () => {
+    expect(changeLanguage('de-DE')).toBe(false);
+    expect([currentLocale(), tr('retry')]).toEqual(['fa-IR', 'تلاش مجدد']);
   });
 });

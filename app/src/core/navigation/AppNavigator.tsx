@@ -9,6 +9,8 @@ import {
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import React, { useEffect, useMemo, type ComponentType } from 'react';
 import { BackHandler, Platform } from 'react-native';
+import { useLoadedPage } from './lazyPage';
+import { PageChunkFallback } from './PageChunkFallback';
 import { pageStack } from './Nav';
 import { PLAIN_PAGE_ROUTE } from './PageStack';
 import type { NavigationPort, RouteEntry, StackEntry } from './routeTypes';
@@ -49,20 +51,24 @@ function onStateChange(state: NavigationState | undefined): void {
 
 type ScreenNavigation = { addListener: (e: 'focus', cb: () => void) => () => void };
 
-/** Tells the page stack once this page has been drawn, and again each time it comes back on top. */
-function usePageDrawn(navigation: ScreenNavigation, key: string | undefined): void {
+/**
+ * Tells the page stack once this page has been drawn, and again each time it comes back on top. A page whose code
+ * is still on the way is not drawn yet: the next queued page waits for it, so its controllers link to their own route.
+ */
+function usePageDrawn(navigation: ScreenNavigation, key: string | undefined, ready = true): void {
   useEffect(() => {
+    if (!ready) return;
     const drawn = () => requestAnimationFrame(() => pageStack().pageDrawn(key));
     drawn();
     return navigation.addListener('focus', drawn);
-  }, [navigation, key]);
+  }, [navigation, key, ready]);
 }
 
-function screenFor(page: ComponentType): ComponentType<{ navigation: ScreenNavigation; route: { params?: Params } }> {
+export function screenFor(page: ComponentType): ComponentType<{ navigation: ScreenNavigation; route: { params?: Params } }> {
   return function RouteScreen({ navigation, route }) {
-    usePageDrawn(navigation, route.params?.k);
-    const Page = page;
-    return <Page />;
+    const { page: Page, failed, retry } = useLoadedPage(page);
+    usePageDrawn(navigation, route.params?.k, Page !== undefined);
+    return Page ? <Page /> : <PageChunkFallback failed={failed} onRetry={retry} />;
   };
 }
 

@@ -2,31 +2,27 @@ import type { TextStyle } from 'react-native';
 
 type Weight = NonNullable<TextStyle['fontWeight']>;
 
-/** In the browser one family carries every weight through the @font-face rules of the page (index.html). */
+/**
+ * In the browser one family carries every weight through the @font-face rules of the page (index.html). Text is
+ * drawn at once and swaps to the app's face when its file arrives; until then it stands in a sans-serif face of the
+ * system (never the browser's serif default), so bold numbers and Persian text keep their shape.
+ */
+export const WEB_FONT_STACK = "IRANSans, Tahoma, 'Segoe UI', 'Noto Sans Arabic', Roboto, Arial, sans-serif";
+
 export function familyForWeight(_weight: Weight | undefined): string {
-  return 'IRANSans';
+  return WEB_FONT_STACK;
 }
 
 /** The weights the first screens draw; the page preloads their files. */
 export const FIRST_SCREEN_WEIGHTS = [400, 600, 700, 800] as const;
 
-const WAIT_MS = 3000;
-
 /**
- * Resolves once the faces of the first screens are ready (or after a short wait: the text then starts in a
- * fallback face and swaps when the file arrives), so the first drawn numbers never show a stand-in face.
+ * Asks for the faces of the first screens without waiting for them: the page preloads their files, and text that is
+ * drawn before they arrive swaps to them (`font-display: swap`).
  */
 export async function loadFonts(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    await Promise.race([
-      Promise.all(FIRST_SCREEN_WEIGHTS.map((weight) => document.fonts.load(`${weight} 16px IRANSans`, '1٬234 ریال'))),
-      new Promise((resolve) => (timer = setTimeout(resolve, WAIT_MS))),
-    ]);
-  } catch {
-    // The text still shows in the fallback face.
-  } finally {
-    clearTimeout(timer);
+  for (const weight of FIRST_SCREEN_WEIGHTS) {
+    document.fonts.load(`${weight} 16px IRANSans`, '1٬234 ریال').catch(() => undefined);
   }
 }

@@ -1,7 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@/global/widgets/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/core/theme/AppThemeX';
+import { Palette } from '@/core/value/ColorConstants';
 import { tr } from '@/core/i18n/i18n';
 import { AppText } from './AppText';
 import { MyElevatedButton } from './MyElevatedButton';
@@ -19,7 +20,8 @@ export function MyErrorWidget({ onRetry }: { onRetry: () => void }) {
         width={100}
         height={45}
         onPressed={onRetry}
-        child={<AppText style={[textStyles.labelLarge, { color: colors.onPrimary }]}>{tr('retry')}</AppText>}
+        // White, not the theme's dark on-primary colour, which is hard to read on the primary green.
+        child={<AppText style={[textStyles.labelLarge, { color: Palette.white }]}>{tr('retry')}</AppText>}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@/global/widgets/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { View } from 'react-native';

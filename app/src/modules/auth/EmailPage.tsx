@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@/global/widgets/MaterialIcons';
 import React from 'react';
 import { Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -61,7 +61,7 @@ export function EmailPage() {
                     hitSlop={8}
                     style={styles.editButton}
                   >
-                    <MaterialCommunityIcons name="square-edit-outline" size={25} color={primary} />
+                    <MaterialIcons name="edit-square" size={25} color={primary} />
                   </Pressable>
                 </View>
                 <OtpCodeField onCompleted={onCodeCompleted} />

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@/global/widgets/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Nav } from '@/core/navigation/Nav';
@@ -24,13 +24,10 @@ const ICON = profileButtonIconColor(false);
 const material = (name: React.ComponentProps<typeof MaterialIcons>['name'], color = ICON) => (
   <MaterialIcons name={name} size={20} color={color} />
 );
-const community = (name: React.ComponentProps<typeof MaterialCommunityIcons>['name']) => (
-  <MaterialCommunityIcons name={name} size={20} color={ICON} />
-);
 
 const MENU: readonly MenuEntry[] = [
   { title: 'پروژه های من', icon: material('folder-open'), onTap: () => Nav.push('/donations'), testID: 'menu-donations' },
-  { title: 'آگهی های من', icon: community('bullhorn-outline'), onTap: () => Nav.push('/my-ads'), testID: 'menu-my-ads' },
+  { title: 'آگهی های من', icon: material('campaign'), onTap: () => Nav.push('/my-ads'), testID: 'menu-my-ads' },
   { title: 'اعلان\u200cها', icon: material('notifications-none'), onTap: () => Nav.push('/notifications'), testID: 'menu-notifications' },
   { title: 'قرعه کشی', icon: material('card-giftcard'), onTap: () => Nav.push('/lottery'), testID: 'menu-lottery' },
   { title: 'اطلاعات کاربری', icon: material('info-outline'), onTap: () => Nav.push('/edit-profile'), testID: 'menu-edit-profile' },
@@ -74,7 +71,7 @@ export function ProfilePage() {
             <_StatCard
               testID="stat-total-score"
               background="#FFF5DC"
-              icon={<MaterialCommunityIcons name="trophy-outline" size={26} color={STAT_ICON} />}
+              icon={<MaterialIcons name="emoji-events" size={26} color={STAT_ICON} />}
               label="امتیاز کل"
               value={user.total_score}
             />

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@/global/widgets/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/core/theme/AppThemeX';
@@ -33,14 +33,14 @@ export function MyAdItem({ ad }: { ad: MyAd }) {
         <_StatusChip status={ad.status} />
       </View>
       <View style={[styles.infoRow, styles.created]}>
-        <MaterialCommunityIcons name="calendar-month-outline" size={18} color={ICON_GREY} />
+        <MaterialIcons name="calendar-today" size={18} color={ICON_GREY} />
         <AppText style={styles.info}>زمان ساخت : </AppText>
         <AppText style={[styles.info, styles.value]} testID="my-ad-created">
           {getJalaliDate(ad.created_at, { time: true })}
         </AppText>
       </View>
       <View style={[styles.infoRow, styles.views]}>
-        <MaterialCommunityIcons name="eye-outline" size={18} color={ICON_GREY} />
+        <MaterialIcons name="visibility" size={18} color={ICON_GREY} />
         <AppText style={styles.info}>تعداد بازدید تاکنون : </AppText>
         <AppText style={[styles.info, styles.value]} testID="my-ad-views">
           {String(ad.total_view)}

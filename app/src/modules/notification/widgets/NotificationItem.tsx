@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@/global/widgets/MaterialIcons';
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ColorConstants } from '@/core/value/ColorConstants';
@@ -27,7 +27,7 @@ export const NotificationItem = memo(function NotificationItem({ notification }:
         </AppText>
       </View>
       <View style={[styles.circle, { backgroundColor: look.circle }]} testID="notification-bell">
-        <MaterialCommunityIcons name="bell-outline" size={22} color={look.bell} />
+        <MaterialIcons name="notifications-none" size={22} color={look.bell} />
       </View>
     </View>
   );

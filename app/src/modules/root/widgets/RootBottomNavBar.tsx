@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@/global/widgets/MaterialIcons';
 import React, { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import { useAppTheme } from '@/core/theme/AppThemeX';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@/global/widgets/MaterialIcons';
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TransactionType, type WalletTransaction } from '@/data/models/wallet_models';

@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { type ComponentType } from 'react';
+import { Text } from 'react-native';
+import { Controller } from '../registry/Controller';
+import { Registry } from '../registry/Registry';
+import { screenFor } from './AppNavigator';
+import { lazyPage } from './lazyPage';
+import { installPageStack } from './Nav';
+import { PAGE_CHUNK_FAILED } from './PageChunkFallback';
+import { PageStack } from './PageStack';
+import type { RouteEntry } from './routeTypes';
+
+// The stack's swipe back is native code; here it answers from the gesture library's own stand-ins. The navigator
+// uses the copy of the library installed beside it at the workspace root.
+jest.mock('../../../../node_modules/react-native-gesture-handler/src/RNGestureHandlerModule', () =>
+  jest.requireActual('../../../../node_modules/react-native-gesture-handler/src/mocks/mocks'),
+);
+/** A page's code the test delivers (or fails) when it likes; `calls` counts the fetches. */
+function chunk(page: ComponentType) {
+  const fetches: { resolve: () => void; reject: () => void }[] = [];
+  const loader = jest.fn(
+    () =>
+      new Promise<ComponentType>((resolve, reject) =>
+        fetches.push({ resolve: () => resolve(page), reject: () => reject(new Error('Loading module failed')) }),
+      ),
+  );
+  const settle = async (how: 'resolve' | 'reject') => {
+    await act(async () => {
+      fetches[fetches.length - 1][how]();
+      await Promise.resolve();
+    });
+  };
+  return { loader, settle };
+}
+
+const Shown = ({ label }: { label: string }) => <Text testID="real-page">{label}</Text>;
+
+describe('a lazily loaded page', () => {
+  it('shows the loading indicator, then the page; a second opening reuses the code', async () => {
+    const { loader, settle } = chunk(() => <Shown label="details" />);
+    const Page = lazyPage(loader);
+    const first = render(<Page />);
+    expect(screen.getByTestId('small-loading')).toBeTruthy();
+    expect(screen.queryByTestId('real-page')).toBeNull();
+    await settle('resolve');
+    expect(screen.getByTestId('real-page').props.children).toBe('details');
+    first.unmount();
+
+    render(<Page />);
+    expect(screen.getByTestId('real-page')).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline: says the page could not be loaded, and the retry fetches the code again', async () => {
+    const { loader, settle } = chunk(() => <Shown label="wallet" />);
+    const Page = lazyPage(loader);
+    render(<Page />);
+    await settle('reject');
+    expect(screen.getByText(PAGE_CHUNK_FAILED)).toBeTruthy();
+    expect(screen.queryByTestId('small-loading')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('page-chunk-retry'));
+    expect(screen.getByTestId('small-loading')).toBeTruthy();
+    await settle('reject');
+    fireEvent.press(screen.getByTestId('page-chunk-retry'));
+    await settle('resolve');
+    expect(screen.getByTestId('real-page').props.children).toBe('wallet');
+    expect(loader).toHaveBeenCalledTimes(3);
+  });
+
+  it('the fallback frame has a back arrow that leaves the page', async () => {
+    const { loader, settle } = chunk(() => <Shown label="lottery" />);
+    const stack = { pop: jest.fn() };
+    installPageStack(stack as unknown as PageStack);
+    const Page = lazyPage(loader);
+    render(<Page />);
+    await settle('reject');
+    fireEvent.press(screen.getByTestId('page-back'));
+    expect(stack.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+class DetailsLike extends Controller {}
+class DonorsLike extends Controller {}
+
+describe('the navigator with lazily loaded pages', () => {
+  it('opens queued pages only once the lazy page under them has arrived, so each controller links to its own route', async () => {
+    const registry = new Registry();
+    const linkedRoute = (type: typeof Controller) =>
+      (registry as unknown as { registrations: Map<unknown, { routeKey?: string }> }).registrations.get(type)?.routeKey;
+    const details = chunk(() => {
+      registry.find(DetailsLike);
+      return <Shown label="details" />;
+    });
+    const routes: RouteEntry[] = [
+      { name: '/root', page: () => <Text>home</Text>, binding: { dependencies: () => undefined } },
+      {
+        name: '/details',
+        page: lazyPage(details.loader),
+        binding: { dependencies: () => registry.lazyPut(DetailsLike, () => new DetailsLike()) },
+      },
+      { name: '/donors-list', page: () => null, binding: { dependencies: () => registry.lazyPut(DonorsLike, () => new DonorsLike()) } },
+    ];
+    const stack = new PageStack(routes, registry, '/root');
+    installPageStack(stack);
+    stack.start('/root');
+    stack.replay([{ name: '/details' }, { name: '/donors-list' }]);
+    const detailsKey = stack.top!.key;
+
+    // The navigator draws the details screen; frames run at once.
+    const raf = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => (cb(0), 0));
+    const DetailsScreen = screenFor(routes[1].page);
+    const navigation = { addListener: () => () => undefined };
+    render(<DetailsScreen navigation={navigation} route={{ params: { k: detailsKey } }} />);
+    // Its code is still on the way: nothing was opened over it.
+    expect(stack.stack.map((e) => e.name)).toEqual(['/root', '/details']);
+
+    await details.settle('resolve');
+    expect(screen.getByTestId('real-page')).toBeTruthy();
+    expect(stack.stack.map((e) => e.name)).toEqual(['/root', '/details', '/donors-list']);
+    registry.find(DonorsLike);
+    expect([linkedRoute(DetailsLike), linkedRoute(DonorsLike)]).toEqual([detailsKey, stack.top!.key]);
+    raf.mockRestore();
+  });
+});

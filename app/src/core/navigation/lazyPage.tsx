@@ -1,0 +1,81 @@
+import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { PageChunkFallback } from './PageChunkFallback';
+
+/** Fetches a page's code: in the browser its own chunk, on phones a module already in the bundle. */
+export type PageLoader = () => Promise<ComponentType>;
+
+/**
+ * A page whose code arrives when it is first opened. It can be drawn like any page (it shows the loading
+ * indicator, then the page, or a retry when the code could not be fetched); the navigator asks `loaded` first so
+ * it can wait for the real page before it reports the page drawn.
+ */
+export interface LazyPage {
+  (): React.JSX.Element;
+  /** Starts fetching the code once; a failed fetch is forgotten, so the next call tries again. */
+  load(): Promise<ComponentType>;
+  /** The page, once its code has arrived. */
+  readonly loaded: ComponentType | undefined;
+}
+
+const LAZY = Symbol('lazyPage');
+
+export function isLazyPage(page: ComponentType): page is ComponentType & LazyPage {
+  return (page as unknown as Record<symbol, unknown>)[LAZY] === true;
+}
+
+export function lazyPage(loader: PageLoader): LazyPage {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const load = (): Promise<ComponentType> => {
+    if (loaded) return Promise.resolve(loaded);
+    pending ??= loader().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  function LazyPageView() {
+    const { page: Page, failed, retry } = useLoadedPage(LazyPageView as unknown as ComponentType);
+    return Page ? <Page /> : <PageChunkFallback failed={failed} onRetry={retry} />;
+  }
+  return Object.defineProperties(LazyPageView, {
+    [LAZY]: { value: true },
+    load: { value: load },
+    loaded: { get: () => loaded },
+  }) as unknown as LazyPage;
+}
+
+export interface LoadedPage {
+  /** The page to draw; undefined while its code is on the way or after the fetch failed. */
+  page: ComponentType | undefined;
+  failed: boolean;
+  retry: () => void;
+}
+
+/** The page itself for a plain page; for a lazy page, its code fetched (again on `retry`) and its state. */
+export function useLoadedPage(page: ComponentType): LoadedPage {
+  const lazy = isLazyPage(page) ? page : undefined;
+  const [, setArrived] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!lazy || lazy.loaded) return;
+    let live = true;
+    lazy.load().then(
+      () => live && setArrived((n) => n + 1),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [lazy, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  if (!lazy) return { page, failed: false, retry };
+  return { page: lazy.loaded, failed: failed && !lazy.loaded, retry };
+}
