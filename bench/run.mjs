@@ -1,21 +1,109 @@
-// Runs every benchmark in this folder, one after another; each prints its own ratio against a baseline it measures
-// in the same run.
+// Runs every benchmark in this folder, one after another; each prints its figures with the ratio against a
+// baseline measured in the same run. The app and the blank app are exported once, up front, and handed to each
+// benchmark. At the end: a table of every figure on stdout and, for a full run, bench/results.json.
+// Usage: npm run bench [-- --lighthouse] [-- NAME ...]   (NAME: part of a benchmark's file name, e.g. cold)
+// BENCH_ROUNDS sets the rounds of the browser starts (7 by default) for a quicker run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../e2e/lib/chromium.mjs';
+import { builds } from './lib/builds.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const lighthouse = args.includes('--lighthouse');
+const only = args.filter((a) => !a.startsWith('--'));
+// Lighthouse last: it fetches its own package on a first run.
+const ORDER = ['bundles', 'cold-start', 'search-typing', 'client-lists', 'server-list-throughput', 'money-probes', 'lighthouse'];
+const rank = (f) => (ORDER.indexOf(f.replace(/\.mjs$/, '')) + ORDER.length + 1) % (ORDER.length + 1);
 const files = fs
   .readdirSync(here)
   .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
+  .filter((f) => (f === 'lighthouse.mjs' ? lighthouse : true))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-  .sort();
-let failed = 0;
-for (const file of files) {
-  console.log(`\n== ${file}`);
-  const run = spawnSync(process.execPath, [path.join(here, file)], { stdio: 'inherit' });
-  if (run.status !== 0) failed++;
+  .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-run-'));
+const resultsFile = path.join(work, 'figures.jsonl');
+fs.writeFileSync(resultsFile, '');
+const env = { ...process.env, BENCH_RESULTS: resultsFile, BENCH_BUILDS: path.join(work, 'builds') };
+
+const started = new Date();
+let failed = [];
+try {
+  const needs = (name) => files.some((f) => f.startsWith(name));
+  const platforms = [...(files.some((f) => !/^(server-|money-)/.test(f)) ? ['web'] : []), ...(needs('bundles') ? ['android'] : [])];
+  if (platforms.length) {
+    process.env.BENCH_BUILDS = env.BENCH_BUILDS;
+    const t0 = Date.now();
+    await builds({ platforms });
+    console.log(`exports made in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  }
+  for (const file of files) {
+    console.log(`\n== ${file}`);
+    const run = spawnSync(process.execPath, [path.join(here, file)], { stdio: 'inherit', env });
+    if (run.status !== 0) failed.push(file);
+  }
+
+  const figures = fs
+    .readFileSync(resultsFile, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+  printTable(figures);
+  if (only.length === 0 && failed.length === 0) {
+    const results = {
+      ranAt: started.toISOString(),
+      machine: {
+        cpus: os.cpus().length,
+        cpu: os.cpus()[0]?.model ?? '',
+        memoryGiB: Math.round(os.totalmem() / 2 ** 30),
+        node: process.version,
+        chromium: chromiumVersion(),
+      },
+      rounds: Number(process.env.BENCH_ROUNDS || 7),
+      lighthouse,
+      figures,
+    };
+    fs.writeFileSync(path.join(here, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+    console.log(`\nwritten: bench/results.json (${figures.length} figures)`);
+  } else {
+    console.log(`\nbench/results.json left as it was (${failed.length ? `failed: ${failed.join(', ')}` : 'a partial run'})`);
+  }
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+process.exit(failed.length ? 1 : 0);
+
+function chromiumVersion() {
+  try {
+    const out = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' }).stdout ?? '';
+    return out.match(/[\d.]+\d/)?.[0] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function printTable(figures) {
+  const cell = (x) => (x === null || x === undefined ? '-' : String(x));
+  const rows = figures.map((f) => [
+    f.name,
+    `${cell(f.value)} ${f.unit}`,
+    f.baseline === null ? '-' : `${f.baseline} ${f.unit}`,
+    cell(f.ratio),
+    cell(f.target),
+    f.met === null ? '' : f.met ? 'met' : 'MISSED',
+  ]);
+  const head = ['figure', 'value', 'baseline', 'ratio', 'target', 'aim'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  // Figures right-aligned, words left-aligned.
+  const line = (r) =>
+    r
+      .map((c, i) => ([1, 2, 3].includes(i) ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const r of rows) console.log(line(r));
+}

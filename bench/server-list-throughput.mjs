@@ -1,108 +1,79 @@
-// Throughput of the project list (GET /api/v1/funds/fundraisings/, signed in, seeded data) as a
-// ratio to a trivial route (GET /api/v1/health/) on the same in-process server, same run.
-// Loopback only; about 22 seconds. Usage: node bench/server-list-throughput.mjs [seconds-per-round]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import http from 'node:http';
-import { buildServer } from '../server/src/app.js';
+// Server throughput (autocannon, loopback, a fixed time per round): requests per second of the project list (100
+// projects), a project's donors (30 donors), my donations and the profile, each signed in, as a ratio to a trivial
+// JSON route (GET /api/v1/health/) measured in the same run on the same server. The server runs in a process of its
+// own on the bench database; every request asks for compression as a browser does.
+// Usage: node bench/server-list-throughput.mjs [seconds-per-round]
+import autocannon from 'autocannon';
+import { startServer } from '../e2e/lib/stack.mjs';
+import { clientFor } from '../server/test/helpers.js';
+import { DEMO_EMAIL, DONORS_OF_ONE, PROJECT_COUNT, prepareDatabase } from './lib/data.mjs';
+import { median, ratioOf, record } from './lib/report.mjs';
 
 const ROUND_SECONDS = Number(process.argv[2] ?? 2.5);
 const ROUNDS = 3;
-const CONCURRENCY = 32;
+const CONNECTIONS = 32;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-'));
-const server = await buildServer({
-  databasePath: path.join(dir, 'db.sqlite'),
-  port: 0,
-  env: { LOG_LEVEL: 'silent', RATE_LIMIT_RELAXED: '1', WEB_DIST_DIR: path.join(dir, 'none') },
-});
-const base = new URL(server.url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+const data = await prepareDatabase();
+const server = await startServer({ env: { DATABASE_PATH: data.databasePath, WEB_DIST_DIR: `${data.dir}/no-web` } });
+try {
+  const { access } = await clientFor(server.baseUrl).signIn(DEMO_EMAIL);
+  const headers = { authorization: `Bearer ${access}`, 'accept-encoding': 'gzip, deflate, br' };
 
-function get(pathname, headers = {}) {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: base.hostname, port: base.port, path: pathname, agent, headers }, (res) => {
-      // Only the byte count is kept, so the client's own work stays small next to the server's.
-      let bytes = 0;
-      let head = '';
-      res.on('data', (c) => {
-        bytes += c.length;
-        if (res.statusCode !== 200 && head.length < 200) head += c.toString();
-      });
-      res.on('end', () => resolve({ status: res.statusCode, bytes, head }));
+  const trivial = '/api/v1/health/';
+  const routes = [
+    { name: `project list (${PROJECT_COUNT} projects)`, path: '/api/v1/funds/fundraisings/' },
+    { name: `a project's donors (${DONORS_OF_ONE} donors)`, path: `/api/v1/funds/donation/${data.donorsProjectId}/donors/` },
+    { name: 'my donations', path: '/api/v1/funds/donation/' },
+    { name: 'profile', path: '/api/v1/users/profile/' },
+  ];
+  let n = 0;
+  // A query key the server ignores makes every request miss the list's response cache (for information).
+  const uncached = { name: 'project list, every request a cache miss', path: '/api/v1/funds/fundraisings/', uncached: true };
+
+  /** Requests per second for one route over `seconds`; any answer but 200 stops the bench. */
+  async function measure(route, seconds) {
+    const result = await autocannon({
+      url: `${server.baseUrl}${route.path}`,
+      connections: CONNECTIONS,
+      duration: seconds,
+      headers,
+      ...(route.uncached ? { requests: [{ setupRequest: (req) => ({ ...req, path: `${route.path}?nocache=${n++}` }) }] } : {}),
     });
-    req.on('error', reject);
-    req.end();
-  });
-}
+    if (result.non2xx || result.errors || result.timeouts)
+      throw new Error(`${route.path}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+    return { rps: result.requests.average, bytes: result.throughput.total / Math.max(1, result.requests.total) };
+  }
 
-async function post(pathname, json) {
-  const res = await fetch(new URL(pathname, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(json),
-  });
-  return res.json();
-}
-
-await post('/api/v1/users/auth/', { username: 'bench@example.com' });
-const [mail] = server.mailer.read('bench@example.com');
-const token = (await post('/api/v1/users/auth/register/', { username: 'bench@example.com', otp: mail.code })).data.access_token;
-const auth = { authorization: `Bearer ${token}` };
-
-/** Requests per second for `pathname` (text, or a function giving each request's path) with CONCURRENCY requests in flight for `seconds`. */
-async function measure(pathname, headers, seconds) {
-  const next = typeof pathname === 'function' ? pathname : () => pathname;
-  const until = performance.now() + seconds * 1000;
-  let done = 0;
-  let bytes = 0;
-  const worker = async () => {
-    while (performance.now() < until) {
-      const p = next();
-      const res = await get(p, headers);
-      if (res.status !== 200) throw new Error(`${p} answered ${res.status}: ${res.head}`);
-      bytes += res.bytes;
-      done++;
+  const all = [{ name: 'trivial', path: trivial }, ...routes, uncached];
+  for (const route of all) await measure(route, 1); // warm-up
+  const rps = new Map(all.map((r) => [r, []]));
+  const bytes = new Map();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const route of all) {
+      const m = await measure(route, route.uncached ? ROUND_SECONDS / 2 : ROUND_SECONDS);
+      rps.get(route).push(m.rps);
+      bytes.set(route, m.bytes);
     }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return { rps: done / ((performance.now() - started) / 1000), bytesPerResponse: bytes / done };
+  }
+  const trivialRps = median(rps.get(all[0]));
+  console.log(
+    `trivial route ${trivial}: ${trivialRps.toFixed(0)} req/s (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${CONNECTIONS} connections)`,
+  );
+  for (const route of [...routes, uncached]) {
+    const value = median(rps.get(route));
+    const ratio = ratioOf(value, trivialRps);
+    record({
+      name: `server: ${route.name}, requests per second`,
+      value,
+      unit: 'req/s',
+      baseline: trivialRps,
+      ratio,
+      target: route.uncached ? null : 'ratio ≥ 0.5',
+      met: route.uncached ? null : ratio >= 0.5,
+      note: `${route.path}, ${(bytes.get(route) / 1024).toFixed(1)} KiB per answer as sent; median of ${ROUNDS} rounds of ${route.uncached ? ROUND_SECONDS / 2 : ROUND_SECONDS} s`,
+    });
+  }
+} finally {
+  await server.stop();
+  data.remove();
 }
-
-const trivial = '/api/v1/health/';
-const list = '/api/v1/funds/fundraisings/';
-await measure(trivial, auth, 1); // warm-up
-await measure(list, auth, 1);
-
-// A query key the server ignores makes every request miss the list's response cache.
-let n = 0;
-const uncached = () => `${list}?nocache=${n++}`;
-
-const results = { trivial: [], list: [], uncached: [] };
-let listBytes = 0;
-for (let i = 0; i < ROUNDS; i++) {
-  results.trivial.push((await measure(trivial, auth, ROUND_SECONDS)).rps);
-  const l = await measure(list, auth, ROUND_SECONDS);
-  results.list.push(l.rps);
-  listBytes = l.bytesPerResponse;
-  results.uncached.push((await measure(uncached, auth, ROUND_SECONDS / 2)).rps);
-}
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const trivialRps = median(results.trivial);
-const listRps = median(results.list);
-const uncachedRps = median(results.uncached);
-
-console.log(
-  `trivial route ${trivial}: ${trivialRps.toFixed(0)} req/s (median of ${ROUNDS} rounds of ${ROUND_SECONDS}s, ${CONCURRENCY} in flight)`,
-);
-console.log(`project list ${list}: ${listRps.toFixed(0)} req/s, ${(listBytes / 1024).toFixed(1)} KiB per response`);
-console.log(
-  `project list, every request a cache miss: ${uncachedRps.toFixed(0)} req/s (ratio ${(uncachedRps / trivialRps).toFixed(2)}, for information)`,
-);
-console.log(`ratio list/trivial: ${(listRps / trivialRps).toFixed(2)} (aim >= 0.5)`);
-
-agent.destroy();
-await server.close();
-fs.rmSync(dir, { recursive: true, force: true });

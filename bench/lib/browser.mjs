@@ -1,0 +1,122 @@
+// Starts measured in Chromium under the slow-phone conditions: CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down.
+// "First text" is when the first text inside a given element is painted, read from Element Timing: a probe put in the
+// page before any script marks the text's element as soon as it enters the document, so the paint is reported with
+// its real time. Text held back by a web font that is still loading counts only once it shows.
+import { launchBrowser } from '../../e2e/lib/chromium.mjs';
+
+export { launchBrowser };
+
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fa-IR' };
+export const SLOW = { cpu: 4, latencyMs: 150, downBytesPerSecond: 1_600_000 / 8, upBytesPerSecond: 750_000 / 8 };
+export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 7));
+
+/**
+ * Applies the throttling to `page` through the DevTools protocol (CPU and network); `cacheDisabled` makes every
+ * request of the page skip the HTTP cache, as with an empty cache.
+ */
+export async function throttle(page, { cpu = SLOW.cpu, network = true, cacheDisabled = false } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW.latencyMs,
+      downloadThroughput: SLOW.downBytesPerSecond,
+      uploadThroughput: SLOW.upBytesPerSecond,
+    });
+  }
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return cdp;
+}
+
+/** Runs in the page before its own scripts (see `measureStart`). */
+function firstTextProbe(selector) {
+  const state = { appearedAt: null, framedAt: null, painted: [] };
+  window.__benchFirstText = state;
+  performance.setResourceTimingBufferSize(2000);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === 'bench-first-text') state.painted.push(e.renderTime || e.loadTime);
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // no Element Timing: the frame after the text appeared stands in
+  }
+  const markText = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let marked = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!node.nodeValue.trim() || !element) continue;
+      if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'bench-first-text');
+      marked++;
+    }
+    return marked;
+  };
+  const observer = new MutationObserver(() => {
+    let marked = 0;
+    for (const root of document.querySelectorAll(selector)) marked += markText(root);
+    if (!marked) return;
+    observer.disconnect();
+    state.appearedAt = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (state.framedAt = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** Requests that went over the network before `until` (ms since navigation) and how many of them ran in sequence. */
+function roundTrips(until) {
+  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+    .filter((e) => e.startTime < until && e.transferSize > 0)
+    .map((e) => ({ start: e.startTime, end: e.responseEnd, bytes: e.transferSize, name: e.name }))
+    .sort((a, b) => a.start - b.start);
+  // The longest chain of requests each of which started after the one before it had ended.
+  const depth = [];
+  entries.forEach((e, i) => {
+    let before = 0;
+    for (let k = 0; k < i; k++) if (entries[k].end <= e.start) before = Math.max(before, depth[k]);
+    depth.push(before + 1);
+  });
+  return {
+    requests: entries.length,
+    sequential: depth.length ? Math.max(...depth) : 0,
+    bytes: entries.reduce((sum, e) => sum + e.bytes, 0),
+    names: entries.map((e) => e.name),
+  };
+}
+
+/**
+ * Opens `url` in a new page of `context`, throttled, and returns when the first text inside `selector` was painted
+ * (ms since the navigation started) with the round trips made until then. `cold` makes the page skip the cache.
+ */
+export async function measureStart(context, url, selector, { cold, timeoutMs = 120_000 } = {}) {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(firstTextProbe, selector);
+    await throttle(page, { cacheDisabled: cold });
+    await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
+    const handle = await page.waitForFunction(
+      () => {
+        const s = window.__benchFirstText;
+        if (!s || s.framedAt === null) return null;
+        // Element Timing reports the paint shortly after it happens; text behind a loading font paints later.
+        if (s.painted.length) return { at: Math.min(...s.painted), source: 'element' };
+        return performance.now() - s.framedAt > 5000 ? { at: s.framedAt, source: 'frame' } : null;
+      },
+      null,
+      { timeout: timeoutMs, polling: 100 },
+    );
+    const first = await handle.jsonValue();
+    // Answers still in flight at that moment are listed once they end.
+    await page.waitForTimeout(300);
+    const trips = await page.evaluate(roundTrips, first.at);
+    return { ms: first.at, source: first.source, ...trips };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A new context with the phone's window; no routes (Playwright's routing would switch the HTTP cache off). */
+export function phoneContext(browser) {
+  return browser.newContext(PHONE);
+}

@@ -1,0 +1,145 @@
+// Lighthouse (mobile, its default; performance only) on the sign-in page and on the signed-in home, each with an
+// empty cache, the median of BENCH_LIGHTHOUSE_RUNS (3) runs. Lighthouse is fetched by npx on the first run (about 100 MB) rather than installed with the project,
+// so only `npm run bench -- --lighthouse` pays for it. It drives a Chromium started here with a debugging port: for
+// the home, that browser is signed in first and Lighthouse is told to keep its storage (the tokens), while the HTTP
+// cache is emptied just before.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { signInThroughUi } from '../e2e/lib/app.mjs';
+import { findChromium } from '../e2e/lib/chromium.mjs';
+import { freePort, startServer } from '../e2e/lib/stack.mjs';
+import { PHONE } from './lib/browser.mjs';
+import { builds } from './lib/builds.mjs';
+import { DEMO_EMAIL, prepareDatabase } from './lib/data.mjs';
+import { record } from './lib/report.mjs';
+
+const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE_PACKAGE || 'lighthouse@12.2.3';
+// Scores move by several points from run to run: the median of a few.
+const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
+
+function lighthouse(url, port, outFile, keepStorage) {
+  const args = [
+    '-y',
+    LIGHTHOUSE,
+    url,
+    `--port=${port}`,
+    '--only-categories=performance',
+    '--output=json',
+    `--output-path=${outFile}`,
+    '--quiet',
+    '--max-wait-for-load=90000',
+    ...(keepStorage ? ['--disable-storage-reset'] : []),
+  ];
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn('npx', args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CHROME_PATH: findChromium() } });
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(fs.readFileSync(outFile, 'utf8')))
+        : reject(new Error(`lighthouse failed (${code}):\n${output.slice(-3000)}`)),
+    );
+  });
+}
+
+/** A Chromium of its own (own profile folder) that Lighthouse can reach on `port`. */
+async function debuggableBrowser() {
+  const port = await freePort();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-lh-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    ...PHONE,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--remote-debugging-port=${port}`,
+    ],
+  });
+  return {
+    port,
+    context,
+    async close() {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+function figure(name, report, all) {
+  const score = report.categories.performance.score === null ? null : Math.round(report.categories.performance.score * 100);
+  const audit = (id) => report.audits[id]?.displayValue ?? '-';
+  const problems = report.runtimeError ? `; runtime error: ${report.runtimeError.message}` : '';
+  // The largest paint's element shows which page was measured (the sign-in form, or a banner or card of the home).
+  const lcpTable = report.audits['largest-contentful-paint-element']?.details?.items?.[0];
+  const lcpNode = (lcpTable?.items?.[0] ?? lcpTable)?.node;
+  const lcp = lcpNode ? `; largest paint: ${lcpNode.nodeLabel ?? ''} ${lcpNode.selector ?? ''}`.slice(0, 200) : '';
+  record({
+    name,
+    value: score,
+    unit: 'score',
+    target: '≥ 90',
+    met: score !== null && score >= 90,
+    note:
+      `Lighthouse ${report.lighthouseVersion}, mobile, median of ${all.length} (${all.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}): FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, ` +
+      `TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, SI ${audit('speed-index')}${lcp}${problems}`,
+    details: Object.fromEntries(
+      ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => [
+        id,
+        report.audits[id]?.numericValue ?? null,
+      ]),
+    ),
+  });
+}
+
+const exports = await builds({ platforms: ['web'], apps: ['app'] });
+const data = await prepareDatabase();
+const server = await startServer({ env: { DATABASE_PATH: data.databasePath, WEB_DIST_DIR: exports.app.web } });
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-lh-out-'));
+const url = `${server.baseUrl}/`;
+/** The report with the median performance score of several. */
+const medianReport = (reports) =>
+  [...reports].sort((a, b) => a.categories.performance.score - b.categories.performance.score)[Math.floor(reports.length / 2)];
+
+try {
+  const fresh = await debuggableBrowser();
+  const signInReports = [];
+  try {
+    for (let run = 0; run < RUNS; run++)
+      signInReports.push(await lighthouse(url, fresh.port, path.join(out, `sign-in-${run}.json`), false));
+  } finally {
+    await fresh.close();
+  }
+  figure('Lighthouse performance, sign-in page', medianReport(signInReports), signInReports);
+
+  const signed = await debuggableBrowser();
+  const homeReports = [];
+  try {
+    const page = signed.context.pages()[0] ?? (await signed.context.newPage());
+    await page.goto(url);
+    await signInThroughUi(page, server.baseUrl, DEMO_EMAIL);
+    const cdp = await signed.context.newCDPSession(page);
+    await page.goto('about:blank');
+    for (let run = 0; run < RUNS; run++) {
+      await cdp.send('Network.clearBrowserCache');
+      homeReports.push(await lighthouse(url, signed.port, path.join(out, `home-${run}.json`), true));
+    }
+  } finally {
+    await signed.close();
+  }
+  figure('Lighthouse performance, signed-in home', medianReport(homeReports), homeReports);
+} finally {
+  await server.stop();
+  data.remove();
+  exports.cleanup();
+  fs.rmSync(out, { recursive: true, force: true });
+}
