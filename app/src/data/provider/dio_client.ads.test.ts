@@ -1,7 +1,6 @@
 import { formPartsOf, json, refusedBaseUrl, nodeFetch, type ScriptedReply } from '../../../test/http/testServer';
-import { setUpClientHarness } from '../../../test/http/clientHarness';
+import { setUpClientHarness, outcome, paged } from '../../../test/http/clientHarness';
 import { DioClient } from './dio_client';
-import { errorText, type Result } from './result';
 
 const h = setUpClientHarness({ access_token: 'acc-1', refresh_token: 'ref-1' });
 const client = h.client;
@@ -12,13 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => logSpy.mockRestore());
 
-function outcome<T>(r: Result<T>): T | string {
-  return r.ok ? r.value : `error: ${errorText(r.error)}`;
-}
 
-function paged(results: string, next: string = 'null'): string {
-  return `{"status": 200, "data": {"count": 9, "next": ${next}, "previous": null, "results": [${results}]}}`;
-}
 
 const FEED = '/api/v1/ads/alladvertisements/';
 const CATEGORIES = '/api/v1/ads/category/';
@@ -31,7 +24,7 @@ const OWN_AD =
 
 describe('ads', () => {
   test('reads the page of ads in order, with the following page number', async () => {
-    h.server.on('GET', FEED, json(200, paged(`${IMAGE_AD}, ${VIDEO_AD}`, `"http://h${FEED}?city=3&page=2"`)));
+    h.server.on('GET', FEED, json(200, paged(`${IMAGE_AD}, ${VIDEO_AD}`, `http://h${FEED}?city=3&page=2`)));
     expect(outcome(await client().ads())).toEqual({
       results: [
         { id: 1, media: '/media/ads/a.png', is_video: false, website: 'https://a.example', title: 'کافه' },
@@ -169,7 +162,7 @@ describe('createAd', () => {
 
 describe('myAds', () => {
   test('reads the page of own ads with the page after it; the query goes out as given', async () => {
-    h.server.on('GET', OWN, json(200, paged(OWN_AD, `"http://h${OWN}?page=3"`)));
+    h.server.on('GET', OWN, json(200, paged(OWN_AD, `http://h${OWN}?page=3`)));
     expect(outcome(await client().myAds({ page: 2 }))).toEqual({
       results: [
         {

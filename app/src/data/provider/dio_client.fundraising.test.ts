@@ -1,9 +1,9 @@
 import { json, nodeFetch, refusedBaseUrl, type ScriptedReply } from '../../../test/http/testServer';
-import { setUpClientHarness } from '../../../test/http/clientHarness';
+import { setUpClientHarness, outcome, paged } from '../../../test/http/clientHarness';
 import { DonorFilter } from '@/data/models/home_models';
 import { DioClient } from './dio_client';
 import { JsonNumber } from './json';
-import { errorText, type Result } from './result';
+import { errorText } from './result';
 
 const h = setUpClientHarness({ access_token: 'secret-acc', refresh_token: 'secret-ref' });
 const client = h.client;
@@ -14,13 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => logSpy.mockRestore());
 
-function outcome<T>(r: Result<T>): T | string {
-  return r.ok ? r.value : `error: ${errorText(r.error)}`;
-}
 
-function paged(results: string): string {
-  return `{"status": 200, "data": {"count": 1, "next": null, "previous": null, "results": [${results}]}}`;
-}
 
 const BANNERS = '/api/v1/users/home/banner';
 const FUNDS = '/api/v1/funds/fundraisings/';

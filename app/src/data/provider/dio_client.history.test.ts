@@ -1,9 +1,9 @@
 import { json, nodeFetch, refusedBaseUrl, type ScriptedReply } from '../../../test/http/testServer';
-import { setUpClientHarness } from '../../../test/http/clientHarness';
+import { setUpClientHarness, outcome, paged } from '../../../test/http/clientHarness';
 import type { DateTimeValue } from '@/data/models/date_time';
 import { DioClient } from './dio_client';
 import { JsonNumber } from './json';
-import { errorText, type Result } from './result';
+import { errorText } from './result';
 
 const h = setUpClientHarness({ access_token: 'acc-1', refresh_token: 'ref-1' });
 const client = h.client;
@@ -14,14 +14,8 @@ const STATS = '/api/v1/funds/analytics/';
 const NOTIFICATIONS = '/api/v1/notifications/notif/';
 const MARK_READ = '/api/v1/notifications/notif/mark_all_read/';
 
-function outcome<T>(r: Result<T>): T | string {
-  return r.ok ? r.value : `error: ${errorText(r.error)}`;
-}
 
 /** A first page of `results` (raw JSON elements) whose next link is `next`. */
-function paged(results: string, next: string | null = null): string {
-  return `{"status": 200, "data": {"count": 1, "next": ${next === null ? 'null' : JSON.stringify(next)}, "previous": null, "results": [${results}]}}`;
-}
 
 /** One element as raw JSON: `base` members overridden by `over`, an undefined value leaves the member out. */
 function element(base: Record<string, string>, over: Record<string, string | undefined>): string {

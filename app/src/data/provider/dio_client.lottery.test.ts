@@ -1,7 +1,6 @@
 import { json, refusedBaseUrl, nodeFetch, type ScriptedReply } from '../../../test/http/testServer';
-import { setUpClientHarness } from '../../../test/http/clientHarness';
+import { setUpClientHarness, outcome } from '../../../test/http/clientHarness';
 import { DioClient } from './dio_client';
-import { errorText, type Result } from './result';
 
 const h = setUpClientHarness({ access_token: 'secret-acc', refresh_token: 'secret-ref' });
 const client = h.client;
@@ -12,9 +11,6 @@ beforeEach(() => {
 });
 afterEach(() => logSpy.mockRestore());
 
-function outcome<T>(r: Result<T>): T | string {
-  return r.ok ? r.value : `error: ${errorText(r.error)}`;
-}
 
 const ACTIVE = '/api/v1/lottery/active/';
 const WINNERS = '/api/v1/lottery/previous/winners/';

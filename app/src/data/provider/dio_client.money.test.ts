@@ -1,15 +1,12 @@
 import { json } from '../../../test/http/testServer';
-import { setUpClientHarness } from '../../../test/http/clientHarness';
+import { setUpClientHarness, outcome } from '../../../test/http/clientHarness';
 import { DioClient } from './dio_client';
 import type { FetchFunction } from './http_client';
-import { errorText, type Result } from './result';
+import { errorText } from './result';
 
 const h = setUpClientHarness({ access_token: 'acc', refresh_token: 'ref' });
 const client = h.client;
 
-function outcome<T>(r: Result<T>): T | string {
-  return r.ok ? r.value : `error: ${errorText(r.error)}`;
-}
 
 const START = '/api/v1/users/zarinpal/start/';
 const LOGOUT = '/api/v1/users/auth/logout/';

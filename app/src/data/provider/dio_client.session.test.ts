@@ -1,15 +1,11 @@
 import { formPartsOf, json, type ScriptedReply } from '../../../test/http/testServer';
-import { setUpClientHarness } from '../../../test/http/clientHarness';
-import { errorText, type Result } from './result';
+import { setUpClientHarness, outcome } from '../../../test/http/clientHarness';
 import { TokenStorage } from './token';
 
 const h = setUpClientHarness();
 const client = h.client;
 
 /** The success value, or the error's text form prefixed with "error: ". */
-function outcome<T>(r: Result<T>): T | string {
-  return r.ok ? r.value : `error: ${errorText(r.error)}`;
-}
 
 const AUTH = '/api/v1/users/auth/';
 const REGISTER = '/api/v1/users/auth/register/';
