@@ -1,16 +1,120 @@
+import zlib from 'node:zlib';
 import { stmt } from './sql.js';
 
+/** Answers smaller than this go out as they are, as with the API's compression in general. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** The encodings answers are kept in, in the order preferred when the client accepts several equally. */
+const ENCODINGS = ['br', 'gzip'];
+
+const COMPRESSORS = {
+  br: (body) =>
+    zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => zlib.gzipSync(body),
+};
+
 /**
- * Finished project-list responses, reused while nothing they show has changed. The fingerprint
- * covers this connection's own writes (donations, projects and images are only ever added, so their
- * largest ids move) and any commit by another connection, such as the admin tool (data_version).
+ * The encoding to send for an Accept-Encoding header: `br` or `gzip` when the client takes one (the
+ * higher q wins, `br` on a tie; `*` and `x-gzip` count as gzip), otherwise null (send as is).
+ * @param {string | string[] | undefined} header
+ * @returns {'br' | 'gzip' | null}
  */
-export class ProjectListCache {
+export function negotiateEncoding(header) {
+  if (header === undefined) return null;
+  const text = Array.isArray(header) ? header.join(',') : String(header);
+  /** @type {Record<string, number>} */
+  const q = {};
+  let star;
+  for (const part of text.toLowerCase().split(',')) {
+    const [rawName, ...params] = part.split(';');
+    const name = rawName.trim();
+    if (!name) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    if (!Number.isFinite(weight)) weight = 0;
+    if (name === '*') star = weight;
+    else {
+      const key = name === 'x-gzip' ? 'gzip' : name;
+      q[key] = Math.max(q[key] ?? 0, weight);
+    }
+  }
+  if (star !== undefined) q.gzip = Math.max(q.gzip ?? 0, star);
+  let best = null;
+  for (const encoding of ENCODINGS) {
+    const weight = q[encoding] ?? 0;
+    if (weight > 0 && (best === null || weight > q[best])) best = encoding;
+  }
+  return best;
+}
+
+/** Adds accept-encoding to the Vary header, keeping what is there (e.g. Origin). */
+function varyOnEncoding(reply) {
+  const current = reply.getHeader('vary');
+  if (current === undefined) return reply.header('vary', 'accept-encoding');
+  const values = Array.isArray(current) ? current : [String(current)];
+  if (!values.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('vary', [...values, 'accept-encoding'].join(', '));
+  return reply;
+}
+
+/**
+ * One finished JSON answer: its bytes and, made on first demand, its compressed forms.
+ */
+export class EncodedAnswer {
+  /** @param {Buffer} body */
+  constructor(body) {
+    this.body = body;
+    /** @type {Map<string, Buffer>} */
+    this.forms = new Map();
+  }
+
+  /** @param {'br' | 'gzip'} encoding */
+  form(encoding) {
+    let form = this.forms.get(encoding);
+    if (!form) {
+      form = COMPRESSORS[encoding](this.body);
+      this.forms.set(encoding, form);
+    }
+    return form;
+  }
+
+  /**
+   * Sends the answer in the encoding the request accepts, without serializing or compressing again.
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   */
+  send(request, reply) {
+    reply.type('application/json; charset=utf-8');
+    const encoding =
+      this.body.length >= COMPRESS_THRESHOLD && request.headers['x-no-compression'] === undefined
+        ? negotiateEncoding(request.headers['accept-encoding'])
+        : null;
+    if (encoding === null) return reply.send(this.body);
+    varyOnEncoding(reply).header('content-encoding', encoding);
+    return reply.send(this.form(encoding));
+  }
+}
+
+/**
+ * Finished JSON answers, reused while nothing they show has changed. The fingerprint covers this
+ * connection's own writes (donations, projects and images are only ever added, so their largest ids
+ * move; a change of a user's public name or picture moves the counter its trigger keeps) and any
+ * commit by another connection, such as the admin tool (data_version).
+ */
+export class ResponseCache {
   /** @param {import('better-sqlite3').Database} db */
   constructor(db, maxEntries = 256) {
     this.db = db;
     this.maxEntries = maxEntries;
-    /** @type {Map<string, { fingerprint: string, body: Buffer }>} */
+    /** @type {Map<string, { fingerprint: string, answer: EncodedAnswer }>} */
     this.entries = new Map();
   }
 
@@ -19,20 +123,45 @@ export class ProjectListCache {
     const ids = stmt(
       this.db,
       `SELECT (SELECT MAX(id) FROM donations) || ':' || (SELECT MAX(id) FROM fundraisings)
-                               || ':' || (SELECT MAX(id) FROM fundraising_images) || ':' || (SELECT MAX(id) FROM cities)`,
+         || ':' || (SELECT MAX(id) FROM fundraising_images) || ':' || (SELECT MAX(id) FROM cities)
+         || ':' || (SELECT version FROM public_profile_version WHERE id = 1)`,
     )
       .pluck()
       .get();
     return `${version}:${ids}`;
   }
 
+  /** @returns {EncodedAnswer | undefined} */
   get(key, fingerprint) {
     const hit = this.entries.get(key);
-    return hit && hit.fingerprint === fingerprint ? hit.body : undefined;
+    return hit && hit.fingerprint === fingerprint ? hit.answer : undefined;
   }
 
-  set(key, fingerprint, body) {
+  /**
+   * @param {string} key
+   * @param {string} fingerprint
+   * @param {unknown} value the answer's JSON value
+   * @returns {EncodedAnswer}
+   */
+  set(key, fingerprint, value) {
+    const answer = new EncodedAnswer(Buffer.from(JSON.stringify(value)));
     if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, { fingerprint, body });
+    this.entries.set(key, { fingerprint, answer });
+    return answer;
+  }
+
+  /**
+   * Sends the kept answer for `key` if nothing changed since it was made; otherwise `build()` makes
+   * the JSON value (throwing an error answer is never kept), which is kept and sent.
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   * @param {string} key
+   * @param {() => unknown} build
+   */
+  serve(request, reply, key, build) {
+    const fingerprint = this.fingerprint();
+    const hit = this.get(key, fingerprint);
+    if (hit) return hit.send(request, reply);
+    return this.set(key, fingerprint, build()).send(request, reply);
   }
 }
