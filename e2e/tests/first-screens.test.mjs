@@ -7,8 +7,11 @@ const WIDE = { width: 1280, height: 800 };
 const WHITE = 'rgb(255, 255, 255)';
 const ENTER_AMOUNT = 'لطفا مبلغ را وارد کنید';
 
-/** The weights the first screens draw, each of which must be a loaded face of the app's family. */
-const WEIGHTS = [400, 600, 700, 800];
+/**
+ * The weights the offline start draws (text, the retry button, the version), each of which must be a loaded face of
+ * the app's family: 400 and 700 are preloaded, 600 is fetched when the button is laid out.
+ */
+const WEIGHTS = [400, 600, 700];
 
 /** Per weight: true when the browser holds a loaded "IRANSans" face for it. */
 function loadedWeights(page) {

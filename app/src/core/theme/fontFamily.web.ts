@@ -14,7 +14,7 @@ export function familyForWeight(_weight: Weight | undefined): string {
 }
 
 /** The weights the first screens draw; the page preloads their files. */
-export const FIRST_SCREEN_WEIGHTS = [400, 600, 700, 800] as const;
+export const FIRST_SCREEN_WEIGHTS = [400, 700] as const;
 
 /**
  * Asks for the faces of the first screens without waiting for them: the page preloads their files, and text that is

@@ -2,8 +2,9 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 /**
  * The app's one icon set: Material Icons, with the glyph table cut down to the icons the app draws (the full table
- * of some two thousand names would ride along in the start-up bundle). A new icon is one more line here; its code
- * point is the one Material Icons lists for the name.
+ * of some two thousand names would ride along in the start-up bundle), and the font cut down to the same glyphs
+ * (a few kilobytes instead of 357 KB). A new icon is one more line here, its code point the one Material Icons lists
+ * for the name; then `node app/scripts/subset-icon-font.mjs` remakes the font (a test fails until it is run).
  */
 const glyphs = {
   'account-balance-wallet': 0xe850,
@@ -51,7 +52,7 @@ const glyphs = {
   'zoom-out': 0xe900,
 } as const;
 
-const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+const font = require('../../../assets/fonts/MaterialIcons-subset.ttf');
 
 const MaterialIcons = createIconSet(glyphs, 'material', font);
 
