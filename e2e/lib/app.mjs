@@ -80,3 +80,34 @@ export async function signInThroughUi(page, baseUrl, email) {
 }
 
 export { launchBrowser };
+
+/**
+ * The next answer to a request that `matches` (a function of the request), with its JSON body. The request passes
+ * through a route that fetches it itself, so the body is read here in the test: Chromium may drop the bodies of
+ * answers the page has consumed, which makes `response.json()` fail now and then.
+ */
+export function nextAnswer(page, matches, { timeout = 20_000 } = {}) {
+  return new Promise((resolve, reject) => {
+    let taken = false;
+    const timer = setTimeout(() => {
+      taken = true;
+      page.unroute('**/*', handler).catch(() => {});
+      reject(new Error(`no matching request within ${timeout} ms`));
+    }, timeout);
+    const handler = async (route) => {
+      if (taken || !matches(route.request())) return route.fallback();
+      taken = true;
+      clearTimeout(timer);
+      try {
+        const response = await route.fetch();
+        const text = await response.text();
+        await route.fulfill({ response });
+        resolve({ status: response.status(), body: text ? JSON.parse(text) : null, request: route.request() });
+      } catch (e) {
+        reject(e);
+      }
+      page.unroute('**/*', handler).catch(() => {});
+    };
+    page.route('**/*', handler).catch(reject);
+  });
+}

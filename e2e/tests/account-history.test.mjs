@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
+import { freshEmail, launchBrowser, nextAnswer, openApp, signInThroughUi } from '../lib/app.mjs';
 import { grouped } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
@@ -27,10 +27,6 @@ function jalali(iso, { time }) {
   return time ? `${d.getUTCHours()}:${d.getUTCMinutes()} ${date}` : date;
 }
 
-function nextResponse(page, path) {
-  return page.waitForResponse((r) => new URL(r.url()).pathname === path && r.request().method() === 'GET', { timeout: 20_000 });
-}
-
 function nextMarkAllRead(page) {
   return page.waitForResponse((r) => r.url().includes('/api/v1/notifications/notif/mark_all_read/'), { timeout: 20_000 });
 }
@@ -42,10 +38,10 @@ async function openProfileTab(page) {
 
 /** Opens a page from the profile menu and waits for the answer to its list request. */
 async function openFromMenu(page, entry, pageId, listPath) {
-  const reply = nextResponse(page, listPath);
+  const reply = nextAnswer(page, (r) => new URL(r.url()).pathname === listPath && r.method() === 'GET');
   await page.getByTestId(entry).click();
   await page.getByTestId(pageId).waitFor();
-  const body = await (await reply).json();
+  const { body } = await reply;
   await page.getByTestId(pageId).getByTestId('small-loading').waitFor({ state: 'detached', timeout: 15_000 });
   return body.data.results;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
-import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
+import { freshEmail, launchBrowser, nextAnswer, openApp, signInThroughUi } from '../lib/app.mjs';
 
 const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3');
@@ -9,8 +9,6 @@ const Database = require('better-sqlite3');
 const baseUrl = process.env.E2E_BASE_URL;
 const NO_NEW_ADS = 'هیچ تبلیغ جدیدی یافت نشد';
 const FEED = '/api/v1/ads/alladvertisements/';
-/** Every feed request, whatever its query. */
-const FEED_ROUTE = (url) => url.pathname === FEED;
 /** The seeded category whose one ad is the seeded clip. */
 const VIDEO_CATEGORY = 'سلامت و زیبایی';
 
@@ -40,28 +38,9 @@ function viewsBy(email) {
   );
 }
 
-/**
- * The next feed answer's ads, as the server sent them. The request passes through a route that fetches it itself, so
- * the body is read in the test and cannot be lost to the browser's own bookkeeping of answers it has consumed.
- */
+/** The next feed answer's ads, as the server sent them. */
 function nextFeed(page) {
-  return new Promise((resolve, reject) => {
-    let taken = false;
-    const handler = async (route) => {
-      if (taken || route.request().method() !== 'GET') return route.fallback();
-      taken = true;
-      try {
-        const response = await route.fetch();
-        const body = await response.json();
-        await route.fulfill({ response });
-        resolve(body.data.results);
-      } catch (e) {
-        reject(e);
-      }
-      page.unroute(FEED_ROUTE, handler).catch(() => {});
-    };
-    page.route(FEED_ROUTE, handler).catch(reject);
-  });
+  return nextAnswer(page, (r) => r.method() === 'GET' && new URL(r.url()).pathname === FEED).then((a) => a.body.data.results);
 }
 
 /** The id of the shown ad's card. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { admin } from '../lib/admin.mjs';
-import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
+import { freshEmail, launchBrowser, nextAnswer, openApp, signInThroughUi } from '../lib/app.mjs';
 import { solidPng } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
@@ -103,14 +103,14 @@ describe('my ads', () => {
     await form.getByTestId('ad-category').getByText(categoryName, { exact: true }).waitFor();
 
     // A double tap sends one ad.
-    const created = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(ADS_PATH));
+    const created = nextAnswer(page, (r) => r.method() === 'POST' && r.url().endsWith(ADS_PATH));
     await form.getByTestId('ad-submit').dblclick();
     const response = await created;
-    assert.equal(response.status(), 201);
-    const body = response.request().postDataBuffer().toString('utf8');
+    assert.equal(response.status, 201);
+    const body = response.request.postDataBuffer().toString('utf8');
     assert.match(body, /name="website"\r\n\r\nhttps:\/\/naranj-cafe\.example\/menu\r\n/);
     assert.match(body, /name="image"; filename="naranj.png"/);
-    const adId = (await response.json()).data.id;
+    const adId = response.body.data.id;
 
     assert.equal(await snackbar(page, CREATED), GREEN);
     await form.waitFor({ state: 'detached' });

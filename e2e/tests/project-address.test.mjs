@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
+import { freshEmail, launchBrowser, nextAnswer, openApp, signInThroughUi } from '../lib/app.mjs';
 import { grouped } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
@@ -24,14 +24,9 @@ async function signedIn(browser) {
   return { context, page };
 }
 
-/**
- * The next answer of the single-project endpoint for `id`: its status, and with `body` the project it carried. Across
- * a reload or a typed address the body is not read: the browser may discard it, and the address names the project.
- */
-function nextProjectRead(page, id, { body = false } = {}) {
-  return page
-    .waitForResponse((r) => new URL(r.url()).pathname === `/api/v1/funds/fundraisings/${id}/`, { timeout: 20_000 })
-    .then(async (r) => ({ status: r.status(), body: body ? await r.json() : undefined }));
+/** The next answer of the single-project endpoint for `id`: its status and the project it carried. */
+function nextProjectRead(page, id) {
+  return nextAnswer(page, (r) => new URL(r.url()).pathname === `/api/v1/funds/fundraisings/${id}/`);
 }
 
 async function openFromHome(page, title) {
@@ -102,7 +97,7 @@ describe('a project has its own address', () => {
     await page.getByTestId('details-donate').click();
     await page.getByTestId('donate-balance').getByText(rials(10_000_000)).waitFor();
     await page.getByTestId('amount-chip-10000000').click();
-    const read = nextProjectRead(page, id, { body: true });
+    const read = nextProjectRead(page, id);
     await page.getByTestId('donate-pay').click();
     await page.getByTestId('snackbar').filter({ hasText: PAID_FROM_WALLET }).waitFor({ timeout: 20_000 });
     const fresh = (await read).body.data;
