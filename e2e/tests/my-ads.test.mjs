@@ -34,26 +34,33 @@ async function snackbar(page, text) {
 
 /** Steps through the ads tab with "بعدی" until the card of ad `id` shows; other journeys may add ads meanwhile. */
 async function stepToAd(page, id) {
-  const wanted = page.getByTestId(`ad-card-${id}`);
   const anyCard = page.locator('[data-testid^="ad-card-"]');
-  await anyCard.first().waitFor({ timeout: 20_000 });
-  for (let step = 0; step < 100; step++) {
-    if (await wanted.isVisible()) return;
-    const shown = await anyCard.first().getAttribute('data-testid');
-    await page.getByTestId('ad-next').click();
-    await page.waitForFunction(
-      (before) => {
-        const card = document.querySelector('[data-testid^="ad-card-"]');
-        return !card || card.getAttribute('data-testid') !== before;
-      },
-      shown,
-      { timeout: 15_000 },
-    );
-    // A card can be missing for a moment while the tab reloads its feed; only the empty text means it is used up.
-    await anyCard.first().or(page.getByText(NO_NEW_ADS)).waitFor({ timeout: 15_000 });
-    if (await page.getByText(NO_NEW_ADS).isVisible()) break;
+  const usedUp = page.getByText(NO_NEW_ADS);
+  const seen = [];
+  // The tab may still be reloading its feed when the steps start, and a reload starts again from the first ad; so the
+  // card about to be left is compared, and a feed used up without the ad is entered once more.
+  for (let round = 0; round < 3; round++) {
+    for (let step = 0; step < 100; step++) {
+      await anyCard.first().or(usedUp).waitFor({ timeout: 20_000 });
+      if (await usedUp.isVisible()) break;
+      const shown = await anyCard.first().getAttribute('data-testid');
+      seen.push(shown.slice('ad-card-'.length));
+      if (shown === `ad-card-${id}`) return;
+      await page.getByTestId('ad-next').click();
+      await page.waitForFunction(
+        (before) => {
+          const card = document.querySelector('[data-testid^="ad-card-"]');
+          return !card || card.getAttribute('data-testid') !== before;
+        },
+        shown,
+        { timeout: 15_000 },
+      );
+    }
+    seen.push('|');
+    await page.getByTestId('nav-button-0').click();
+    await page.getByTestId('nav-button-1').click();
   }
-  assert.fail(`ad ${id} never showed in the feed`);
+  assert.fail(`ad ${id} never showed in the feed; shown: ${seen.join(', ')}`);
 }
 
 describe('my ads', () => {
