@@ -49,4 +49,21 @@ export class PageCursor {
     this.next = result.value.nextPage;
     return result.value.results;
   }
+
+  /**
+   * `loadMore` for a controller's list: redraws when the request starts (so the list can show it is loading) and
+   * again when it ends; `append` receives what came, if anything.
+   */
+  async loadMoreInto<T>(
+    load: (page: number) => Promise<Result<Page<T>>>,
+    append: (records: readonly T[]) => void,
+    redraw: () => void,
+  ): Promise<void> {
+    if (!this.canLoadMore) return;
+    const more = this.loadMore(load);
+    redraw();
+    const records = await more.catch(() => undefined);
+    if (records) append(records);
+    redraw();
+  }
 }

@@ -143,12 +143,12 @@ export class MyAdController extends Controller {
 
   /** The list nears its end: appends the next page when the backend has one. One request at a time. */
   async loadMoreMyAds(): Promise<void> {
-    if (this.isLoading || !this.cursor.canLoadMore) return;
-    const loading = this.cursor.loadMore((page) => this.deps.client().myAds({ page }));
-    this.update();
-    const more = await loading.catch(() => undefined);
-    if (more) this.myAds = [...this.myAds, ...more];
-    this.update();
+    if (this.isLoading) return;
+    await this.cursor.loadMoreInto(
+      (page) => this.deps.client().myAds({ page }),
+      (records) => (this.myAds = [...this.myAds, ...records]),
+      () => this.update(),
+    );
   }
 
   selectCity(city: City): void {

@@ -76,11 +76,11 @@ export class NotificationController extends Controller {
 
   /** The list nears its end: the next page, if there is one; a failed page is asked for again next time. */
   async loadMore(): Promise<void> {
-    if (this.isLoading || !this.cursor.canLoadMore) return;
-    const more = this.cursor.loadMore((page) => this.deps.client().notifications({ page }));
-    this.update();
-    const records = await more;
-    if (records) this.notifications = [...this.notifications, ...records];
-    this.update();
+    if (this.isLoading) return;
+    await this.cursor.loadMoreInto(
+      (page) => this.deps.client().notifications({ page }),
+      (records) => (this.notifications = [...this.notifications, ...records]),
+      () => this.update(),
+    );
   }
 }

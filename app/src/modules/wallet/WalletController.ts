@@ -83,11 +83,11 @@ export class WalletController extends Controller {
 
   /** The list nears its end: the next page, if there is one; a failed page is asked for again next time. */
   async loadMore(): Promise<void> {
-    if (this.isLoading || !this.cursor.canLoadMore) return;
-    const more = this.cursor.loadMore((page) => this.deps.client().transactions({ page }));
-    this.update();
-    const records = await more;
-    if (records) this.transactions = [...this.transactions, ...records];
-    this.update();
+    if (this.isLoading) return;
+    await this.cursor.loadMoreInto(
+      (page) => this.deps.client().transactions({ page }),
+      (records) => (this.transactions = [...this.transactions, ...records]),
+      () => this.update(),
+    );
   }
 }
