@@ -9,14 +9,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/src/app.js';
-import { ledgerSum } from '../server/src/services/wallet.js';
+import { buildServer } from '../server/src/app.ts';
+import { ledgerSum } from '../server/src/services/wallet.ts';
 import { clientFor } from '../server/test/helpers.js';
 
 const [DONATIONS = 300, KILL_ROUNDS = 12, BURST = 240] = process.argv.slice(2).map(Number);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ADMIN = path.join(HERE, '..', 'server', 'src', 'admin.js');
-const DYING = path.join(HERE, '..', 'server', 'test', 'fixtures', 'dying-server.mjs');
+const ADMIN = path.join(HERE, '..', 'server', 'src', 'admin.ts');
+const DYING = path.join(HERE, '..', 'server', 'test', 'fixtures', 'dying-server.ts');
 const ENV = { LOG_LEVEL: 'silent', RATE_LIMIT_RELAXED: '1', WEB_DIST_DIR: '/nonexistent' };
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-money-'));
@@ -66,7 +66,7 @@ async function payOnSandbox(base, paymentUrl) {
   let stop = false;
   const adminLoop = (async () => {
     while (!stop) {
-      const run = spawn(process.execPath, [ADMIN, 'credit', target, '1'], {
+      const run = spawn(process.execPath, ['--import', 'tsx', ADMIN, 'credit', target, '1'], {
         env: { ...process.env, DATABASE_PATH: databasePath },
         stdio: 'ignore',
       });
@@ -108,7 +108,7 @@ async function payOnSandbox(base, paymentUrl) {
     const dir = tmp();
     const databasePath = path.join(dir, 'db.sqlite');
     const point = round % 2 ? 'before-record' : 'after-record';
-    const child = spawn(process.execPath, [DYING, databasePath, point], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', DYING, databasePath, point], { stdio: ['ignore', 'pipe', 'inherit'] });
     const base = await new Promise((resolve) => child.stdout.once('data', (d) => resolve(String(d).trim())));
     const api = clientFor(base);
     const user = await api.newUser('killed');

@@ -43,7 +43,7 @@ try {
   }
   for (const file of files) {
     console.log(`\n== ${file}`);
-    const run = spawnSync(process.execPath, [path.join(here, file)], { stdio: 'inherit', env });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, file)], { stdio: 'inherit', env });
     if (run.status !== 0) failed.push(file);
   }
 

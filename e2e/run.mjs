@@ -13,7 +13,7 @@ try {
   const files = process.argv.slice(2);
   const run = spawnSync(
     process.execPath,
-    ['--test', '--test-concurrency=2', '--test-reporter=spec', ...(files.length ? files : [path.join(here, 'tests')])],
+    ['--import', 'tsx', '--test', '--test-concurrency=2', '--test-reporter=spec', ...(files.length ? files : [path.join(here, 'tests')])],
     {
       stdio: 'inherit',
       env: { ...process.env, E2E_BASE_URL: server.baseUrl, E2E_DATABASE_PATH: server.databasePath },

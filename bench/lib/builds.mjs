@@ -51,7 +51,7 @@ function moveMaps(dir, mapsDir) {
  * step; otherwise the folder is served as it stands, as the server would serve its own build.
  */
 async function precompressLikeTheBuild(dir) {
-  const build = await import('../../server/src/webbuild.js');
+  const build = await import('../../server/src/webbuild.ts');
   if (typeof build.precompress === 'function') {
     await build.precompress(dir);
     return true;

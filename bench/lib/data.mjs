@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../../server/src/app.js';
-import { addProject } from '../../server/src/services/projects.js';
-import { deposit, withdraw } from '../../server/src/services/wallet.js';
-import { DEMO_EMAIL } from '../../server/src/seed/data.js';
+import { buildServer } from '../../server/src/app.ts';
+import { addProject } from '../../server/src/services/projects.ts';
+import { deposit, withdraw } from '../../server/src/services/wallet.ts';
+import { DEMO_EMAIL } from '../../server/src/seed/data.ts';
 
 export const PROJECT_COUNT = 100;
 export const DONORS_OF_ONE = 30;

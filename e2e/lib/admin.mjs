@@ -12,7 +12,7 @@ const run = promisify(execFile);
 export async function admin(...args) {
   const databasePath = process.env.E2E_DATABASE_PATH;
   if (!databasePath) throw new Error('E2E_DATABASE_PATH is not set: run the journeys through e2e/run.mjs');
-  const { stdout } = await run(process.execPath, [path.join(REPO_ROOT, 'server', 'src', 'admin.js'), ...args], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'admin.ts'), ...args], {
     cwd: REPO_ROOT,
     env: { ...process.env, DATABASE_PATH: databasePath },
   });

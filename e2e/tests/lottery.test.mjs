@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { admin } from '../lib/admin.mjs';
 import { freshEmail, launchBrowser, openApp, readCode, signInThroughUi } from '../lib/app.mjs';
 import { grouped } from '../lib/fixtures.mjs';
-import { openDatabase } from '../../server/src/db.js';
-import { addScore } from '../../server/src/services/users.js';
+import { openDatabase } from '../../server/src/db.ts';
+import { addScore } from '../../server/src/services/users.ts';
 
 const baseUrl = process.env.E2E_BASE_URL;
 /** Far more points than anyone else holds this month, so the prizes go to this journey's own accounts. */

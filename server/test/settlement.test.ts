@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer, clientFor, assertFailure } from './helpers.js';
+import { startServer, clientFor, assertFailure, RUN_TS } from './helpers.js';
 import { ledgerSum } from '../src/services/wallet.js';
 import { runAdmin } from '../src/admin.js';
 
@@ -31,7 +31,7 @@ function assertLedgers(db) {
 }
 
 function startChild(args, { ready = /^http/m } = {}) {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...RUN_TS, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   const started = new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
@@ -50,7 +50,7 @@ describe('a process killed between the gateway verification and the settlement',
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-kill-'));
       try {
         const databasePath = path.join(dir, 'db.sqlite');
-        const dying = startChild([path.join(HERE, 'fixtures', 'dying-server.mjs'), databasePath, point]);
+        const dying = startChild([path.join(HERE, 'fixtures', 'dying-server.ts'), databasePath, point]);
         const base = await dying.started;
         const api = clientFor(base);
         const user = await api.newUser('killed');

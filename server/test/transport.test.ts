@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startServer, clientFor } from './helpers.js';
+import { startServer, clientFor, RUN_TS } from './helpers.js';
 
-const START = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'start.js');
+const START = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'start.ts');
 
 /** Sends raw bytes and collects everything the server writes until it closes the connection. */
 function raw(base, chunks, { pauseMs = 0 } = {}) {
@@ -159,7 +159,7 @@ describe('the process behind `npm start`', () => {
 
   test('keeps bearer tokens out of its logs at the chattiest level, and on SIGTERM finishes the requests in flight, then exits', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-term-'));
-    const child = spawn(process.execPath, [START], {
+    const child = spawn(process.execPath, [...RUN_TS, START], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,

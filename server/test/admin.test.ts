@@ -5,10 +5,10 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runAdmin } from '../src/admin.js';
-import { startServer, assertPage, PNG_1PX } from './helpers.js';
+import { startServer, assertPage, PNG_1PX, RUN_TS } from './helpers.js';
 import { ledgerSum } from '../src/services/wallet.js';
 
-const ADMIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.js');
+const ADMIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.ts');
 
 describe('admin commands', () => {
   let s;
@@ -128,7 +128,10 @@ describe('admin commands', () => {
 
   test('the command line prints help and fails clearly on unknown commands', () => {
     const env = { ...process.env, DATABASE_PATH: s.settings.databasePath };
-    assert.match(execFileSync('node', [ADMIN, 'help'], { env, encoding: 'utf8' }), /approve-ad ID/);
-    assert.throws(() => execFileSync('node', [ADMIN, 'frobnicate'], { env, encoding: 'utf8', stdio: 'pipe' }), /Unknown command/);
+    assert.match(execFileSync(process.execPath, [...RUN_TS, ADMIN, 'help'], { env, encoding: 'utf8' }), /approve-ad ID/);
+    assert.throws(
+      () => execFileSync(process.execPath, [...RUN_TS, ADMIN, 'frobnicate'], { env, encoding: 'utf8', stdio: 'pipe' }),
+      /Unknown command/,
+    );
   });
 });

@@ -5,6 +5,9 @@ import path from 'node:path';
 import assert from 'node:assert/strict';
 import { buildServer } from '../src/app.js';
 
+/** Node's arguments for running one of the server's TypeScript files as a program. */
+export const RUN_TS = ['--import', 'tsx'];
+
 /**
  * @param {{ env?: Record<string, string>, seed?: boolean, dir?: string, hooks?: object, reconcile?: boolean }} [opts]
  *   `dir` reuses a folder (and its database) of an earlier server; it is then left in place on close.
