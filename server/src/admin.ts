@@ -2,8 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { ParseArgsConfig } from 'node:util';
+import type { Database } from 'better-sqlite3';
 import { loadSettings, completeAddresses } from './config.js';
+import type { Settings } from './config.js';
 import { openDatabase } from './db.js';
+import { isMainModule } from './entry.js';
 import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
 import { activeLottery, drawLottery, openLottery, rewardsOf } from './services/lottery.js';
@@ -11,11 +15,13 @@ import { addProject } from './services/projects.js';
 import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
+import type { PaymentGateway } from './services/gateway.js';
 import { notify } from './services/notify.js';
 import { imageTypeOf, saveImage, removeUpload } from './services/uploads.js';
 import { groupedDigits, normaliseEmail, printable, textProblem } from './services/text.js';
 import { monthName, endOfJalaliMonth } from './seed/seed.js';
 import { rials } from './http/messages.js';
+import type { AdRow, UserRow } from './db/rows.js';
 
 const HELP = `Delsoz admin tool
 
@@ -45,14 +51,32 @@ The database is DATABASE_PATH (default data/delsoz.sqlite at the repository root
 
 class UsageError extends Error {}
 
-function positiveInt(text, what) {
+/** What a command works on; `out` prints a line (the console unless a test collects them). */
+export type AdminDeps = {
+  db: Database;
+  settings: Settings;
+  out?: (line: string) => void;
+  /** The gateway `reconcile` asks; the configured one when left out. */
+  gateway?: PaymentGateway;
+};
+
+type OptionsConfig = NonNullable<ParseArgsConfig['options']>;
+
+type AdListRow = Pick<AdRow, 'id' | 'title' | 'status' | 'created_at'> & { email: UserRow['email'] | null };
+
+function positiveInt(text: string | undefined, what: string): number {
   const t = groupedDigits(String(text ?? '').trim(), [',', '_', '\u066c']);
   if (t === null || Number(t) <= 0 || !Number.isSafeInteger(Number(t)))
     throw new UsageError(`${what} must be a positive whole number (thousands separators only in their places, e.g. 1,000,000)`);
   return Number(t);
 }
 
-function number(text, what, min, max) {
+/** An error's message, or the thrown value as text when it carries none. */
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function number(text: string | undefined, what: string, min: number, max: number): number {
   const n = Number(text);
   if (text === undefined || !Number.isFinite(n) || n < min || n > max)
     throw new UsageError(`${what} must be a number from ${min} to ${max}`);
@@ -62,9 +86,9 @@ function number(text, what, min, max) {
 /**
  * Runs one command. Returns a promise for the commands that talk to the gateway (`reconcile`).
  */
-export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
+export function runAdmin(argv: readonly string[], { db, settings, out = console.log, gateway }: AdminDeps): void | Promise<void> {
   const [command, ...rest] = argv;
-  const parse = (options) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
+  const parse = <const T extends OptionsConfig>(options: T) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
 
   switch (command) {
     case undefined:
@@ -75,7 +99,7 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
 
     case 'list-ads': {
       const { values } = parse({ status: { type: 'string', default: 'pending' } });
-      const rows = stmt(
+      const rows = stmt<AdListRow, [string]>(
         db,
         `SELECT a.id, a.title, a.status, a.created_at, u.email FROM ads a LEFT JOIN users u ON u.id = a.owner_id
                              WHERE a.status = ? ORDER BY a.id`,
@@ -129,11 +153,13 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
         'start-date': { type: 'string' },
         image: { type: 'string', multiple: true, default: [] },
       });
-      if (!values.title?.trim()) throw new UsageError('--title is required');
-      for (const [name, text, multiline] of [
-        ['--title', values.title, false],
+      const title = values.title;
+      if (!title?.trim()) throw new UsageError('--title is required');
+      const texts: [name: string, text: string, multiline: boolean][] = [
+        ['--title', title, false],
         ['--description', values.description, true],
-      ]) {
+      ];
+      for (const [name, text, multiline] of texts) {
         if (textProblem(text, { multiline })) throw new UsageError(`${name} must not hold control or direction characters`);
       }
       const totalAmount = positiveInt(values['total-amount'], '--total-amount');
@@ -141,14 +167,14 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
       const city =
         values.city === undefined
           ? undefined
-          : stmt(db, 'SELECT id FROM cities WHERE id = ? OR name = ?')
+          : stmt<number>(db, 'SELECT id FROM cities WHERE id = ? OR name = ?')
               .pluck()
               .get(/^\d+$/.test(values.city) ? Number(values.city) : -1, values.city);
       if (!city) throw new UsageError('--city must name an existing city (name or id)');
       const latitude = number(values.latitude, '--latitude', -90, 90);
       const longitude = number(values.longitude, '--longitude', -180, 180);
       if (values.website && !/^https?:\/\/\S+$/.test(values.website)) throw new UsageError('--website must be an http(s) address');
-      let startDate;
+      let startDate: string | undefined;
       if (values['start-date'] !== undefined) {
         const t = Date.parse(values['start-date']);
         if (Number.isNaN(t)) throw new UsageError('--start-date must be a date, e.g. 2024-03-20 or 2024-03-20T10:00:00Z');
@@ -160,17 +186,17 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
         return buf;
       });
       return (async () => {
-        const imagePaths = [];
+        const imagePaths: string[] = [];
         for (const [i, buf] of files.entries()) {
           try {
             imagePaths.push(await saveImage(settings.mediaDir, 'uploads/projects', buf));
           } catch (err) {
             imagePaths.forEach((p) => removeUpload(settings.mediaDir, p));
-            throw new UsageError(`${values.image[i]} cannot be used: ${err.message}`);
+            throw new UsageError(`${values.image[i]} cannot be used: ${messageOf(err)}`);
           }
         }
         const id = addProject(db, {
-          title: values.title.trim(),
+          title: title.trim(),
           description: values.description,
           totalAmount,
           website: values.website,
@@ -190,7 +216,7 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
       if (!email) throw new UsageError('credit needs an e-mail address and an amount');
       const amount = positiveInt(positionals[1], 'AMOUNT');
       if (amount > WALLET_MAX) throw new UsageError(`AMOUNT must be at most ${rials(WALLET_MAX)} rials (the most a wallet holds).`);
-      const userId = stmt(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
+      const userId = stmt<number>(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
       if (!userId) throw new UsageError(`No account for ${email} (it is created at the first sign-in).`);
       try {
         db.transaction(() => {
@@ -199,12 +225,12 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
         }).immediate();
       } catch (err) {
         if (!(err instanceof WalletLimit)) throw err;
-        const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+        const balance = stmt<number>(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId) ?? 0;
         throw new UsageError(
           `Refused: ${email} holds ${rials(balance)} rials and a wallet holds at most ${rials(WALLET_MAX)}; nothing was credited.`,
         );
       }
-      const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+      const balance = stmt<number>(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId) ?? 0;
       out(`Credited ${rials(amount)} rials to ${email}; balance now ${rials(balance)} rials.`);
       return;
     }
@@ -239,16 +265,17 @@ export function runAdmin(argv, { db, settings, out = console.log, gateway }) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  let db;
+if (isMainModule(import.meta.url)) {
+  let db: Database | undefined;
   try {
     const settings = loadSettings(process.env, {}, { checkProduction: false });
     // A command-line run may wait longer for the server's writes than a request does.
     db = openDatabase(settings.databasePath, { busyTimeoutMs: 5000 });
     await runAdmin(process.argv.slice(2), { db, settings });
   } catch (err) {
-    const usage = err instanceof UsageError || err.code?.startsWith?.('ERR_PARSE_ARGS');
-    console.error(process.env.DEBUG ? err : err.message);
+    const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
+    const usage = err instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'));
+    console.error(process.env.DEBUG ? err : messageOf(err));
     if (usage) console.error('Run "npm run admin -w server -- help" for usage.');
     process.exitCode = 1;
   } finally {

@@ -1,11 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, {
+  LogController,
+  type ConnectionError,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RawServerDefault,
+} from 'fastify';
+import type { Database } from 'better-sqlite3';
 import multipart from '@fastify/multipart';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
-import { loadSettings, completeAddresses, resolveJwtSecret } from './config.js';
+import { loadSettings, completeAddresses, resolveJwtSecret, type Settings, type SettingsOverrides } from './config.js';
 import { openDatabase, isBusyError } from './db.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { Mailer } from './services/mailer.js';
@@ -14,33 +26,77 @@ import { TokenService } from './services/tokens.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import { Reconciler } from './services/reconciler.js';
 import { ImageVariants, requestedBox } from './services/images.js';
+import type { PaymentHooks } from './services/donations.js';
 import { ApiError, errorBody } from './http/envelope.js';
 import { M } from './http/messages.js';
+import { VALIDATOR_OPTIONS, isValidationError, validationRefusal, type SchemaTypeProvider } from './http/schemas.js';
 import { apiRoutes } from './routes/api.js';
 import { devRoutes } from './dev/routes.js';
 
+/** What every route family works with. */
+export type AppContext = {
+  db: Database;
+  settings: Settings;
+  mailer: Mailer;
+  otp: OtpService;
+  tokens: TokenService;
+  gateway: ZarinpalGateway;
+  /** Points where tests stop the process (none in normal running). */
+  hooks: PaymentHooks;
+};
+
+/** Checks the bearer token and sets `request.userId`; a 401 otherwise. */
+export type AuthHook = (request: FastifyRequest) => Promise<void>;
+
 /**
- * Builds the server, migrates (and, unless `seed: false`, seeds an empty) database and listens.
- *
- * @param {{ databasePath?: string, port?: number, host?: string, publicBaseUrl?: string,
- *   env?: Record<string, string>, seed?: boolean, listen?: boolean, reconcile?: boolean,
- *   hooks?: { beforeVerificationRecorded?: (payment: object) => void, afterVerificationRecorded?: (payment: object) => void } }} [options]
- *   `env` is laid over process.env when reading settings. `reconcile: false` skips the payment
- *   reconciliation (at start-up and every RECONCILE_INTERVAL_SECONDS). `hooks` lets tests stop the
- *   process at a chosen point.
- * @returns {Promise<{ app: import('fastify').FastifyInstance, db: import('better-sqlite3').Database,
- *   settings: ReturnType<typeof loadSettings>, url: string, mailer: Mailer, reconciler: Reconciler,
- *   close: () => Promise<void> }>}
+ * The options every route plugin is registered with. Routes with a schema take `auth` as their
+ * `preValidation` hook, so a caller without a valid token is refused before their input is judged.
  */
-export async function buildServer(options = {}) {
+export type RouteDeps = { ctx: AppContext; auth: AuthHook };
+
+/** The instance a route plugin gets: request parts typed from the route's schemas. */
+export type RouteApp = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, SchemaTypeProvider>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, set by the `auth` hook (0 before it runs). */
+    userId: number;
+  }
+}
+
+export type BuildOptions = SettingsOverrides & {
+  /** Laid over process.env when reading settings. */
+  env?: Record<string, string>;
+  /** false: an empty database is left unseeded. */
+  seed?: boolean;
+  /** false: the server is built but does not listen. */
+  listen?: boolean;
+  /** false: no payment reconciliation (at start-up and every RECONCILE_INTERVAL_SECONDS). */
+  reconcile?: boolean;
+  /** Lets tests stop the process at a chosen point. */
+  hooks?: PaymentHooks;
+};
+
+export type BuiltServer = {
+  app: FastifyInstance;
+  db: Database;
+  settings: Settings;
+  url: string;
+  mailer: Mailer;
+  reconciler: Reconciler;
+  close: () => Promise<void>;
+};
+
+/** Builds the server, migrates (and, unless `seed: false`, seeds an empty) database and listens. */
+export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
   const settings = loadSettings({ ...process.env, ...options.env }, options);
   const secret = resolveJwtSecret(settings);
   const db = openDatabase(settings.databasePath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
   fs.mkdirSync(settings.mediaDir, { recursive: true });
 
   const quiet = settings.logLevel === 'silent';
-  const mailer = new Mailer(settings, quiet ? {} : { info: (line) => console.log(line) });
-  const ctx = {
+  const mailer = new Mailer(settings, quiet ? {} : { info: (line: string) => console.log(line) });
+  const ctx: AppContext = {
     db,
     settings,
     mailer,
@@ -66,6 +122,11 @@ export async function buildServer(options = {}) {
     },
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     bodyLimit: 256 * 1024,
+    // Behind a reverse proxy, request.ip (which the rate limits and the logs key on) is the client's
+    // address as the trusted proxies report it in X-Forwarded-For.
+    trustProxy: settings.trustProxy,
+    // Request schemas check values as they arrived: nothing is coerced, defaulted or removed.
+    ajv: { customOptions: { ...VALIDATOR_OPTIONS, keywords: [...VALIDATOR_OPTIONS.keywords] } },
     routerOptions: { ignoreTrailingSlash: true },
     // A client that stalls is cut off: the whole request must arrive within requestTimeout, an idle
     // socket is closed (longer than the slowest handler, which waits for the gateway), and a kept-alive
@@ -145,10 +206,10 @@ export async function buildServer(options = {}) {
     if (closed) return;
     closed = true;
     await reconciler.stop();
-    let deadline;
-    const cutOff = new Promise((resolve) => {
+    let deadline: NodeJS.Timeout | undefined;
+    const cutOff = new Promise<void>((resolve) => {
       deadline = setTimeout(() => {
-        app.server.closeAllConnections?.();
+        app.server.closeAllConnections();
         resolve();
       }, settings.shutdownTimeoutMs);
       deadline.unref();
@@ -162,10 +223,10 @@ export async function buildServer(options = {}) {
 }
 
 /** JSON bodies, where an empty body (e.g. a bare POST) counts as no body. */
-function installJsonParser(app) {
+function installJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body: string, done) => {
     if (body.trim() === '') return done(null, undefined);
     parse(req, body, (err, value) => (err ? done(new ApiError(400, M.invalidJson)) : done(null, value)));
   });
@@ -177,8 +238,8 @@ function installJsonParser(app) {
  * type sniffing, no referrer, HSTS in production; signed-in API answers are never cached.
  * `publicBaseUrl` may only be known after listening, so the policy is built on first use.
  */
-async function installSecurityHeaders(app, settings) {
-  const origin = (url) => {
+async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const origin = (url: string): string | null => {
     try {
       return new URL(url.replace(/[{}]/g, '')).origin;
     } catch {
@@ -220,7 +281,7 @@ async function installSecurityHeaders(app, settings) {
 }
 
 /** Bearer tokens only (no cookies), so a permissive origin list is safe where configured. */
-function installCors(app, origins) {
+function installCors(app: FastifyInstance, origins: string[]): void {
   if (!origins.length) return;
   const any = origins.includes('*');
   app.addHook('onRequest', (request, reply, done) => {
@@ -239,7 +300,7 @@ function installCors(app, origins) {
   });
 }
 
-const FRAMEWORK_ERRORS = {
+const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, M.bodyTooLarge],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, M.unsupportedType],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, M.badRequest],
@@ -253,29 +314,39 @@ const FRAMEWORK_ERRORS = {
   FST_MP_PREMATURE_CLOSE: [400, M.badRequest],
 };
 
-function installErrors(app, settings) {
-  app.setErrorHandler((err, request, reply) => {
-    let status;
-    let message;
-    let fields;
-    if (err instanceof ApiError) {
-      ({ statusCode: status, message, fields } = err);
+/** An error as thrown: the framework's own carry a code and a status, anything else may be anything. */
+function asFastifyError(err: unknown): Partial<FastifyError> {
+  return typeof err === 'object' && err !== null ? (err as Partial<FastifyError>) : {};
+}
+
+function installErrors(app: FastifyInstance, settings: Settings): void {
+  app.setErrorHandler((thrown: unknown, request, reply) => {
+    const err = asFastifyError(thrown);
+    const known = typeof err.code === 'string' ? FRAMEWORK_ERRORS[err.code] : undefined;
+    const statusCode = typeof err.statusCode === 'number' ? err.statusCode : 0;
+    let status: number;
+    let message: string;
+    let fields: Record<string, string> | undefined;
+    if (thrown instanceof ApiError) {
+      ({ statusCode: status, message, fields } = thrown);
+    } else if (isValidationError(err)) {
+      ({ status, message, fields } = validationRefusal(err, request.routeOptions.schema));
     } else if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
       status = 413;
       message = M.imageTooLarge(Math.round((settings.maxUploadBytes / (1024 * 1024)) * 10) / 10);
       fields = { image: message };
-    } else if (FRAMEWORK_ERRORS[err.code]) {
-      [status, message] = FRAMEWORK_ERRORS[err.code];
-    } else if (isBusyError(err)) {
+    } else if (known) {
+      [status, message] = known;
+    } else if (isBusyError(thrown)) {
       request.log.warn({ err: err.message }, 'database busy');
       reply.header('retry-after', '1');
       [status, message] = [503, M.busy];
-    } else if (err instanceof SyntaxError && err.statusCode === 400) {
+    } else if (thrown instanceof SyntaxError && statusCode === 400) {
       [status, message] = [400, M.invalidJson];
-    } else if (err.statusCode >= 400 && err.statusCode < 500) {
-      [status, message] = [err.statusCode, err.statusCode === 404 ? M.notFound : M.badRequest];
+    } else if (statusCode >= 400 && statusCode < 500) {
+      [status, message] = [statusCode, statusCode === 404 ? M.notFound : M.badRequest];
     } else {
-      request.log.error({ err }, 'unhandled error');
+      request.log.error({ err: thrown }, 'unhandled error');
       [status, message] = [500, M.internal];
     }
     reply
@@ -285,13 +356,13 @@ function installErrors(app, settings) {
   });
 }
 
-const CLIENT_ERRORS = {
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', M.timeout],
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', M.headersTooLarge],
 };
 
 /** Errors the HTTP parser raises before there is a request (bad request line, huge headers, a stalled request). */
-function clientErrorHandler(err, socket) {
+function clientErrorHandler(err: ConnectionError, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, message] = CLIENT_ERRORS[err.code] ?? [400, 'Bad Request', M.badRequest];
   const body = JSON.stringify(errorBody(status, message));
@@ -305,7 +376,7 @@ function clientErrorHandler(err, socket) {
 }
 
 /** The router's own refusals: a malformed path (400) and an over-long path segment (414). */
-function frameworkErrorHandler(err, request, reply) {
+function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
   reply
     .code(status)
@@ -321,7 +392,7 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
  * changes, so it is kept a year without asking again; anything else (index.html, favicon, fonts under
  * fixed names) is checked with the server on every use.
  */
-export function webCacheControl(file) {
+export function webCacheControl(file: string): string {
   const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
   return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -331,7 +402,7 @@ export function webCacheControl(file) {
  * pixels, a picture is sent as a copy just large enough to cover that box, in WebP or AVIF when the
  * client accepts one (see services/images.js); without them, or for anything else, the file as stored.
  */
-async function mediaRoutes(media, { mediaDir }) {
+async function mediaRoutes(media: FastifyInstance, { mediaDir }: { mediaDir: string }): Promise<void> {
   const variants = new ImageVariants(mediaDir, { log: media.log });
   await media.register(fastifyStatic, {
     root: mediaDir,
@@ -342,7 +413,7 @@ async function mediaRoutes(media, { mediaDir }) {
     maxAge: '1d',
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
-  media.get('/media/*', async (request, reply) => {
+  media.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>('/media/*', async (request, reply) => {
     const rel = request.params['*'];
     const box = requestedBox(request.query);
     if (box) {
@@ -359,9 +430,9 @@ async function mediaRoutes(media, { mediaDir }) {
 const WEB_ASSET_PATH = /^\/(?:_expo|assets|fonts)\//;
 
 /** Unknown API, media, dev or build-asset paths answer 404; any other GET gets the web client (it routes itself). */
-function installFallback(app, webBuilt) {
+function installFallback(app: FastifyInstance, webBuilt: boolean): void {
   app.setNotFoundHandler((request, reply) => {
-    const p = request.url.split('?')[0];
+    const p = request.url.split('?')[0] ?? '';
     const reserved = /^\/(api|media|dev)(\/|$)/.test(p) || WEB_ASSET_PATH.test(p);
     if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) {
       if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -10,17 +10,76 @@ const DEMO_MERCHANT_ID = '00000000-0000-0000-0000-000000000000';
 
 export class SettingsError extends Error {}
 
+/** The environment the settings are read from (`process.env` or a test's own). */
+export type Env = Record<string, string | undefined>;
+
+/** What the in-process starter and the tests may set instead of the environment. */
+export type SettingsOverrides = { databasePath?: string; port?: number; host?: string; publicBaseUrl?: string };
+
+/** Every setting of the server; durations in seconds unless the name says otherwise, amounts in rials. */
+export type Settings = {
+  production: boolean;
+  appEnv: 'production' | 'demo';
+  host: string;
+  port: number;
+  /** Filled in after listening when not given (the port may be chosen by the system). */
+  publicBaseUrl: string;
+  databasePath: string;
+  dataDir: string;
+  mediaDir: string;
+  webDistDir: string;
+  jwtSecret: string;
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  otpTtl: number;
+  otpMaxAttempts: number;
+  otpPerAddressLimit: number;
+  otpPerAddressWindow: number;
+  otpPerClientLimit: number;
+  otpPerClientWindow: number;
+  otpLiveCodes: number;
+  otpDailyWrongLimit: number;
+  refreshGraceSeconds: number;
+  rateLimitMax: number;
+  rateLimitWindow: number;
+  /** Which proxies in front of the server to believe about the client's address (TRUST_PROXY). */
+  trustProxy: TrustProxy;
+  smtpUrl: string;
+  mailFrom: string;
+  /** Filled in after listening when not given: the built-in sandbox under /dev. */
+  zarinpalBaseUrl: string;
+  zarinpalMerchantId: string;
+  zarinpalTimeoutMs: number;
+  maxDonation: number;
+  welcomeCredit: number;
+  maxUploadBytes: number;
+  adViewPoints: number;
+  corsOrigins: string[];
+  logLevel: string;
+  mapTileUrl: string;
+  dbBusyTimeoutMs: number;
+  reconcileIntervalSeconds: number;
+  reconcileMinAgeSeconds: number;
+  paymentSessionSeconds: number;
+  maxWalletBalance: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  shutdownTimeoutMs: number;
+};
+
 /**
  * Reads every setting from environment variables (see server/README.md).
  * `overrides` wins over the environment for the keys the in-process starter passes.
  * The admin tool skips the production checks: it only touches the database.
- * @param {Record<string, string | undefined>} env
- * @param {{ databasePath?: string, port?: number, host?: string, publicBaseUrl?: string }} [overrides]
  */
-export function loadSettings(env, overrides = {}, { checkProduction: check = true } = {}) {
+export function loadSettings(
+  env: Env,
+  overrides: SettingsOverrides = {},
+  { checkProduction: check = true }: { checkProduction?: boolean } = {},
+): Settings {
   const production = env.APP_ENV === 'production';
   const relaxed = env.RATE_LIMIT_RELAXED === '1' || env.RATE_LIMIT_RELAXED === 'true';
-  const int = (name, fallback) => readInt(env, name, fallback);
+  const int = (name: string, fallback: number): number => readInt(env, name, fallback);
 
   const port = overrides.port ?? int('PORT', 8000);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
@@ -28,12 +87,11 @@ export function loadSettings(env, overrides = {}, { checkProduction: check = tru
   const dataDir = path.dirname(databasePath);
   const publicBaseUrl = trimSlash(overrides.publicBaseUrl ?? env.PUBLIC_BASE_URL ?? '');
 
-  const settings = {
+  const settings: Settings = {
     production,
     appEnv: production ? 'production' : 'demo',
     host,
     port,
-    /** Filled in after listening when not given (the port may be chosen by the system). */
     publicBaseUrl,
     databasePath,
     dataDir,
@@ -53,6 +111,7 @@ export function loadSettings(env, overrides = {}, { checkProduction: check = tru
     refreshGraceSeconds: int('REFRESH_GRACE_SECONDS', 10),
     rateLimitMax: int('RATE_LIMIT_MAX', relaxed ? 1000000 : 300),
     rateLimitWindow: int('RATE_LIMIT_WINDOW_SECONDS', 60),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'Delsoz <no-reply@delsoz.local>',
     zarinpalBaseUrl: trimSlash(env.ZARINPAL_BASE_URL ?? ''),
@@ -81,16 +140,13 @@ export function loadSettings(env, overrides = {}, { checkProduction: check = tru
 }
 
 /** Fills the addresses that depend on the port actually bound. */
-export function completeAddresses(settings, boundPort) {
+export function completeAddresses(settings: Settings, boundPort: number): void {
   if (!settings.publicBaseUrl) settings.publicBaseUrl = `http://${hostForUrl(settings.host)}:${boundPort}`;
   if (!settings.zarinpalBaseUrl) settings.zarinpalBaseUrl = `${settings.publicBaseUrl}/dev/zarinpal`;
 }
 
-/**
- * Demo mode may keep a generated secret next to the database; production must be given one.
- * @returns {string}
- */
-export function resolveJwtSecret(settings) {
+/** Demo mode may keep a generated secret next to the database; production must be given one. */
+export function resolveJwtSecret(settings: Pick<Settings, 'jwtSecret' | 'dataDir'>): string {
   if (settings.jwtSecret) return settings.jwtSecret;
   const file = path.join(settings.dataDir, 'jwt-secret');
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -98,15 +154,15 @@ export function resolveJwtSecret(settings) {
     const existing = fs.readFileSync(file, 'utf8').trim();
     if (existing) return existing;
   } catch (err) {
-    if (err.code !== 'ENOENT') throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const secret = crypto.randomBytes(48).toString('base64url');
   fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
   return secret;
 }
 
-function checkProduction(s) {
-  const problems = [];
+function checkProduction(s: Settings): void {
+  const problems: string[] = [];
   if (s.jwtSecret.length < 32) problems.push('JWT_SECRET must be set to at least 32 characters');
   if (!s.smtpUrl) problems.push('SMTP_URL must be set (mail is the only way to sign in)');
   if (!s.zarinpalMerchantId || s.zarinpalMerchantId === DEMO_MERCHANT_ID) {
@@ -120,8 +176,8 @@ function checkProduction(s) {
   }
 }
 
-function isRealGateway(url) {
-  let u;
+function isRealGateway(url: string): boolean {
+  let u: URL;
   try {
     u = new URL(url);
   } catch {
@@ -143,7 +199,7 @@ LOOPBACK.addSubnet('::ffff:0.0.0.0', 104, 'ipv6');
  * True for a host name that reaches this machine. The URL parser has already turned other IPv4
  * spellings ("127.1", "0x7f.0.0.1", "2130706433") into dotted form and compressed IPv6.
  */
-export function isLoopbackHost(hostname) {
+export function isLoopbackHost(hostname: string): boolean {
   const host = hostname
     .toLowerCase()
     .replace(/^\[|\]$/g, '')
@@ -155,25 +211,67 @@ export function isLoopbackHost(hostname) {
   return false;
 }
 
-function readInt(env, name, fallback) {
+function readInt(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
   return Number(raw.trim());
 }
 
-function parseOrigins(text) {
+function parseOrigins(text: string): string[] {
   return text
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
 }
 
-function trimSlash(url) {
+function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-function hostForUrl(host) {
+function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Off (the default, `false`), `true` (every hop), or the addresses and CIDR ranges of the proxies
+ * (or `loopback`, `linklocal`, `uniquelocal`).
+ */
+export type TrustProxy = boolean | string[];
+
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: "", "false", "true", or a comma-separated list of addresses and ranges. A hop count is
+ * refused: it would believe the X-Forwarded-For of any client that reaches the server directly.
+ */
+function readTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) {
+    throw new SettingsError(
+      `TRUST_PROXY does not take a hop count ("${text}"): a client that reaches the server directly could then choose its own address. ` +
+        'List the proxies instead, e.g. TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.0/8,loopback',
+    );
+  }
+  const entries = text.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY must be true, false, or a comma-separated list of addresses and ranges; "${entry}" is none of these`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }

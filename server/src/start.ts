@@ -1,21 +1,24 @@
 // Command-line start: settings from the environment, the SQLite driver checked, web client built when stale, then serve.
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { loadSettings, completeAddresses, SettingsError } from './config.js';
 import { staleReason, buildWeb } from './webbuild.js';
+import { isMainModule } from './entry.js';
+
+/** A program that compiling better-sqlite3 needs: the names it may go by, how to call it, its Debian package. */
+export type BuildTool = { names: string[]; label: string; debian: string };
 
 /** What compiling better-sqlite3 from source needs on PATH, with the Debian package that provides each. */
-const BUILD_TOOLS = [
+const BUILD_TOOLS: BuildTool[] = [
   { names: ['python3'], label: 'python3', debian: 'python3' },
   { names: ['make'], label: 'make', debian: 'build-essential' },
   { names: ['g++', 'c++', 'clang++'], label: 'a C++ compiler (g++)', debian: 'build-essential' },
 ];
 
 /** The build tools of BUILD_TOOLS that no directory of `pathList` holds. */
-export function missingBuildTools(pathList = process.env.PATH ?? '') {
+export function missingBuildTools(pathList: string = process.env.PATH ?? ''): BuildTool[] {
   const dirs = pathList.split(path.delimiter).filter(Boolean);
-  const found = (name) =>
+  const found = (name: string): boolean =>
     dirs.some((dir) => {
       try {
         fs.accessSync(path.join(dir, name), fs.constants.X_OK);
@@ -28,10 +31,10 @@ export function missingBuildTools(pathList = process.env.PATH ?? '') {
 }
 
 /** The explanation printed when the SQLite driver cannot be loaded: the cause, what is missing, how to mend it. */
-export function sqliteDriverMessage(cause, missing) {
+export function sqliteDriverMessage(cause: unknown, missing: BuildTool[]): string {
   const packages = [...new Set(missing.map((tool) => tool.debian))];
   const lines = [
-    `The SQLite driver (better-sqlite3) cannot be loaded: ${String(cause?.message ?? cause).split('\n')[0]}`,
+    `The SQLite driver (better-sqlite3) cannot be loaded: ${String(messageOf(cause)).split('\n')[0]}`,
     `When no prebuilt binary can be downloaded for Node ${process.versions.node} (${process.platform}-${process.arch}), ` +
       "`npm ci` compiles it, which needs python3, make, a C++ compiler and Node's headers (node-gyp downloads them, or uses a local Node source tree).",
   ];
@@ -45,8 +48,14 @@ export function sqliteDriverMessage(cause, missing) {
   return lines.join('\n');
 }
 
+/** An error's message, or the thrown value itself when it carries none. */
+function messageOf(cause: unknown): unknown {
+  const message = typeof cause === 'object' && cause !== null && 'message' in cause ? cause.message : undefined;
+  return message ?? cause;
+}
+
 /** Null when better-sqlite3 and its native module load, else the explanation to print. */
-export async function sqliteDriverProblem() {
+export async function sqliteDriverProblem(): Promise<string | null> {
   try {
     const { default: Database } = await import('better-sqlite3');
     new Database(':memory:').close();
@@ -56,7 +65,7 @@ export async function sqliteDriverProblem() {
   }
 }
 
-async function main() {
+async function main(): Promise<void> {
   const problem = await sqliteDriverProblem();
   if (problem) {
     console.error(problem);
@@ -97,21 +106,15 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-/** True when node runs this file itself (tests import it for its checks). */
-function isEntryPoint() {
-  if (process.argv[1] === undefined) return false;
-  try {
-    return import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href;
-  } catch {
-    return false;
-  }
-}
+/** What `listen` fails with when the address is taken. */
+type ListenError = { code: string; address: string; port: number };
 
-if (isEntryPoint())
-  main().catch((err) => {
+if (isMainModule(import.meta.url))
+  main().catch((err: unknown) => {
+    const listenError = err as Partial<ListenError> | null;
     if (err instanceof SettingsError) console.error(err.message);
-    else if (err.code === 'EADDRINUSE')
-      console.error(`Cannot listen: ${err.address}:${err.port} is already in use (set PORT to another port).`);
+    else if (listenError?.code === 'EADDRINUSE')
+      console.error(`Cannot listen: ${listenError.address}:${listenError.port} is already in use (set PORT to another port).`);
     else console.error(err);
     process.exit(1);
   });

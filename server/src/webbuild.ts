@@ -9,13 +9,19 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 const STAMP = '.delsoz-build.json';
+
+/** What the stamp file beside a build records (read back as whatever JSON the file holds). */
+type BuildStamp = { baseUrl?: unknown; builtAt?: unknown; compressed?: unknown };
+
+/** Totals over the files `precompress` compressed, in bytes. */
+export type CompressionTotals = { files: number; raw: number; br: number; gzip: number };
 const WATCHED = ['app/src', 'app/assets', 'app/public', 'app/app.json'];
 
 /** Newest modification time (ms) of any file under the given paths. */
-export function newestSourceTime(root = REPO_ROOT) {
+export function newestSourceTime(root: string = REPO_ROOT): number {
   let newest = 0;
-  const visit = (p) => {
-    let st;
+  const visit = (p: string): void => {
+    let st: fs.Stats;
     try {
       st = fs.statSync(p);
     } catch {
@@ -31,31 +37,28 @@ export function newestSourceTime(root = REPO_ROOT) {
   return newest;
 }
 
-/**
- * Why the web client in `distDir` must be rebuilt for `baseUrl`, or null when it is current.
- * @returns {string | null}
- */
-export function staleReason(distDir, baseUrl, root = REPO_ROOT) {
+/** Why the web client in `distDir` must be rebuilt for `baseUrl`, or null when it is current. */
+export function staleReason(distDir: string, baseUrl: string, root: string = REPO_ROOT): string | null {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) return 'no build yet';
-  let stamp;
+  let stamp: BuildStamp;
   try {
-    stamp = JSON.parse(fs.readFileSync(path.join(distDir, STAMP), 'utf8'));
+    stamp = JSON.parse(fs.readFileSync(path.join(distDir, STAMP), 'utf8')) as BuildStamp;
   } catch {
     return 'no build stamp';
   }
-  if (stamp.baseUrl !== baseUrl) return `built for ${stamp.baseUrl}`;
+  if (stamp.baseUrl !== baseUrl) return `built for ${String(stamp.baseUrl)}`;
   if (stamp.compressed !== true) return 'built without its compressed copies';
-  if (!(Date.parse(stamp.builtAt) >= newestSourceTime(root))) return 'sources changed since the last build';
+  if (!(Date.parse(String(stamp.builtAt)) >= newestSourceTime(root))) return 'sources changed since the last build';
   return null;
 }
 
 /** Runs `npm run build:web` at the repository root for `baseUrl` and stamps the result. */
-export async function buildWeb(distDir, baseUrl) {
+export async function buildWeb(distDir: string, baseUrl: string): Promise<void> {
   const startedAt = new Date();
   // Copies of the last build would outlive a failed export and be sent in place of its new files.
   removeCompressed(distDir);
   const env = { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl };
-  const code = await new Promise((resolve, reject) => {
+  const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npm', ['run', 'build:web'], { cwd: REPO_ROOT, env, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (c, signal) => resolve(signal ? 1 : c));
@@ -78,15 +81,15 @@ const MIN_BYTES = 512;
 /**
  * Writes `<file>.br` (brotli, best quality) and `<file>.gz` (gzip, best level) beside every compressible
  * file of `dir` that shrinks by compressing, and removes compressed copies left from an earlier build
- * (the static server prefers them, so a stale copy would shadow the new file).
- * @returns {Promise<{ files: number, raw: number, br: number, gzip: number }>} totals over the files compressed
+ * (the static server prefers them, so a stale copy would shadow the new file). Returns the totals
+ * over the files compressed.
  */
-export async function precompress(dir) {
-  const sources = [];
+export async function precompress(dir: string): Promise<CompressionTotals> {
+  const sources: string[] = [];
   removeCompressed(dir, (file) => {
     if (!path.basename(file).startsWith('.') && COMPRESSIBLE.test(file)) sources.push(file);
   });
-  const totals = { files: 0, raw: 0, br: 0, gzip: 0 };
+  const totals: CompressionTotals = { files: 0, raw: 0, br: 0, gzip: 0 };
   await Promise.all(
     sources.map(async (file) => {
       const raw = fs.readFileSync(file);
@@ -116,9 +119,9 @@ export async function precompress(dir) {
 }
 
 /** Deletes the .br and .gz files under `dir` (if it exists), handing every other file to `visitFile`. */
-function removeCompressed(dir, visitFile = () => {}) {
+function removeCompressed(dir: string, visitFile: (file: string) => void = () => {}): void {
   if (!fs.existsSync(dir)) return;
-  const visit = (p) => {
+  const visit = (p: string): void => {
     for (const entry of fs.readdirSync(p, { withFileTypes: true })) {
       const abs = path.join(p, entry.name);
       if (entry.isDirectory()) visit(abs);

@@ -1,8 +1,21 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, assertFailure, assertPage, form, PNG_1PX } from './helpers.js';
+import {
+  startServer,
+  assertFailure,
+  assertPage,
+  form,
+  PNG_1PX,
+  type AnalyticsAnswer,
+  type CityRecord,
+  type NotificationRecord,
+  type Ok,
+  type ProfileRecord,
+  type TestServer,
+  type TransactionRecord,
+} from './helpers.js';
 
-const AUTHENTICATED = [
+const AUTHENTICATED: [method: string, path: string][] = [
   ['GET', 'users/splash/'],
   ['GET', 'users/profile/'],
   ['PATCH', 'users/profile/'],
@@ -27,15 +40,16 @@ const AUTHENTICATED = [
 ];
 
 describe('access', () => {
-  let s;
+  let s: TestServer;
   before(async () => {
     s = await startServer();
   });
   after(() => s.close());
 
   test('every authenticated endpoint refuses a missing or bad token with 401 and a Persian message first', async () => {
+    const credentials: Record<string, string>[] = [{}, { authorization: 'Bearer not.a.token' }, { authorization: 'Basic Zm9vOmJhcg==' }];
     for (const [method, p] of AUTHENTICATED) {
-      for (const headers of [{}, { authorization: 'Bearer not.a.token' }, { authorization: 'Basic Zm9vOmJhcg==' }]) {
+      for (const headers of credentials) {
         const res = await s.call(p, { method, headers });
         assertFailure(res, 401);
       }
@@ -47,30 +61,31 @@ describe('access', () => {
     const b = await s.newUser('bob');
     const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
     await s.call('users/zarinpal/start/', { token: a.token, json: { amount: '1000', fundraising_id: project } });
-    const [city] = (await s.call('users/cities/', { token: a.token })).json.data;
+    const [city] = (await s.call<Ok<CityRecord[]>>('users/cities/', { token: a.token })).json.data;
+    assert.ok(city, 'there is a city to choose');
     await s.call('ads/advertisement/', {
       token: a.token,
       body: form({ title: 'آگهی آلیس', city: String(city.id), category: '1', website: 'https://a.io' }, { bytes: PNG_1PX }),
     });
     await s.call('users/profile/', { method: 'PATCH', token: a.token, body: form({ name: 'آلیس' }) });
 
-    const aTx = assertPage(await s.call('users/transactions/', { token: a.token }));
-    const bTx = assertPage(await s.call('users/transactions/', { token: b.token }));
+    const aTx = assertPage<TransactionRecord>(await s.call('users/transactions/', { token: a.token }));
+    const bTx = assertPage<TransactionRecord>(await s.call('users/transactions/', { token: b.token }));
     assert.ok(aTx.length > bTx.length);
     assert.ok(!bTx.some((t) => aTx.some((x) => x.id === t.id)));
     assert.deepEqual(assertPage(await s.call('funds/donation/', { token: b.token })), []);
     assert.deepEqual(assertPage(await s.call('ads/advertisement/', { token: b.token })), []);
-    assert.deepEqual((await s.call('funds/analytics/', { token: b.token })).json.data, { total_amount: 0, count: 0 });
-    const bNotes = assertPage(await s.call('notifications/notif/', { token: b.token }));
+    assert.deepEqual((await s.call<Ok<AnalyticsAnswer>>('funds/analytics/', { token: b.token })).json.data, { total_amount: 0, count: 0 });
+    const bNotes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: b.token }));
     assert.ok(!bNotes.some((n) => n.description.includes('1٬000')));
 
     // A user id or address in the request does not select another account.
-    const me = await s.call(`users/profile/?id=${a.id}&email=${encodeURIComponent(a.email)}`, { token: b.token });
+    const me = await s.call<Ok<ProfileRecord>>(`users/profile/?id=${a.id}&email=${encodeURIComponent(a.email)}`, { token: b.token });
     assert.equal(me.json.data.id, b.id);
-    assert.equal((await s.call('users/profile/', { token: b.token })).json.data.name, '');
+    assert.equal((await s.call<Ok<ProfileRecord>>('users/profile/', { token: b.token })).json.data.name, '');
 
     await s.call('notifications/notif/mark_all_read/', { method: 'POST', token: b.token });
-    const aNotes = assertPage(await s.call('notifications/notif/', { token: a.token }));
+    const aNotes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: a.token }));
     assert.ok(
       aNotes.some((n) => n.is_read === false),
       'marking is per user',
@@ -85,19 +100,22 @@ describe('notifications', () => {
       const u = await s.newUser();
       const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
       await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '1000', fundraising_id: project } });
-      const notes = assertPage(await s.call('notifications/notif/', { token: u.token }));
+      const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: u.token }));
       assert.equal(notes.length, 2);
       for (const n of notes) {
         assert.deepEqual(Object.keys(n), ['id', 'title', 'description', 'is_read', 'created_at']);
         assert.equal(n.is_read, false);
         assert.match(n.created_at, /Z$/);
       }
-      assert.ok(notes[0].created_at >= notes[1].created_at);
-      for (const headers of [{}, { 'content-type': 'application/json' }]) {
+      const [newest, older] = notes;
+      assert.ok(newest && older);
+      assert.ok(newest.created_at >= older.created_at);
+      const bare: Record<string, string>[] = [{}, { 'content-type': 'application/json' }];
+      for (const headers of bare) {
         const res = await s.call('notifications/notif/mark_all_read/', { method: 'POST', token: u.token, headers });
         assert.equal(res.status, 200, res.text);
       }
-      assert.ok(assertPage(await s.call('notifications/notif/', { token: u.token })).every((n) => n.is_read === true));
+      assert.ok(assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: u.token })).every((n) => n.is_read === true));
     } finally {
       await s.close();
     }

@@ -5,22 +5,32 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runAdmin } from '../src/admin.js';
-import { startServer, assertPage, PNG_1PX, RUN_TS } from './helpers.js';
+import {
+  startServer,
+  assertPage,
+  PNG_1PX,
+  RUN_TS,
+  type Ok,
+  type PagedData,
+  type ProfileRecord,
+  type ProjectRecord,
+  type TestServer,
+} from './helpers.js';
 import { ledgerSum } from '../src/services/wallet.js';
 
 const ADMIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.ts');
 
 describe('admin commands', () => {
-  let s;
-  const lines = [];
-  const admin = (...argv) => {
+  let s: TestServer;
+  const lines: string[] = [];
+  const admin = (...argv: string[]) => {
     lines.length = 0;
-    runAdmin(argv, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    runAdmin(argv, { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
     return lines.join('\n');
   };
-  const adminAsync = async (...argv) => {
+  const adminAsync = async (...argv: string[]) => {
     lines.length = 0;
-    await runAdmin(argv, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    await runAdmin(argv, { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
     return lines.join('\n');
   };
   before(async () => {
@@ -30,21 +40,22 @@ describe('admin commands', () => {
 
   test('credit deposits into an existing account as a transaction', async () => {
     const u = await s.newUser();
-    const before = (await s.call('users/profile/', { token: u.token })).json.data.balance;
+    const before = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: u.token })).json.data.balance;
     admin('credit', u.email, '۲٬۵۰۰٬۰۰۰');
-    const me = (await s.call('users/profile/', { token: u.token })).json.data;
+    const me = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: u.token })).json.data;
     assert.equal(me.balance, before + 2_500_000);
     assert.equal(me.balance, ledgerSum(s.db, u.id));
     assert.throws(() => admin('credit', 'nobody@example.com', '100'), /No account/);
     assert.throws(() => admin('credit', u.email, '0'), /positive/);
     // Amounts stay where numbers are exact: one credit, and a wallet, hold at most 10^15 rials.
     const held = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id);
-    for (const [amount, message] of [
+    const refused: [amount: string, message: RegExp][] = [
       ['1,000,000,000,000,001', /at most/],
       ['1,000,000,000,000,000', /Refused/],
       ['9007199254740993', /at most|positive/],
       ['1,2,3,4', /positive whole number/],
-    ]) {
+    ];
+    for (const [amount, message] of refused) {
       assert.throws(() => admin('credit', u.email, amount), message, amount);
     }
     assert.equal(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id), held, 'nothing was credited');
@@ -59,8 +70,8 @@ describe('admin commands', () => {
     assert.throws(() => admin('approve-ad', String(pending[0])), /already/);
     const enabled = s.db.prepare(`SELECT id FROM ads WHERE status = 'enable' AND owner_id IS NOT NULL LIMIT 1`).pluck().get();
     admin('reject-ad', String(enabled), '--reason', 'تصویر نامناسب');
-    const note = s.db.prepare('SELECT description FROM notifications ORDER BY id DESC LIMIT 1').pluck().get();
-    assert.match(note, /تصویر نامناسب/);
+    const note = s.db.prepare<[], string>('SELECT description FROM notifications ORDER BY id DESC LIMIT 1').pluck().get();
+    assert.match(note ?? '', /تصویر نامناسب/);
   });
 
   test('add-project stores validated images and appears in the list', async () => {
@@ -83,9 +94,10 @@ describe('admin commands', () => {
       '--image',
       file,
     );
-    const id = Number(out.match(/Project (\d+)/)[1]);
+    const id = Number(out.match(/Project (\d+)/)?.[1]);
     const { token } = await s.newUser();
-    const p = assertPage(await s.call('funds/fundraisings/?title=تازه', { token })).find((x) => x.id === id);
+    const p = assertPage(await s.call<Ok<PagedData<ProjectRecord>>>('funds/fundraisings/?title=تازه', { token })).find((x) => x.id === id);
+    assert.ok(p, 'the new project is listed');
     assert.equal(p.images.length, 2);
     assert.equal(p.city.name, 'یزد');
     assert.equal(p.current_donation, 0);
@@ -121,7 +133,9 @@ describe('admin commands', () => {
     const out = admin('draw-lottery');
     assert.match(out, /winner/);
     assert.equal(s.db.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(open), 'drawn');
-    const next = s.db.prepare(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`).get();
+    const next = s.db
+      .prepare<[], { id: number; lottery_datetime: string }>(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`)
+      .get();
     assert.ok(next && next.id !== open);
     assert.ok(Date.parse(next.lottery_datetime) > Date.now());
   });

@@ -1,25 +1,45 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, assertFailure, assertPage, form, PNG_1PX } from './helpers.js';
+import {
+  startServer,
+  assertFailure,
+  assertPage,
+  form,
+  PNG_1PX,
+  type AdCategoryRecord,
+  type AdCreatedAnswer,
+  type AdRecord,
+  type AdViewAnswer,
+  type CityRecord,
+  type Created,
+  type FilePart,
+  type NewUser,
+  type NotificationRecord,
+  type Ok,
+  type OwnAdRecord,
+  type ProfileRecord,
+  type TestServer,
+} from './helpers.js';
 import { reviewAd } from '../src/services/ads.js';
 
 describe('ads', () => {
-  let s;
-  let viewer;
+  let s: TestServer;
+  let viewer: NewUser;
   before(async () => {
     s = await startServer({ env: { AD_VIEW_POINTS: '10' } });
     viewer = await s.newUser();
   });
   after(() => s.close());
 
-  const feed = async (token, q = '') => assertPage(await s.call(`ads/alladvertisements/${q}`, { token }));
-  const profile = async (token) => (await s.call('users/profile/', { token })).json.data;
+  const feed = async (token: string, q = '') => assertPage<AdRecord>(await s.call(`ads/alladvertisements/${q}`, { token }));
+  const profile = async (token: string) => (await s.call<Ok<ProfileRecord>>('users/profile/', { token })).json.data;
 
   test('the feed holds approved ads only, each with an image path or an absolute video address, never both', async () => {
     const ads = await feed(viewer.token);
     const approved = s.db.prepare(`SELECT COUNT(*) FROM ads WHERE status = 'enable'`).pluck().get();
     assert.equal(ads.length, approved);
-    assert.ok(s.db.prepare(`SELECT COUNT(*) FROM ads WHERE status <> 'enable'`).pluck().get() > 0, 'fixture has unapproved ads');
+    const unapproved = s.db.prepare<[], number>(`SELECT COUNT(*) FROM ads WHERE status <> 'enable'`).pluck().get();
+    assert.ok((unapproved ?? 0) > 0, 'fixture has unapproved ads');
     let videos = 0;
     for (const ad of ads) {
       assert.ok(Number.isInteger(ad.id));
@@ -38,8 +58,9 @@ describe('ads', () => {
   });
 
   test('city and category filters', async () => {
-    const all = await feed(viewer.token);
-    const { city, category } = all[0];
+    const [first] = await feed(viewer.token);
+    assert.ok(first, 'the feed has an ad');
+    const { city, category } = first;
     assert.ok((await feed(viewer.token, `?city=${city.id}`)).every((a) => a.city.id === city.id));
     const both = await feed(viewer.token, `?city=${city.id}&category=${category.id}`);
     assert.ok(both.length >= 1 && both.every((a) => a.city.id === city.id && a.category.id === category.id));
@@ -48,22 +69,29 @@ describe('ads', () => {
   });
 
   test('categories are a plain array', async () => {
-    const res = await s.call('ads/category/', { token: viewer.token });
+    const res = await s.call<Ok<AdCategoryRecord[]>>('ads/category/', { token: viewer.token });
     assert.equal(res.status, 200);
     assert.ok(Array.isArray(res.json.data) && res.json.data.length > 0);
-    assert.deepEqual(Object.keys(res.json.data[0]), ['id', 'name']);
+    const [first] = res.json.data;
+    assert.ok(first);
+    assert.deepEqual(Object.keys(first), ['id', 'name']);
   });
 
   test('a view counts and earns points once per ad, viewer and day', async () => {
     const u = await s.newUser();
     const [ad] = await feed(u.token);
-    const views = () => s.db.prepare('SELECT total_view FROM ads WHERE id = ?').pluck().get(ad.id);
+    assert.ok(ad, 'the feed has an ad');
+    const views = () => {
+      const n = s.db.prepare<[number], number>('SELECT total_view FROM ads WHERE id = ?').pluck().get(ad.id);
+      assert.ok(n !== undefined);
+      return n;
+    };
     const before = views();
-    const first = await s.call(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } });
+    const first = await s.call<Ok<AdViewAnswer>>(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } });
     assert.equal(first.status, 200);
     assert.equal(first.json.data.counted, true);
     const again = await Promise.all(
-      [1, 2, 3].map(() => s.call(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } })),
+      [1, 2, 3].map(() => s.call<Ok<AdViewAnswer>>(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } })),
     );
     assert.ok(again.every((r) => r.status === 200 && r.json.data.counted === false));
     assert.equal(views(), before + 1);
@@ -77,46 +105,49 @@ describe('ads', () => {
 
   test("creating an ad: 201, pending, listed as the owner's, shown after approval, and owners earn nothing from it", async () => {
     const owner = await s.newUser('owner');
-    const [city] = (await s.call('users/cities/', { token: owner.token })).json.data;
-    const [category] = (await s.call('ads/category/', { token: owner.token })).json.data;
+    const [city] = (await s.call<Ok<CityRecord[]>>('users/cities/', { token: owner.token })).json.data;
+    const [category] = (await s.call<Ok<AdCategoryRecord[]>>('ads/category/', { token: owner.token })).json.data;
+    assert.ok(city && category);
     const body = form(
       { title: 'نان سنتی', city: String(city.id), category: String(category.id), website: 'https://example.com/nan' },
       { bytes: PNG_1PX, type: 'application/octet-stream', name: 'photo.jpg' },
     );
-    const res = await s.call('ads/advertisement/', { token: owner.token, body });
+    const res = await s.call<Created<AdCreatedAnswer>>('ads/advertisement/', { token: owner.token, body });
     assert.equal(res.status, 201, res.text);
     const id = res.json.data.id;
 
-    const mine = assertPage(await s.call('ads/advertisement/', { token: owner.token }));
+    const mine = assertPage<OwnAdRecord>(await s.call('ads/advertisement/', { token: owner.token }));
     assert.equal(mine.length, 1);
-    assert.equal(mine[0].status, 'pending');
-    assert.equal(mine[0].total_view, 0);
-    assert.match(mine[0].created_at, /Z$/);
-    assert.deepEqual(mine[0].city, city);
-    assert.deepEqual(mine[0].category, category);
-    assert.match(mine[0].image, /^\/media\/uploads\/ads\/[0-9a-f-]{36}\.png$/);
+    const [listed] = mine;
+    assert.ok(listed);
+    assert.equal(listed.status, 'pending');
+    assert.equal(listed.total_view, 0);
+    assert.match(listed.created_at, /Z$/);
+    assert.deepEqual(listed.city, city);
+    assert.deepEqual(listed.category, category);
+    assert.match(listed.image ?? '', /^\/media\/uploads\/ads\/[0-9a-f-]{36}\.png$/);
     assert.ok(!(await feed(viewer.token)).some((a) => a.id === id), 'pending ads stay out of the feed');
     assertFailure(await s.call(`ads/advertisement/${id}/event/`, { token: viewer.token, json: { event_type: 'view' } }), 404);
 
     reviewAd(s.db, id, 'enable');
     assert.ok((await feed(viewer.token)).some((a) => a.id === id));
-    const notes = assertPage(await s.call('notifications/notif/', { token: owner.token }));
+    const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: owner.token }));
     assert.ok(notes.some((n) => n.description.includes('نان سنتی')));
 
-    const own = await s.call(`ads/advertisement/${id}/event/`, { token: owner.token, json: { event_type: 'view' } });
+    const own = await s.call<Ok<AdViewAnswer>>(`ads/advertisement/${id}/event/`, { token: owner.token, json: { event_type: 'view' } });
     assert.equal(own.json.data.counted, false);
     assert.equal((await profile(owner.token)).total_score, 0);
   });
 
   test('ad form problems come back inside data, first field first', async () => {
     const owner = await s.newUser('badform');
-    const cases = [
+    const cases: [fields: Record<string, string>, file: FilePart | undefined, field: string, status: number][] = [
       [{ title: '', city: '1', category: '1', website: 'https://a.io' }, { bytes: PNG_1PX }, 'title', 400],
       [{ title: 'x', city: '', category: '1', website: 'https://a.io' }, { bytes: PNG_1PX }, 'city', 400],
       [{ title: 'x', city: '999', category: '1', website: 'https://a.io' }, { bytes: PNG_1PX }, 'city', 400],
       [{ title: 'x', city: '1', category: 'abc', website: 'https://a.io' }, { bytes: PNG_1PX }, 'category', 400],
       [{ title: 'x', city: '1', category: '1', website: 'javascript:alert(1)' }, { bytes: PNG_1PX }, 'website', 400],
-      [{ title: 'x', city: '1', category: '1', website: 'https://a.io' }, null, 'image', 400],
+      [{ title: 'x', city: '1', category: '1', website: 'https://a.io' }, undefined, 'image', 400],
       [{ title: 'x', city: '1', category: '1', website: 'https://a.io' }, { bytes: Buffer.from('GIF8') }, 'image', 415],
     ];
     for (const [fields, file, field, status] of cases) {

@@ -4,15 +4,28 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { startServer, assertPage, form } from './helpers.js';
+import {
+  startServer,
+  assertPage,
+  form,
+  type DonationRecord,
+  type DonationStartAnswer,
+  type DonorRecord,
+  type Ok,
+  type PagedData,
+  type ProjectRecord,
+  type TestServer,
+} from './helpers.js';
 import { addProject } from '../src/services/projects.js';
 import { COMPRESS_THRESHOLD, negotiateEncoding } from '../src/services/listcache.js';
 
+type RawAnswer = { status: number | undefined; headers: http.IncomingHttpHeaders; bytes: Buffer };
+
 /** A GET with the raw bytes as sent (fetch would decode them). */
-function rawGet(base, path, headers) {
+function rawGet(base: string, path: string, headers: http.OutgoingHttpHeaders): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.get(new URL(path, base), { headers }, (res) => {
-      const chunks = [];
+      const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, bytes: Buffer.concat(chunks) }));
     });
@@ -20,7 +33,7 @@ function rawGet(base, path, headers) {
   });
 }
 
-function decode(res) {
+function decode(res: RawAnswer): Buffer {
   const encoding = res.headers['content-encoding'];
   if (encoding === 'br') return zlib.brotliDecompressSync(res.bytes);
   if (encoding === 'gzip') return zlib.gunzipSync(res.bytes);
@@ -28,8 +41,11 @@ function decode(res) {
   return res.bytes;
 }
 
+/** A paged answer's body, read from raw bytes. */
+const pageOf = <T>(bytes: Buffer) => JSON.parse(bytes.toString()) as Ok<PagedData<T>>;
+
 test('the encoding chosen for Accept-Encoding', () => {
-  const cases = [
+  const cases: [header: string | string[] | undefined, encoding: 'br' | 'gzip' | null][] = [
     [undefined, null],
     ['', null],
     ['identity', null],
@@ -50,12 +66,12 @@ test('the encoding chosen for Accept-Encoding', () => {
 });
 
 describe('kept answers', () => {
-  let s;
-  let fresh;
-  let demo;
-  let busiest;
-  let paths;
-  const ENCODINGS = [
+  let s: TestServer;
+  let fresh: TestServer | undefined;
+  let demo: string;
+  let busiest: number;
+  let paths: string[];
+  const ENCODINGS: [headers: Record<string, string>, encoding: string | undefined][] = [
     [{}, undefined],
     [{ 'accept-encoding': 'gzip, deflate, br' }, 'br'],
     [{ 'accept-encoding': 'gzip' }, 'gzip'],
@@ -67,7 +83,10 @@ describe('kept answers', () => {
   before(async () => {
     s = await startServer();
     demo = (await s.signIn('demo@delsoz.ir')).access;
-    busiest = s.db.prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get();
+    busiest = s.db
+      .prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1')
+      .pluck()
+      .get() as number;
     paths = [
       '/api/v1/funds/fundraisings/',
       '/api/v1/funds/fundraisings/?ordering=-total_amount&page_size=3&page=2',
@@ -82,7 +101,8 @@ describe('kept answers', () => {
     await s.close();
   });
 
-  const get = (path, token = demo, headers = {}) => rawGet(s.url, path, { authorization: `Bearer ${token}`, ...headers });
+  const get = (path: string, token = demo, headers: Record<string, string> = {}) =>
+    rawGet(s.url, path, { authorization: `Bearer ${token}`, ...headers });
 
   test('a kept answer, in every encoding, is byte for byte the answer a server that kept nothing makes', async () => {
     for (const path of paths) {
@@ -94,7 +114,7 @@ describe('kept answers', () => {
     for (const path of paths) {
       const made = await rawGet(fresh.url, path, { authorization: `Bearer ${freshToken}` });
       assert.equal(made.status, 200, path);
-      const expected = made.bytes.toString().replaceAll(fresh.url, s.url);
+      const expected: string = made.bytes.toString().replaceAll(fresh.url, s.url);
       for (const [headers, encoding] of ENCODINGS) {
         const kept = await get(path, demo, headers);
         const label = `${path} ${JSON.stringify(headers)}`;
@@ -114,61 +134,78 @@ describe('kept answers', () => {
     const res = await get('/api/v1/funds/fundraisings/?title=nothing-like-this', demo, { 'accept-encoding': 'br, gzip' });
     assert.equal(res.status, 200);
     assert.equal(res.headers['content-encoding'], undefined);
-    assert.deepEqual(JSON.parse(res.bytes).data.results, []);
+    assert.deepEqual(pageOf<ProjectRecord>(res.bytes).data.results, []);
   });
 
   test('another caller never gets my donations', async () => {
     const other = await s.newUser();
     await get('/api/v1/funds/donation/');
-    const theirs = JSON.parse((await get('/api/v1/funds/donation/', other.token)).bytes);
+    const theirs = pageOf<DonationRecord>((await get('/api/v1/funds/donation/', other.token)).bytes);
     assert.equal(theirs.data.count, 0);
     assert.deepEqual(theirs.data.results, []);
   });
 
   test('a donation shows at once in the list, the donors and my donations, in every encoding', async () => {
     const u = await s.newUser('donor');
-    const read = async (path, token, headers) => JSON.parse(decode(await get(path, token, headers)));
+    const read = async <T>(path: string, token: string, headers: Record<string, string>) =>
+      pageOf<T>(decode(await get(path, token, headers)));
     const list = `/api/v1/funds/fundraisings/`;
     const donors = `/api/v1/funds/donation/${busiest}/donors/`;
     const mine = '/api/v1/funds/donation/';
-    const total = (body) => body.data.results.find((p) => p.id === busiest).current_donation;
-    const before = {};
+    const total = (body: Ok<PagedData<ProjectRecord>>) => {
+      const project = body.data.results.find((p) => p.id === busiest);
+      assert.ok(project, 'the project is listed');
+      return project.current_donation;
+    };
+    const before = new Map<string, { total: number; donors: number }>();
     for (const [headers] of ENCODINGS) {
       const key = JSON.stringify(headers);
-      before[key] = { total: total(await read(list, u.token, headers)), donors: (await read(donors, u.token, headers)).data.count };
-      assert.equal((await read(mine, u.token, headers)).data.count, 0);
+      before.set(key, {
+        total: total(await read<ProjectRecord>(list, u.token, headers)),
+        donors: (await read<DonorRecord>(donors, u.token, headers)).data.count,
+      });
+      assert.equal((await read<DonationRecord>(mine, u.token, headers)).data.count, 0);
     }
-    const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '1000000', fundraising_id: busiest } });
+    const res = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
+      token: u.token,
+      json: { amount: '1000000', fundraising_id: busiest },
+    });
     assert.equal(res.json.status, 200, res.text);
     assert.equal(res.json.data.from_wallet, true);
     for (const [headers] of ENCODINGS) {
       const key = JSON.stringify(headers);
-      assert.equal(total(await read(list, u.token, headers)), before[key].total + 1_000_000, key);
-      const afterDonors = (await read(donors, u.token, headers)).data;
-      assert.equal(afterDonors.count, before[key].donors + 1, key);
-      assert.equal(afterDonors.results[0].amount, 1_000_000, key);
-      const myDonations = (await read(mine, u.token, headers)).data.results;
+      const was = before.get(key);
+      assert.ok(was, key);
+      assert.equal(total(await read<ProjectRecord>(list, u.token, headers)), was.total + 1_000_000, key);
+      const afterDonors = (await read<DonorRecord>(donors, u.token, headers)).data;
+      assert.equal(afterDonors.count, was.donors + 1, key);
+      assert.equal(afterDonors.results[0]?.amount, 1_000_000, key);
+      const myDonations = (await read<DonationRecord>(mine, u.token, headers)).data.results;
       assert.deepEqual(
         myDonations.map((d) => [d.fundraising.id, d.amount, d.fundraising.current_donation]),
-        [[busiest, 1_000_000, before[key].total + 1_000_000]],
+        [[busiest, 1_000_000, was.total + 1_000_000]],
         key,
       );
     }
   });
 
   test('a new project shows at once in the list and in the places of my donations stays right', async () => {
-    const listed = async () => JSON.parse(decode(await get('/api/v1/funds/fundraisings/', demo, { 'accept-encoding': 'br' })));
+    const listed = async () => pageOf<ProjectRecord>(decode(await get('/api/v1/funds/fundraisings/', demo, { 'accept-encoding': 'br' })));
     const beforeCount = (await listed()).data.count;
-    const city = s.db.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get();
+    const city = s.db.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get() as number;
     const id = addProject(s.db, { title: 'پروژه تازه', totalAmount: 5_000_000, cityId: city, latitude: 35.7, longitude: 51.4 });
     const after = (await listed()).data;
     assert.equal(after.count, beforeCount + 1);
     assert.ok(after.results.some((p) => p.id === id));
 
     // Places in my donations match the project's donors ranked by amount.
-    const mine = assertPage(await s.call('funds/donation/', { token: demo }));
+    const mine = assertPage(await s.call<Ok<PagedData<DonationRecord>>>('funds/donation/', { token: demo }));
     for (const d of mine) {
-      const ranked = assertPage(await s.call(`funds/donation/${d.fundraising.id}/donors/?ordering=amount&page_size=500`, { token: demo }));
+      const ranked = assertPage(
+        await s.call<Ok<PagedData<DonorRecord>>>(`funds/donation/${d.fundraising.id}/donors/?ordering=amount&page_size=500`, {
+          token: demo,
+        }),
+      );
       assert.equal(ranked.find((x) => x.id === d.id)?.place, d.place, `donation ${d.id}`);
     }
   });
@@ -176,13 +213,16 @@ describe('kept answers', () => {
   test("a donor's new name shows at once among the project's donors", async () => {
     const u = await s.newUser('renamed');
     const donors = `/api/v1/funds/donation/${busiest}/donors/`;
-    const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '500000', fundraising_id: busiest } });
+    const res = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
+      token: u.token,
+      json: { amount: '500000', fundraising_id: busiest },
+    });
     assert.equal(res.json.status, 200, res.text);
     const mineIn = async () =>
-      JSON.parse(decode(await get(donors, demo, { 'accept-encoding': 'gzip' }))).data.results.find((d) => d.user.id === u.id);
+      pageOf<DonorRecord>(decode(await get(donors, demo, { 'accept-encoding': 'gzip' }))).data.results.find((d) => d.user.id === u.id);
     assert.ok(await mineIn());
     const patched = await s.call('users/profile/', { method: 'PATCH', token: u.token, body: form({ name: 'نیکو کار' }) });
     assert.equal(patched.status, 200, patched.text);
-    assert.equal((await mineIn()).user.name, 'نیکو کار');
+    assert.equal((await mineIn())?.user.name, 'نیکو کار');
   });
 });

@@ -5,39 +5,43 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './helpers.js';
+import { startServer, type Answer, type DonationStartAnswer, type Ok, type TestServer } from './helpers.js';
 import { rials } from '../src/http/messages.js';
 
 const FONTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/fonts');
-const WEIGHTS = { 400: 'Regular', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold' };
+const WEIGHTS: Record<number, string> = { 400: 'Regular', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold' };
 
 /** Pays or cancels on the sandbox page like the payer and returns the callback address. */
-async function decide(base, paymentUrl, button) {
+async function decide(base: string, paymentUrl: string, button: string): Promise<string> {
   const html = await (await fetch(paymentUrl)).text();
-  const action = html.match(new RegExp(`<form method="post" action="([^"]+/${button})"`))[1];
+  const action = html.match(new RegExp(`<form method="post" action="([^"]+/${button})"`))?.[1];
+  assert.ok(action, `a ${button} form`);
   const res = await fetch(new URL(action, base), { method: 'POST', redirect: 'manual' });
   assert.equal(res.status, 303);
-  return res.headers.get('location');
+  const location = res.headers.get('location');
+  assert.ok(location, 'a redirect to the callback');
+  return location;
 }
 
 /** The content security policy as directive name -> its sources. */
-function directives(policy) {
+function directives(policy: string | null): Map<string, string[]> {
+  assert.ok(policy, 'a content security policy');
   return new Map(
     policy
       .split(';')
       .map((d) => d.trim().split(/\s+/))
       .filter((d) => d[0])
-      .map(([name, ...sources]) => [name, sources]),
+      .map(([name = '', ...sources]): [string, string[]] => [name, sources]),
   );
 }
 
-const inlineScripts = (html) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-const sha256 = (text) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+const inlineScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
 
 describe('payment callback page', () => {
-  let s;
-  let project;
-  let dist;
+  let s: TestServer;
+  let project: number;
+  let dist: string;
   before(async () => {
     // A web build with only its font files and an index, as the server serves a real one.
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-web-'));
@@ -47,7 +51,7 @@ describe('payment callback page', () => {
     }
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     s = await startServer({ env: { WELCOME_CREDIT: '1000000', WEB_DIST_DIR: dist } });
-    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get();
+    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
   });
   after(async () => {
     await s.close();
@@ -55,14 +59,15 @@ describe('payment callback page', () => {
   });
 
   /** A donation of `amount` (the wallet holds 1,000,000) started with `extra` members, decided on the gateway. */
-  async function callback(amount, extra, button) {
+  async function callback(amount: number, extra: Record<string, unknown>, button: string): Promise<Answer> {
     const u = await s.newUser('page');
-    const res = await s.call('users/zarinpal/start/', {
+    const res = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
       token: u.token,
       json: { amount: String(amount), fundraising_id: project, ...extra },
     });
-    assert.equal(res.json.data.from_wallet, false, res.text);
-    const page = await s.call(await decide(s.base, res.json.data.payment_url, button));
+    const started = res.json.data;
+    assert.equal(started.from_wallet, false, res.text);
+    const page = await s.call(await decide(s.base, started.payment_url, button));
     assert.equal(page.status, 200, page.text);
     return page;
   }
@@ -74,7 +79,7 @@ describe('payment callback page', () => {
       const face = page.text.match(new RegExp(`@font-face \\{[^}]*font-weight: ${weight};[^}]*\\}`));
       assert.ok(face, `a face of weight ${weight}`);
       assert.match(face[0], /font-family: Vazirmatn;/);
-      const url = face[0].match(/url\('([^']+)'\) format\('woff2'\)/)[1];
+      const url = face[0].match(/url\('([^']+)'\) format\('woff2'\)/)?.[1];
       assert.equal(url, `/fonts/Vazirmatn-${name}.woff2`);
       const file = await fetch(new URL(url, s.base));
       assert.equal(file.status, 200, url);
@@ -87,18 +92,19 @@ describe('payment callback page', () => {
       );
     }
     const csp = directives(page.headers.get('content-security-policy'));
-    assert.ok(csp.get('font-src').includes("'self'"), 'the policy lets the page load its fonts');
+    assert.ok(csp.get('font-src')?.includes("'self'"), 'the policy lets the page load its fonts');
   });
 
   test('amounts are grouped as the app writes them: Western digits in threes by U+066C', async () => {
-    for (const [n, text] of [
+    const amounts: [amount: number, text: string][] = [
       [0, '0'],
       [999, '999'],
       [1000, '1٬000'],
       [2_000_000, '2٬000٬000'],
       [123_456_789_012, '123٬456٬789٬012'],
       [-1_234_567, '-1٬234٬567'],
-    ]) {
+    ];
+    for (const [n, text] of amounts) {
       assert.equal(rials(n), text, String(n));
     }
     const page = await callback(3_000_000, {}, 'pay');
@@ -109,7 +115,7 @@ describe('payment callback page', () => {
   test('a payment the web app opened in its own tab says the tab can be closed; any other keeps the way back', async () => {
     const DONE = 'پرداخت انجام شد؛ می\u200cتوانید این برگه را ببندید';
     const CLOSE = 'می\u200cتوانید این برگه را ببندید و به برگه دلسوز برگردید.';
-    const cases = [
+    const cases: [name: string, extra: Record<string, unknown>, button: string, tab: boolean, note?: string, closes?: boolean][] = [
       // [name, start members, gateway button, tab form, note, closes itself]
       ['web app, paid', { opens_in_tab: true }, 'pay', true, DONE, true],
       ['web app, cancelled', { opens_in_tab: true }, 'cancel', true, CLOSE, false],
@@ -143,8 +149,9 @@ describe('payment callback page', () => {
       assert.equal(/<main data-close-after="\d+">/.test(page.text), closes, name);
       // One inline script, allowed by its hash alone; every other directive stays as strict as before.
       assert.equal(scripts.length, 1, name);
-      assert.match(scripts[0], /window\.close\(\)/, name);
-      assert.deepEqual(csp.get('script-src'), ["'self'", sha256(scripts[0])], name);
+      const [script = ''] = scripts;
+      assert.match(script, /window\.close\(\)/, name);
+      assert.deepEqual(csp.get('script-src'), ["'self'", sha256(script)], name);
       assert.deepEqual(
         new Map([...csp].filter(([k]) => k !== 'script-src')),
         new Map([...plain].filter(([k]) => k !== 'script-src')),
@@ -155,12 +162,14 @@ describe('payment callback page', () => {
 
   test('the flag is kept with the payment, so a reopened or repeated callback keeps the tab form', async () => {
     const u = await s.newUser('again');
-    const start = await s.call('users/zarinpal/start/', {
+    const start = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
       token: u.token,
       headers: { 'idempotency-key': 'tab-1' },
       json: { amount: '2500000', fundraising_id: project, opens_in_tab: true },
     });
-    const address = await decide(s.base, start.json.data.payment_url, 'pay');
+    const started = start.json.data;
+    assert.ok(!started.from_wallet, start.text);
+    const address = await decide(s.base, started.payment_url, 'pay');
     for (let i = 0; i < 2; i++) {
       const page = await s.call(address);
       assert.match(page.text, /id="close"/);

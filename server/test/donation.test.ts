@@ -1,41 +1,60 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, assertFailure, assertPage } from './helpers.js';
+import {
+  startServer,
+  assertFailure,
+  assertPage,
+  type DonationRecord,
+  type DonationStartAnswer,
+  type GatewayDonationRecord,
+  type NewUser,
+  type NotificationRecord,
+  type Ok,
+  type PagedData,
+  type ProjectRecord,
+  type TestServer,
+  type TransactionRecord,
+} from './helpers.js';
 import { ledgerSum } from '../src/services/wallet.js';
 
 const WELCOME = 10_000_000;
 
 /** Goes through the sandbox page like the payer: clicks pay or cancel, returns the callback address. */
-async function decide(s, paymentUrl, button) {
+async function decide(s: TestServer, paymentUrl: string, button: 'pay' | 'cancel'): Promise<string> {
   const page = await fetch(paymentUrl);
   const html = await page.text();
   assert.match(html, new RegExp(`id="${button}"`));
-  const action = html.match(new RegExp(`<form method="post" action="([^"]+/${button === 'pay' ? 'pay' : 'cancel'})"`))[1];
+  const action = html.match(new RegExp(`<form method="post" action="([^"]+/${button === 'pay' ? 'pay' : 'cancel'})"`))?.[1];
+  assert.ok(action, `a ${button} form`);
   const res = await fetch(new URL(action, s.base), { method: 'POST', redirect: 'manual' });
   assert.equal(res.status, 303);
-  return res.headers.get('location');
+  const location = res.headers.get('location');
+  assert.ok(location, 'a redirect to the callback');
+  return location;
 }
 
-function invariants(s, userId) {
-  const balance = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+function invariants(s: TestServer, userId: number): number {
+  const balance = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number;
   assert.ok(balance >= 0, 'never negative');
   assert.equal(balance, ledgerSum(s.db, userId), 'balance equals the sum of the transactions');
   return balance;
 }
 
 describe('donation start', () => {
-  let s;
-  let user;
-  let project;
+  let s: TestServer;
+  let user: NewUser;
+  let project: number;
+  const donate = (u: NewUser, json: Record<string, unknown>) =>
+    s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', { token: u.token, json });
   before(async () => {
     s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
     user = await s.newUser();
-    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get();
+    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
   });
   after(() => s.close());
 
   test('amounts: Western, Persian and Arabic-Indic digits are read; anything else is refused', async () => {
-    const good = [
+    const good: [amount: string | number, value: number][] = [
       ['1000', 1000],
       ['۱۲۳۴', 1234],
       ['٥٠٠', 500],
@@ -47,10 +66,11 @@ describe('donation start', () => {
       [700, 700],
     ];
     for (const [amount, value] of good) {
-      const res = await s.call('users/zarinpal/start/', { token: user.token, json: { amount, fundraising_id: project } });
+      const res = await donate(user, { amount, fundraising_id: project });
       assert.equal(res.json.status, 200, `${amount}: ${res.text}`);
-      assert.equal(res.json.data.from_wallet, true);
-      assert.equal(res.json.data.amount, value);
+      const data = res.json.data;
+      assert.equal(data.from_wallet, true);
+      assert.equal(data.amount, value);
     }
     const bad = [
       ...['', 'abc', '12a', '1.5', '1e6', '0', '-100', '000', '１２３', '100000000001', '99999999999999999999', null, true, {}],
@@ -58,7 +78,7 @@ describe('donation start', () => {
       ...[',,,1', '1,2,3,4', '12,34', '1,234,', ',123', '1,,234', '1,234٬567', '1 234'],
     ];
     for (const amount of bad) {
-      const res = await s.call('users/zarinpal/start/', { token: user.token, json: { amount, fundraising_id: project } });
+      const res = await donate(user, { amount, fundraising_id: project });
       assert.notEqual(res.json.status, 200, String(amount));
       assertFailure(res, 400);
     }
@@ -72,58 +92,66 @@ describe('donation start', () => {
 
   test('a wallet that covers the amount pays at once and records the donation', async () => {
     const u = await s.newUser();
-    const before = (await s.call('funds/fundraisings/', { token: u.token })).json.data.results.find((p) => p.id === project);
-    const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '2000000', fundraising_id: project } });
+    const listed = async () => {
+      const res = await s.call<Ok<PagedData<ProjectRecord>>>('funds/fundraisings/', { token: u.token });
+      const found = res.json.data.results.find((p) => p.id === project);
+      assert.ok(found, 'the project is listed');
+      return found;
+    };
+    const before = await listed();
+    const res = await donate(u, { amount: '2000000', fundraising_id: project });
     assert.equal(res.json.status, 200);
     assert.equal(res.json.data.from_wallet, true);
     assert.equal(invariants(s, u.id), WELCOME - 2_000_000);
-    const after = (await s.call('funds/fundraisings/', { token: u.token })).json.data.results.find((p) => p.id === project);
+    const after = await listed();
     assert.equal(after.current_donation, before.current_donation + 2_000_000);
-    const mine = assertPage(await s.call('funds/donation/', { token: u.token }));
-    assert.equal(mine[0].amount, 2_000_000);
-    const notes = assertPage(await s.call('notifications/notif/', { token: u.token }));
+    const mine = assertPage(await s.call<Ok<PagedData<DonationRecord>>>('funds/donation/', { token: u.token }));
+    assert.equal(mine[0]?.amount, 2_000_000);
+    const notes = assertPage(await s.call<Ok<PagedData<NotificationRecord>>>('notifications/notif/', { token: u.token }));
     assert.ok(notes.some((n) => n.title.includes('حمایت')));
   });
 
   test('50 parallel donations from one wallet never overdraw it nor lose or double one', async () => {
     const u = await s.newUser();
     const amount = 300_000;
-    const results = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        s.call('users/zarinpal/start/', { token: u.token, json: { amount: String(amount), fundraising_id: project } }),
-      ),
-    );
+    const results = await Promise.all(Array.from({ length: 50 }, () => donate(u, { amount: String(amount), fundraising_id: project })));
     assert.ok(
       results.every((r) => r.json.status === 200),
       'each is answered',
     );
     const paid = results.filter((r) => r.json.data.from_wallet === true).length;
-    const gateway = results.filter((r) => r.json.data.from_wallet === false);
+    const gateway = results.map((r) => r.json.data).filter((d): d is GatewayDonationRecord => d.from_wallet === false);
     assert.equal(paid, Math.floor(WELCOME / amount));
     assert.equal(paid + gateway.length, 50);
     const balance = invariants(s, u.id);
     assert.equal(balance, WELCOME - paid * amount);
-    for (const g of gateway) assert.equal(g.json.data.pay_from_wallet + g.json.data.pay_from_gateway, amount);
+    for (const g of gateway) assert.equal(g.pay_from_wallet + g.pay_from_gateway, amount);
     const count = s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(u.id);
     assert.equal(count, paid);
   });
 });
 
 describe('payment through the gateway', () => {
-  let s;
-  let project;
+  let s: TestServer;
+  let project: number;
   before(async () => {
     s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
-    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get();
+    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
   });
   after(() => s.close());
 
-  const start = async (u, amount) => {
-    const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: String(amount), fundraising_id: project } });
+  /** Starts a donation larger than the wallet: the answer sends the payer to the gateway. */
+  const start = async (u: NewUser, amount: number): Promise<GatewayDonationRecord> => {
+    const res = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
+      token: u.token,
+      json: { amount: String(amount), fundraising_id: project },
+    });
     assert.equal(res.json.status, 200, res.text);
-    return res.json.data;
+    const data = res.json.data;
+    assert.ok(!data.from_wallet, res.text);
+    return data;
   };
-  const donations = (userId) => s.db.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(userId);
+  const donations = (userId: number) => s.db.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(userId);
 
   test('the rest goes through the gateway; money moves only after verify, exactly once however often the callback comes', async () => {
     const u = await s.newUser();
@@ -157,7 +185,7 @@ describe('payment through the gateway', () => {
     assert.deepEqual(donations(u.id), [12_000_000]);
     await fetch(callback);
     assert.deepEqual(donations(u.id), [12_000_000]);
-    const tx = assertPage(await s.call('users/transactions/', { token: u.token }));
+    const tx = assertPage(await s.call<Ok<PagedData<TransactionRecord>>>('users/transactions/', { token: u.token }));
     assert.deepEqual(
       tx.slice(0, 2).map((t) => [t.type, t.amount]),
       [
@@ -171,7 +199,7 @@ describe('payment through the gateway', () => {
     const u = await s.newUser();
     const data = await start(u, 15_000_000);
     const callback = await decide(s, data.payment_url, 'cancel');
-    assert.match(new URL(callback).searchParams.get('Status'), /^NOK$/);
+    assert.match(new URL(callback).searchParams.get('Status') ?? '', /^NOK$/);
     const html = await (await fetch(callback)).text();
     assert.match(html, /لغو/);
     assert.equal(invariants(s, u.id), WELCOME);
@@ -182,14 +210,17 @@ describe('payment through the gateway', () => {
     const u = await s.newUser();
     const data = await start(u, 14_000_000); // wallet part 10M, gateway part 4M
     // Meanwhile the wallet is spent elsewhere.
-    const spend = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '9000000', fundraising_id: project } });
+    const spend = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
+      token: u.token,
+      json: { amount: '9000000', fundraising_id: project },
+    });
     assert.equal(spend.json.data.from_wallet, true);
     const html = await (await fetch(await decide(s, data.payment_url, 'pay'))).text();
     assert.match(html, /کیف پول/);
     assert.equal(invariants(s, u.id), 1_000_000 + 4_000_000);
     assert.deepEqual(donations(u.id), [9_000_000]);
-    const notes = assertPage(await s.call('notifications/notif/', { token: u.token }));
-    assert.ok(notes[0].description.includes('کیف پول'));
+    const notes = assertPage(await s.call<Ok<PagedData<NotificationRecord>>>('notifications/notif/', { token: u.token }));
+    assert.ok(notes[0]?.description.includes('کیف پول'));
   });
 
   test('unknown authority and a missing query get a Persian page and change nothing', async () => {

@@ -1,6 +1,17 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, assertFailure, assertPage } from './helpers.js';
+import {
+  startServer,
+  assertFailure,
+  assertPage,
+  type AnalyticsAnswer,
+  type DonationRecord,
+  type DonorRecord,
+  type Ok,
+  type PagedData,
+  type ProjectRecord,
+  type TestServer,
+} from './helpers.js';
 import Database from 'better-sqlite3';
 import { addProject } from '../src/services/projects.js';
 
@@ -19,18 +30,18 @@ const FIELDS = [
 ];
 
 describe('fundraising projects', () => {
-  let s;
-  let token;
+  let s: TestServer;
+  let token: string;
   before(async () => {
     s = await startServer();
     ({ token } = await s.newUser());
   });
   after(() => s.close());
 
-  const list = async (query = '') => assertPage(await s.call(`funds/fundraisings/${query}`, { token }));
+  const list = async (query = '') => assertPage(await s.call<Ok<PagedData<ProjectRecord>>>(`funds/fundraisings/${query}`, { token }));
 
   test('projects carry the fields, types and absolute image addresses the client reads', async () => {
-    const res = await s.call('funds/fundraisings/', { token });
+    const res = await s.call<Ok<PagedData<ProjectRecord>>>('funds/fundraisings/', { token });
     const projects = assertPage(res);
     assert.equal(projects.length, res.json.data.count);
     assert.ok(projects.length >= 12);
@@ -51,7 +62,9 @@ describe('fundraising projects', () => {
   });
 
   test('current_donation is the sum of recorded donations', async () => {
-    const sums = new Map(s.db.prepare('SELECT fundraising_id, SUM(amount) s FROM donations GROUP BY fundraising_id').raw().all());
+    const sums = new Map(
+      s.db.prepare('SELECT fundraising_id, SUM(amount) s FROM donations GROUP BY fundraising_id').raw().all() as [number, number][],
+    );
     for (const p of await list()) assert.equal(p.current_donation, sums.get(p.id) ?? 0, p.title);
   });
 
@@ -78,7 +91,8 @@ describe('fundraising projects', () => {
 
   test('city filter', async () => {
     const all = await list();
-    const tehran = all.find((p) => p.city.name === 'تهران').city.id;
+    const tehran = all.find((p) => p.city.name === 'تهران')?.city.id;
+    assert.ok(tehran !== undefined, 'a project in Tehran');
     const only = await list(`?city=${tehran}`);
     assert.ok(only.length >= 2);
     assert.ok(only.every((p) => p.city.id === tehran));
@@ -87,7 +101,7 @@ describe('fundraising projects', () => {
   });
 
   test('title search folds Arabic letters, ignores ZWNJ and diacritics on both sides', async () => {
-    const cityId = s.db.prepare('SELECT id FROM cities LIMIT 1').pluck().get();
+    const cityId = s.db.prepare('SELECT id FROM cities LIMIT 1').pluck().get() as number;
     const id = addProject(s.db, {
       title: 'کمک به خانه\u200cهای کودکانِ یتیم',
       totalAmount: 1000,
@@ -95,7 +109,7 @@ describe('fundraising projects', () => {
       latitude: 35.7,
       longitude: 51.4,
     });
-    const cases = [
+    const cases: [query: string, found: boolean][] = [
       ['خانه\u200cهای', true],
       ['خانههای', true], // no ZWNJ typed
       ['كمك', true], // Arabic kaf
@@ -109,23 +123,25 @@ describe('fundraising projects', () => {
       const ids = (await list(`?title=${encodeURIComponent(q)}`)).map((p) => p.id);
       assert.equal(ids.includes(id), found, q);
     }
-    assert.ok(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get() > 0, 'tables intact');
+    assert.ok((s.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0, 'tables intact');
   });
 
   test('the list never serves a stale answer after another process changes the database', async () => {
-    const first = (await list())[0];
+    const [first] = await list();
+    assert.ok(first);
     const other = new Database(s.settings.databasePath); // e.g. the admin tool
     try {
       other.prepare('UPDATE fundraisings SET total_amount = total_amount + 1 WHERE id = ?').run(first.id);
     } finally {
       other.close();
     }
-    assert.equal((await list())[0].total_amount, first.total_amount + 1);
+    assert.equal((await list())[0]?.total_amount, first.total_amount + 1);
   });
 
   test('one project by id is the same record as in the list, current total included', async () => {
     const listed = (await list())[3];
-    const one = await s.call(`funds/fundraisings/${listed.id}/`, { token });
+    assert.ok(listed);
+    const one = await s.call<Ok<ProjectRecord>>(`funds/fundraisings/${listed.id}/`, { token });
     assert.equal(one.status, 200, one.text);
     assert.equal(one.json.status, 200);
     assert.deepEqual(one.json.data, listed);
@@ -136,7 +152,7 @@ describe('fundraising projects', () => {
     s.db
       .prepare('INSERT INTO donations (fundraising_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)')
       .run(listed.id, donor.id, 70_000, new Date().toISOString());
-    const after = await s.call(`funds/fundraisings/${listed.id}/`, { token });
+    const after = await s.call<Ok<ProjectRecord>>(`funds/fundraisings/${listed.id}/`, { token });
     assert.equal(after.json.data.current_donation, before + 70_000, 'the total is read afresh, never cached');
   });
 
@@ -144,37 +160,47 @@ describe('fundraising projects', () => {
     for (const id of ['999999', '0', '-3', 'abc', '1.5', '1e3', '99999999999999999999']) {
       assertFailure(await s.call(`funds/fundraisings/${id}/`, { token }), 404);
     }
-    const known = (await list())[0].id;
-    assert.equal((await s.call(`funds/fundraisings/${known}/`)).status, 401);
+    const [known] = await list();
+    assert.ok(known);
+    assert.equal((await s.call(`funds/fundraisings/${known.id}/`)).status, 401);
   });
 
   test('paging keeps other keys in next and previous', async () => {
-    const res = await s.call('funds/fundraisings/?page_size=5&ordering=total_amount', { token });
+    const res = await s.call<Ok<PagedData<ProjectRecord>>>('funds/fundraisings/?page_size=5&ordering=total_amount', { token });
     const data = res.json.data;
     assert.equal(data.results.length, 5);
     assert.equal(data.previous, null);
+    assert.ok(data.next, res.text);
     const next = new URL(data.next);
     assert.equal(next.searchParams.get('page'), '2');
     assert.equal(next.searchParams.get('ordering'), 'total_amount');
-    const second = await s.call(data.next, { token });
-    assert.equal(second.json.data.results[0].total_amount >= data.results[4].total_amount, true);
+    const second = await s.call<Ok<PagedData<ProjectRecord>>>(data.next, { token });
+    const [firstOfSecond] = second.json.data.results;
+    const lastOfFirst = data.results[4];
+    assert.ok(firstOfSecond && lastOfFirst, second.text);
+    assert.equal(firstOfSecond.total_amount >= lastOfFirst.total_amount, true);
     for (const q of ['page=0', 'page=x', 'page_size=-1']) assertFailure(await s.call(`funds/fundraisings/?${q}`, { token }), 400);
   });
 });
 
 describe("donors and the caller's donations", () => {
-  let s;
-  let token;
-  let busiest;
+  let s: TestServer;
+  let token: string;
+  let busiest: number;
   before(async () => {
     s = await startServer();
     ({ token } = await s.newUser());
-    busiest = s.db.prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get();
+    busiest = s.db
+      .prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1')
+      .pluck()
+      .get() as number;
   });
   after(() => s.close());
+  const donors = async (project: number, query = '', authToken = token) =>
+    assertPage(await s.call<Ok<PagedData<DonorRecord>>>(`funds/donation/${project}/donors/${query}`, { token: authToken }));
 
   test('donors: newest first by default, largest first by amount, with place and public user fields only', async () => {
-    const newest = assertPage(await s.call(`funds/donation/${busiest}/donors/`, { token }));
+    const newest = await donors(busiest);
     assert.ok(newest.length >= 25, 'one project has many donors, all on the first page');
     for (const d of newest) {
       assert.deepEqual(Object.keys(d), ['id', 'user', 'place', 'amount', 'datetime']);
@@ -183,10 +209,10 @@ describe("donors and the caller's donations", () => {
     }
     const times = newest.map((d) => d.datetime);
     assert.deepEqual(times, [...times].sort().reverse());
-    const explicit = assertPage(await s.call(`funds/donation/${busiest}/donors/?ordering=datetime`, { token }));
+    const explicit = await donors(busiest, '?ordering=datetime');
     assert.deepEqual(explicit, newest);
 
-    const top = assertPage(await s.call(`funds/donation/${busiest}/donors/?ordering=amount`, { token }));
+    const top = await donors(busiest, '?ordering=amount');
     const amounts = top.map((d) => d.amount);
     assert.deepEqual(
       amounts,
@@ -206,21 +232,21 @@ describe("donors and the caller's donations", () => {
 
   test('my donations embed the full project and my place among its donors; analytics add them up', async () => {
     const { access } = await s.signIn('demo@delsoz.ir');
-    const mine = assertPage(await s.call('funds/donation/', { token: access }));
+    const mine = assertPage(await s.call<Ok<PagedData<DonationRecord>>>('funds/donation/', { token: access }));
     assert.ok(mine.length >= 2);
     for (const d of mine) {
       assert.deepEqual(Object.keys(d), ['id', 'fundraising', 'amount', 'datetime', 'place']);
       assert.deepEqual(Object.keys(d.fundraising), FIELDS);
-      const donors = assertPage(await s.call(`funds/donation/${d.fundraising.id}/donors/?ordering=amount`, { token: access }));
-      assert.equal(donors.find((x) => x.id === d.id).place, d.place);
+      const ranked = await donors(d.fundraising.id, '?ordering=amount', access);
+      assert.equal(ranked.find((x) => x.id === d.id)?.place, d.place);
     }
-    const stats = await s.call('funds/analytics/', { token: access });
+    const stats = await s.call<Ok<AnalyticsAnswer>>('funds/analytics/', { token: access });
     assert.equal(stats.json.status, 200);
     assert.deepEqual(stats.json.data, {
       total_amount: mine.reduce((a, d) => a + d.amount, 0),
       count: new Set(mine.map((d) => d.fundraising.id)).size,
     });
-    const empty = await s.call('funds/analytics/', { token });
+    const empty = await s.call<Ok<AnalyticsAnswer>>('funds/analytics/', { token });
     assert.deepEqual(empty.json.data, { total_amount: 0, count: 0 });
   });
 });

@@ -4,15 +4,63 @@ import os from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { buildServer } from '../src/app.js';
+import type { Failure, Ok, PagedData, ProfileRecord, SignedInAnswer } from '../src/http/wire.js';
+
+export type * from '../src/http/wire.js';
 
 /** Node's arguments for running one of the server's TypeScript files as a program. */
 export const RUN_TS = ['--import', 'tsx'];
 
-/**
- * @param {{ env?: Record<string, string>, seed?: boolean, dir?: string, hooks?: object, reconcile?: boolean }} [opts]
- *   `dir` reuses a folder (and its database) of an earlier server; it is then left in place on close.
- */
-export async function startServer(opts = {}) {
+/** Any value JSON can carry. */
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export type JsonObject = { [key: string]: Json };
+
+/** One mail of the demo outbox (GET /dev/outbox), newest first. */
+export type OutboxMail = { to: string; subject: string; text: string; code: string; sent_at: string };
+
+/** What `call` hands back. `json` is the parsed body, typed as the caller expects it (it is not checked). */
+export interface Answer<T = unknown> {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: T;
+}
+
+/** The least an answer needs for the assertions below (also met by answers read with node:http). */
+export interface Answered {
+  status: number | undefined;
+  text: string;
+  json: unknown;
+}
+
+/** A signed-in user made by `newUser`. */
+export type NewUser = { email: string; token: string; id: number };
+
+export interface CallOptions {
+  method?: string;
+  token?: string;
+  /** Sent as an application/json body. */
+  json?: unknown;
+  body?: RequestInit['body'];
+  headers?: Record<string, string>;
+}
+
+type BuildOptions = NonNullable<Parameters<typeof buildServer>[0]>;
+type BuiltServer = Awaited<ReturnType<typeof buildServer>>;
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  seed?: boolean;
+  /** Reuses a folder (and its database) of an earlier server; it is then left in place on close. */
+  dir?: string;
+  hooks?: BuildOptions['hooks'];
+  reconcile?: boolean;
+}
+
+export type Client = ReturnType<typeof clientFor>;
+export type TestServer = Omit<BuiltServer, 'close'> & Client & { dir: string; close: () => Promise<void> };
+
+export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-test-'));
   const server = await buildServer({
     databasePath: path.join(dir, 'db.sqlite'),
@@ -35,13 +83,13 @@ export async function startServer(opts = {}) {
 let counter = 0;
 
 /** HTTP helpers bound to one server address (`base`). */
-export function clientFor(base) {
+export function clientFor(base: string) {
   /**
-   * @param {string} p path under /api/v1/ or an absolute path starting with /
-   * @param {{ method?: string, token?: string, json?: unknown, body?: BodyInit, headers?: Record<string, string> }} [o]
+   * `p` is a path under /api/v1/, an absolute path starting with /, or a full URL.
+   * `T` is the body the test expects (e.g. `Ok<PagedData<Donor>>`); a body that is not JSON reads as undefined.
    */
-  async function call(p, o = {}) {
-    const headers = { ...o.headers };
+  async function call<T = unknown>(p: string, o: CallOptions = {}): Promise<Answer<T>> {
+    const headers: Record<string, string> = { ...o.headers };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     let body = o.body;
     if (o.json !== undefined) {
@@ -51,63 +99,77 @@ export function clientFor(base) {
     const url = p.startsWith('http') ? p : `${base}${p.startsWith('/') ? p : `/api/v1/${p}`}`;
     const res = await fetch(url, { method: o.method ?? (body === undefined ? 'GET' : 'POST'), headers, body, redirect: 'manual' });
     const text = await res.text();
-    let json;
+    let json: unknown;
     try {
       json = JSON.parse(text);
     } catch {
       json = undefined;
     }
-    return { status: res.status, json, text, headers: res.headers };
+    return { status: res.status, json: json as T, text, headers: res.headers };
   }
 
   /** Latest code mailed to `email`, read from the demo outbox. */
-  async function lastCode(email) {
-    const { json } = await call(`/dev/outbox?to=${encodeURIComponent(email)}`);
-    assert.ok(json.length, `no mail to ${email}`);
-    return json[0].code;
+  async function lastCode(email: string): Promise<string> {
+    const { json } = await call<OutboxMail[]>(`/dev/outbox?to=${encodeURIComponent(email)}`);
+    const [latest] = json;
+    assert.ok(latest, `no mail to ${email}`);
+    return latest.code;
   }
 
   /** Full sign-in; returns the token pair. */
-  async function signIn(email) {
+  async function signIn(email: string): Promise<{ access: string; refresh: string }> {
     const sent = await call('users/auth/', { json: { username: email } });
     assert.equal(sent.status, 200, sent.text);
-    const res = await call('users/auth/register/', { json: { username: email, otp: await lastCode(email) } });
+    const res = await call<Ok<SignedInAnswer>>('users/auth/register/', { json: { username: email, otp: await lastCode(email) } });
     assert.equal(res.status, 200, res.text);
     return { access: res.json.data.access_token, refresh: res.json.data.refresh_token };
   }
 
   /** Signs in a brand-new address and returns its access token and user id. */
-  async function newUser(prefix = 'user') {
+  async function newUser(prefix = 'user'): Promise<NewUser> {
     const email = `${prefix}${++counter}.${process.pid}@example.com`;
     const { access } = await signIn(email);
-    const me = await call('users/profile/', { token: access });
+    const me = await call<Ok<ProfileRecord>>('users/profile/', { token: access });
     return { email, token: access, id: me.json.data.id };
   }
 
   return { base, call, lastCode, signIn, newUser };
 }
 
-/** Asserts the failure convention: a Persian message first, then status, then `data`. */
-export function assertFailure(res, status) {
+/** True for a JSON object (not an array, not null). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Asserts the failure convention: a Persian message first, then status, then `data`; returns the body. */
+export function assertFailure(res: Answered, status: number): Failure {
   assert.equal(res.status, status, res.text);
-  const keys = Object.keys(res.json);
+  const body = res.json;
+  assert.ok(isObject(body), res.text);
+  const keys = Object.keys(body);
   assert.equal(keys[0], 'message', res.text);
-  assert.match(res.json.message, /[\u0600-\u06ff]/, 'message is Persian');
-  assert.equal(res.json.status, status);
-  const data = res.json.data;
+  assert.match(String(body.message), /[\u0600-\u06ff]/, 'message is Persian');
+  assert.equal(body.status, status);
+  const data = body.data;
   assert.ok(data && typeof data === 'object', 'failure carries data');
   const firstData = Object.values(data)[0];
   assert.match(String(firstData), /[\u0600-\u06ff]/, 'first member of data is Persian');
-  return res.json;
+  return body as Failure;
 }
 
-/** Asserts the paged envelope and returns its results. */
-export function assertPage(res) {
+/** Asserts the paged envelope and returns its results (typed from the call, or as `T`). */
+export function assertPage<T>(res: Answered & { json: Ok<PagedData<T>> }): T[];
+export function assertPage<T = unknown>(res: Answered): T[];
+export function assertPage(res: Answered): unknown[] {
   assert.equal(res.status, 200, res.text);
-  assert.equal(res.json.status, 200);
-  assert.deepEqual(Object.keys(res.json.data), ['count', 'next', 'previous', 'results']);
-  assert.ok(Array.isArray(res.json.data.results));
-  return res.json.data.results;
+  const body = res.json;
+  assert.ok(isObject(body), res.text);
+  assert.equal(body.status, 200);
+  assert.ok(isObject(body.data), res.text);
+  assert.deepEqual(Object.keys(body.data), ['count', 'next', 'previous', 'results']);
+  const results = body.data.results;
+  assert.ok(Array.isArray(results));
+  return results;
 }
 
 /** A valid 1x1 PNG. */
@@ -117,8 +179,15 @@ export const PNG_1PX = Buffer.from(
   'hex',
 );
 
+/** A file part for `form`: its bytes, and optionally its content type and file name (default image.png). */
+export interface FilePart {
+  bytes: Uint8Array;
+  type?: string;
+  name?: string;
+}
+
 /** Multipart body with text fields and an optional file part named `image`. */
-export function form(fields, file) {
+export function form(fields: Record<string, string>, file?: FilePart): FormData {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
   if (file) fd.append('image', new Blob([file.bytes], file.type ? { type: file.type } : {}), file.name ?? 'image.png');

@@ -1,10 +1,10 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, assertFailure } from './helpers.js';
+import { startServer, assertFailure, type CallOptions, type TestServer } from './helpers.js';
 
 describe('bad input', () => {
-  let s;
-  let token;
+  let s: TestServer;
+  let token: string;
   before(async () => {
     s = await startServer({ seed: false });
     ({ token } = await s.newUser());
@@ -16,7 +16,7 @@ describe('bad input', () => {
     const codes = () => s.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get();
     const before = [users(), codes()];
     const json = { 'content-type': 'application/json' };
-    const cases = [
+    const cases: [name: string, o: CallOptions, status: number][] = [
       ['broken JSON', { body: '{"username": ', headers: json }, 400],
       ['JSON array', { body: '["a@b.io"]', headers: json }, 400],
       ['JSON string', { body: '"a@b.io"', headers: json }, 400],

@@ -1,12 +1,27 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, assertFailure, assertPage } from './helpers.js';
+import {
+  startServer,
+  assertFailure,
+  assertPage,
+  type Failure,
+  type LotteryRecord,
+  type NotificationRecord,
+  type Ok,
+  type ProfileRecord,
+  type RewardRecord,
+  type TestServer,
+  type WinnerRecord,
+} from './helpers.js';
 import { openLottery, drawLottery } from '../src/services/lottery.js';
 import { addScore } from '../src/services/users.js';
 import { ledgerSum } from '../src/services/wallet.js';
 
+/** A caller's result of the last draw, read as one shape whether they won or not. */
+type LotteryStatus = { not_win: false | 'not_win'; reward?: RewardRecord };
+
 describe('lottery before any draw', () => {
-  let s;
+  let s: TestServer;
   before(async () => {
     s = await startServer({ seed: false });
   });
@@ -15,7 +30,7 @@ describe('lottery before any draw', () => {
   test('no open lottery and no result yet: failures with a Persian message', async () => {
     const { token } = await s.newUser();
     assertFailure(await s.call('lottery/active/', { token }), 404);
-    const status = await s.call('lottery/status/', { token });
+    const status = await s.call<Failure>('lottery/status/', { token });
     assertFailure(status, 404);
     assert.notEqual(status.json.status, 200);
     assert.deepEqual(assertPage(await s.call('lottery/previous/winners/', { token })), []);
@@ -34,7 +49,7 @@ describe('lottery before any draw', () => {
       prizes: [5_000_000, 1_000_000, 500_000],
     });
 
-    const active = await s.call('lottery/active/', { token: a.token });
+    const active = await s.call<Ok<LotteryRecord>>('lottery/active/', { token: a.token });
     assert.equal(active.json.status, 200);
     assert.deepEqual(Object.keys(active.json.data), ['id', 'name', 'description', 'lottery_datetime', 'rewards']);
     assert.deepEqual(active.json.data.rewards, [
@@ -43,7 +58,7 @@ describe('lottery before any draw', () => {
       { place: 3, amount: 500_000 },
     ]);
 
-    const before = (await s.call('users/profile/', { token: a.token })).json.data.balance;
+    const before = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     // Ticket 0 falls in a's 30 points; then b is the only one left.
     const winners = drawLottery(s.db, id, { random: () => 0 });
     assert.deepEqual(
@@ -56,21 +71,21 @@ describe('lottery before any draw', () => {
     );
     assert.throws(() => drawLottery(s.db, id));
 
-    const won = await s.call('lottery/status/', { token: a.token });
+    const won = await s.call<Ok<LotteryStatus>>('lottery/status/', { token: a.token });
     assert.equal(won.json.status, 200);
     assert.equal(won.json.data.not_win, false);
     assert.deepEqual(won.json.data.reward, { place: 1, amount: 5_000_000 });
-    const lost = await s.call('lottery/status/', { token: loser.token });
+    const lost = await s.call<Ok<LotteryStatus>>('lottery/status/', { token: loser.token });
     assert.equal(lost.json.data.not_win, 'not_win');
     assert.equal(lost.json.data.reward, undefined);
 
-    const after = (await s.call('users/profile/', { token: a.token })).json.data.balance;
+    const after = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     assert.equal(after, before + 5_000_000);
     assert.equal(after, ledgerSum(s.db, a.id));
-    const notes = assertPage(await s.call('notifications/notif/', { token: b.token }));
-    assert.ok(notes[0].title.includes('برنده'));
+    const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: b.token }));
+    assert.ok(notes[0]?.title.includes('برنده'));
 
-    const list = assertPage(await s.call('lottery/previous/winners/', { token: loser.token }));
+    const list = assertPage<WinnerRecord>(await s.call('lottery/previous/winners/', { token: loser.token }));
     assert.deepEqual(
       list.map((w) => [w.user.id, w.place, w.amount]),
       [
@@ -78,7 +93,9 @@ describe('lottery before any draw', () => {
         [b.id, 2, 1_000_000],
       ],
     );
-    assert.deepEqual(Object.keys(list[0].user), ['id', 'name', 'image'], 'no e-mail or balance of other users');
+    const [first] = list;
+    assert.ok(first);
+    assert.deepEqual(Object.keys(first.user), ['id', 'name', 'image'], 'no e-mail or balance of other users');
     assertFailure(await s.call('lottery/active/', { token: a.token }), 404);
 
     const other = openLottery(s.db, {
@@ -95,11 +112,11 @@ describe('seeded lottery', () => {
     const s = await startServer();
     try {
       const { token } = await s.newUser();
-      const active = (await s.call('lottery/active/', { token })).json.data;
+      const active = (await s.call<Ok<LotteryRecord>>('lottery/active/', { token })).json.data;
       assert.ok(active.rewards.length >= 3);
       assert.ok(Date.parse(active.lottery_datetime) > Date.now());
       assert.ok(assertPage(await s.call('lottery/previous/winners/', { token })).length >= 3);
-      assert.equal((await s.call('lottery/status/', { token })).json.data.not_win, 'not_win');
+      assert.equal((await s.call<Ok<LotteryStatus>>('lottery/status/', { token })).json.data.not_win, 'not_win');
     } finally {
       await s.close();
     }

@@ -59,7 +59,7 @@ describe('request rate limit', () => {
   test('a client over the limit gets 429 with a Persian message first', async () => {
     const s = await startServer({ seed: false, env: { RATE_LIMIT_RELAXED: '0', RATE_LIMIT_MAX: '5' } });
     try {
-      const statuses = [];
+      const statuses: number[] = [];
       for (let i = 0; i < 7; i++) statuses.push((await s.call('health/')).status);
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
       assertFailure(await s.call('users/cities/'), 429);
@@ -80,7 +80,7 @@ describe('production mode', () => {
   };
 
   test('refuses to start without each required setting', async () => {
-    const cases = [
+    const cases: [name: string, change: Record<string, string>][] = [
       ['JWT_SECRET', { JWT_SECRET: '' }],
       ['JWT_SECRET', { JWT_SECRET: 'short' }],
       ['SMTP_URL', { SMTP_URL: '' }],
@@ -102,7 +102,7 @@ describe('production mode', () => {
         'https://[::ffff:127.0.0.1]/',
         'https://0.0.0.0/',
         'https://[::]/',
-      ].map((url) => ['ZARINPAL_BASE_URL', { ZARINPAL_BASE_URL: url }]),
+      ].map((url): [string, Record<string, string>] => ['ZARINPAL_BASE_URL', { ZARINPAL_BASE_URL: url }]),
     ];
     for (const [name, change] of cases) {
       await assert.rejects(
@@ -128,7 +128,7 @@ describe('production mode', () => {
       });
       assert.equal(pre.headers.get('access-control-allow-origin'), null);
       assert.equal(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
-      assert.ok(s.db.prepare('SELECT COUNT(*) FROM cities').pluck().get() > 0);
+      assert.ok((s.db.prepare<[], number>('SELECT COUNT(*) FROM cities').pluck().get() ?? 0) > 0);
     } finally {
       await s.close();
     }
@@ -147,14 +147,14 @@ describe('web build freshness', () => {
     assert.ok(staleReason(dist, 'http://127.0.0.1:8000', root));
     fs.mkdirSync(dist, { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '');
-    assert.match(staleReason(dist, 'http://127.0.0.1:8000', root), /stamp/);
+    assert.match(staleReason(dist, 'http://127.0.0.1:8000', root) ?? '', /stamp/);
     const stamp = { baseUrl: 'http://127.0.0.1:8000', builtAt: new Date().toISOString() };
     fs.writeFileSync(path.join(dist, '.delsoz-build.json'), JSON.stringify(stamp));
-    assert.match(staleReason(dist, 'http://127.0.0.1:8000', root), /compressed/);
+    assert.match(staleReason(dist, 'http://127.0.0.1:8000', root) ?? '', /compressed/);
     fs.writeFileSync(path.join(dist, '.delsoz-build.json'), JSON.stringify({ ...stamp, compressed: true }));
     assert.equal(staleReason(dist, 'http://127.0.0.1:8000', root), null);
-    assert.match(staleReason(dist, 'http://192.168.1.5:8000', root), /built for/);
+    assert.match(staleReason(dist, 'http://192.168.1.5:8000', root) ?? '', /built for/);
     fs.utimesSync(src, new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));
-    assert.match(staleReason(dist, 'http://127.0.0.1:8000', root), /changed/);
+    assert.match(staleReason(dist, 'http://127.0.0.1:8000', root) ?? '', /changed/);
   });
 });

@@ -5,21 +5,23 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import sharp from 'sharp';
+import sharp, { type FormatEnum } from 'sharp';
 import { precompress } from '../src/webbuild.js';
 import { seedPicture, seededRandom } from '../src/seed/png.js';
 import { webCacheControl } from '../src/app.js';
 import { ImageVariants, VARIANT_FOLDER, VARIANT_WIDTHS, chooseFormat, requestedBox, variantWidth } from '../src/services/images.js';
-import { startServer } from './helpers.js';
+import { startServer, type Failure, type TestServer } from './helpers.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-serve-'));
 
+type RawAnswer = { status: number | undefined; headers: http.IncomingHttpHeaders; body: Buffer };
+
 /** GET without any decoding on the client side: the bytes and headers exactly as the server sent them. */
-function rawGet(base, p, headers = {}) {
+function rawGet(base: string, p: string, headers: http.OutgoingHttpHeaders = {}): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     http
       .get(base + p, { headers }, (res) => {
-        const chunks = [];
+        const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
       })
@@ -27,12 +29,19 @@ function rawGet(base, p, headers = {}) {
   });
 }
 
-function decode(res) {
+function decode(res: RawAnswer): Buffer {
   const encoding = res.headers['content-encoding'];
   if (encoding === 'br') return zlib.brotliDecompressSync(res.body);
   if (encoding === 'gzip') return zlib.gunzipSync(res.body);
   assert.equal(encoding, undefined, `unexpected content-encoding ${encoding}`);
   return res.body;
+}
+
+/** A header that must be there, as one text. */
+function header(res: RawAnswer, name: string): string {
+  const value = res.headers[name];
+  assert.ok(typeof value === 'string', `${name}: ${String(value)}`);
+  return value;
 }
 
 /** Text that compresses well and is larger than any threshold. */
@@ -41,8 +50,8 @@ const MAIN_CHUNK = '_expo/static/js/web/index-0abacdd0365892df15c9fe9f2d376006.j
 const CHROME_IMAGES = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 /** A small web build: the page, a hashed chunk, a hashed picture, an unhashed font, a tiny file. */
-function writeBuild(dir) {
-  const files = {
+function writeBuild(dir: string) {
+  const files: Record<string, string | Buffer> = {
     'index.html': `<!doctype html><html><head><title>app</title><script src="/${MAIN_CHUNK}"></script></head>${'<!-- - -->'.repeat(200)}</html>`,
     [MAIN_CHUNK]: SCRIPT,
     'assets/assets/images/logo.90fe50dc0bdb2910312c7617b0cb9f94.png': PNG_BYTES,
@@ -54,7 +63,7 @@ function writeBuild(dir) {
     fs.writeFileSync(path.join(dir, rel), body);
   }
 }
-let PNG_BYTES;
+let PNG_BYTES: Buffer;
 
 before(async () => {
   PNG_BYTES = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#0BA360' } })
@@ -100,7 +109,7 @@ describe('pre-compressing the web build', () => {
 });
 
 describe('caching rules of web build files', () => {
-  const cases = [
+  const cases: [file: string, cacheControl: string][] = [
     [MAIN_CHUNK, 'public, max-age=31536000, immutable'],
     [`${MAIN_CHUNK}.br`, 'public, max-age=31536000, immutable'],
     [
@@ -123,7 +132,7 @@ describe('caching rules of web build files', () => {
 });
 
 describe('serving the web build', () => {
-  let s;
+  let s: TestServer;
   before(async () => {
     const dist = tmp();
     writeBuild(dist);
@@ -132,7 +141,7 @@ describe('serving the web build', () => {
   });
   after(() => s.close());
 
-  const encodings = [
+  const encodings: [accept: string | undefined, encoding: string | undefined][] = [
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip, deflate', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
@@ -144,9 +153,9 @@ describe('serving the web build', () => {
       const res = await rawGet(s.url, `/${MAIN_CHUNK}`, accept === undefined ? {} : { 'accept-encoding': accept });
       assert.equal(res.status, 200);
       assert.equal(res.headers['content-encoding'], expected);
-      assert.match(res.headers['content-type'], /^application\/javascript/);
+      assert.match(header(res, 'content-type'), /^application\/javascript/);
       assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
-      assert.match(res.headers.vary, /accept-encoding/i);
+      assert.match(header(res, 'vary'), /accept-encoding/i);
       assert.equal(Number(res.headers['content-length']), res.body.length);
       assert.equal(decode(res).toString(), SCRIPT);
     });
@@ -157,7 +166,7 @@ describe('serving the web build', () => {
       const res = await rawGet(s.url, p, { 'accept-encoding': 'gzip, br' });
       assert.equal(res.status, 200, p);
       assert.equal(res.headers['content-encoding'], 'br', p);
-      assert.match(res.headers['content-type'], /^text\/html/, p);
+      assert.match(header(res, 'content-type'), /^text\/html/, p);
       assert.equal(res.headers['cache-control'], 'no-cache', p);
       assert.match(decode(res).toString(), /<title>app<\/title>/, p);
     }
@@ -181,8 +190,8 @@ describe('serving the web build', () => {
 });
 
 describe('compressed API answers', () => {
-  let s;
-  let token;
+  let s: TestServer;
+  let token: string;
   before(async () => {
     s = await startServer();
     ({ token } = await s.newUser('compress'));
@@ -194,14 +203,15 @@ describe('compressed API answers', () => {
     assert.equal(plain.status, 200);
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.ok(plain.body.length > 1024, 'the list is large enough to be compressed');
-    for (const [accept, expected] of [
+    const encodings: [accept: string, encoding: string][] = [
       ['gzip, deflate, br', 'br'],
       ['gzip', 'gzip'],
-    ]) {
+    ];
+    for (const [accept, expected] of encodings) {
       const res = await rawGet(s.url, '/api/v1/funds/fundraisings/', { authorization: `Bearer ${token}`, 'accept-encoding': accept });
       assert.equal(res.status, 200);
       assert.equal(res.headers['content-encoding'], expected);
-      assert.match(res.headers.vary, /accept-encoding/i);
+      assert.match(header(res, 'vary'), /accept-encoding/i);
       assert.equal(res.headers['cache-control'], 'no-store');
       assert.ok(res.body.length < plain.body.length / 2, `${expected}: ${res.body.length} of ${plain.body.length}`);
       assert.deepEqual(JSON.parse(decode(res).toString()), JSON.parse(plain.body.toString()));
@@ -216,7 +226,7 @@ describe('compressed API answers', () => {
     const denied = await rawGet(s.url, '/api/v1/users/profile/', { 'accept-encoding': 'gzip, br' });
     assert.equal(denied.status, 401);
     assert.equal(denied.headers['content-encoding'], undefined);
-    assert.match(JSON.parse(denied.body.toString()).message, /[\u0600-\u06ff]/);
+    assert.match((JSON.parse(denied.body.toString()) as Failure).message, /[\u0600-\u06ff]/);
   });
 
   test('a compressed request body is not inflated: it is refused as bad JSON', async () => {
@@ -231,7 +241,7 @@ describe('compressed API answers', () => {
 });
 
 describe('sizes and formats of resized pictures', () => {
-  const boxes = [
+  const boxes: [query: Parameters<typeof requestedBox>[0], box: ReturnType<typeof requestedBox>][] = [
     [{ w: '358' }, { width: 358, height: 0 }],
     [
       { w: '220', h: '220' },
@@ -254,7 +264,8 @@ describe('sizes and formats of resized pictures', () => {
     test(`query ${JSON.stringify(query)} asks for ${JSON.stringify(expected)}`, () => assert.deepEqual(requestedBox(query), expected));
   }
 
-  const widths = [
+  type Size = { width: number; height: number };
+  const widths: [source: Size, box: Size, width: number][] = [
     // A banner 960x400 drawn 358x180 at 2x: the height decides (720 wide would be 300 high).
     [{ width: 960, height: 400 }, { width: 716, height: 360 }, 960],
     [{ width: 960, height: 400 }, { width: 716, height: 0 }, 768],
@@ -272,13 +283,15 @@ describe('sizes and formats of resized pictures', () => {
       const width = variantWidth(source, box);
       assert.equal(width, expected);
       assert.ok(width === source.width || VARIANT_WIDTHS.includes(width));
-      if (width < source.width && width < VARIANT_WIDTHS.at(-1)) {
+      const widest = VARIANT_WIDTHS.at(-1);
+      assert.ok(widest !== undefined);
+      if (width < source.width && width < widest) {
         assert.ok(width >= box.width && Math.round((width * source.height) / source.width) >= box.height, 'the copy covers the box');
       }
     });
   }
 
-  const formats = [
+  const formats: [accept: string | undefined, stored: Parameters<typeof chooseFormat>[1], format: string][] = [
     [CHROME_IMAGES, 'png', 'webp'],
     ['image/avif,image/webp,*/*', 'jpeg', 'webp'],
     ['image/avif,*/*;q=0.8', 'png', 'avif'],
@@ -295,10 +308,10 @@ describe('sizes and formats of resized pictures', () => {
 });
 
 /** A picture with some detail, so that its encodings differ in size the way photographs do. */
-async function photo(width, height, format = 'png') {
-  const noise = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
-    .png()
-    .toBuffer();
+async function photo(width: number, height: number, format: keyof FormatEnum = 'png'): Promise<Buffer> {
+  // sharp's types ask for a background even where noise fills the picture (it is then unused).
+  const create = { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } as const;
+  const noise = await sharp({ create }).png().toBuffer();
   return sharp(noise).blur(2).toFormat(format).toBuffer();
 }
 
@@ -311,26 +324,29 @@ describe('resized copies are made once', () => {
     const variants = new ImageVariants(media);
     let made = 0;
     const make = variants.make.bind(variants);
-    variants.make = (...args) => {
+    variants.make = (...args: Parameters<ImageVariants['make']>) => {
       made += 1;
       return make(...args);
     };
     const box = { width: 300, height: 0 };
     const answers = await Promise.all(Array.from({ length: 6 }, () => variants.variantFor('uploads/p.png', box, CHROME_IMAGES)));
     assert.equal(made, 1);
-    assert.ok(answers.every((a) => a && a.file === answers[0].file && a.type === 'image/webp'));
-    const copy = path.join(answers[0].root, answers[0].file);
+    const [first] = answers;
+    assert.ok(first);
+    assert.ok(answers.every((a) => a && a.file === first.file && a.type === 'image/webp'));
+    const copy = path.join(first.root, first.file);
     assert.equal((await sharp(copy).metadata()).width, 320);
     // Another server on the same media folder finds the copy on disk.
     const later = new ImageVariants(media);
     later.make = () => assert.fail('made again');
-    assert.deepEqual(await later.variantFor('uploads/p.png', box, CHROME_IMAGES), answers[0]);
+    assert.deepEqual(await later.variantFor('uploads/p.png', box, CHROME_IMAGES), first);
 
     fs.writeFileSync(source, await photo(600, 600));
     fs.utimesSync(source, new Date(Date.now() + 5_000), new Date(Date.now() + 5_000));
     const fresh = await variants.variantFor('uploads/p.png', box, CHROME_IMAGES);
     assert.equal(made, 2);
-    assert.notEqual(fresh.file, answers[0].file);
+    assert.ok(fresh);
+    assert.notEqual(fresh.file, first.file);
     assert.deepEqual(
       await sharp(path.join(fresh.root, fresh.file))
         .metadata()
@@ -370,8 +386,8 @@ describe('resized copies are made once', () => {
 });
 
 describe('pictures under /media/ at the size they are drawn', () => {
-  let s;
-  let original;
+  let s: TestServer;
+  let original: Buffer;
   before(async () => {
     const dir = tmp();
     s = await startServer({ dir, seed: false });
@@ -383,7 +399,7 @@ describe('pictures under /media/ at the size they are drawn', () => {
     await s.close();
   });
 
-  const cases = [
+  const cases: [accept: string, query: string, type: string, width: number][] = [
     // accept, query, content type, width of what comes back
     [CHROME_IMAGES, '?w=716&h=360', 'image/webp', 768],
     ['image/avif,*/*', '?w=300', 'image/avif', 320],
@@ -399,7 +415,7 @@ describe('pictures under /media/ at the size they are drawn', () => {
       assert.equal(res.status, 200);
       assert.equal(res.headers['content-type'], type);
       assert.equal(res.headers['cache-control'], 'public, max-age=86400');
-      if (query.startsWith('?w=') && query !== '?w=wide') assert.match(res.headers.vary, /accept/i);
+      if (query.startsWith('?w=') && query !== '?w=wide') assert.match(header(res, 'vary'), /accept/i);
       const meta = await sharp(res.body).metadata();
       assert.equal(meta.width, width);
       if (type === 'image/jpeg' && width === 1200) assert.deepEqual(res.body, original);
@@ -429,7 +445,7 @@ describe('pictures under /media/ at the size they are drawn', () => {
     ]) {
       const res = await rawGet(s.url, p, { accept: CHROME_IMAGES });
       assert.ok(res.status === 404 || res.status === 403, `${p}: ${res.status}`);
-      assert.match(res.headers['content-type'], /application\/json/, p);
+      assert.match(header(res, 'content-type'), /application\/json/, p);
     }
   });
 });

@@ -1,12 +1,24 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { SignJWT } from 'jose';
-import { startServer, assertFailure } from './helpers.js';
+import { SignJWT, type JWTPayload } from 'jose';
+import {
+  startServer,
+  assertFailure,
+  type CallOptions,
+  type Failure,
+  type LoggedOutAnswer,
+  type Ok,
+  type OutboxMail,
+  type RefreshedAnswer,
+  type SignedInAnswer,
+  type SplashAnswer,
+  type TestServer,
+} from './helpers.js';
 import { M } from '../src/http/messages.js';
 
 describe('sign-in codes', () => {
-  let s;
+  let s: TestServer;
   before(async () => {
     s = await startServer({ seed: false, env: { RATE_LIMIT_RELAXED: '0', OTP_PER_CLIENT_LIMIT: '1000' } });
   });
@@ -18,16 +30,18 @@ describe('sign-in codes', () => {
     assert.equal(sent.status, 200);
     const code = await s.lastCode(email);
     assert.match(code, /^\d{6}$/);
-    const stored = s.db.prepare('SELECT code_hash FROM otp_codes WHERE email = ?').pluck().all(email);
+    const stored = s.db.prepare('SELECT code_hash FROM otp_codes WHERE email = ?').pluck().all(email) as string[];
     assert.equal(stored.length, 1);
-    assert.ok(!stored[0].includes(code), 'the code is not stored in clear');
+    const [hash] = stored;
+    assert.ok(hash !== undefined);
+    assert.ok(!hash.includes(code), 'the code is not stored in clear');
 
-    const ok = await s.call('users/auth/register/', { json: { username: email, otp: code } });
+    const ok = await s.call<Ok<SignedInAnswer>>('users/auth/register/', { json: { username: email, otp: code } });
     assert.equal(ok.status, 200, ok.text);
     assert.equal(typeof ok.json.data.access_token, 'string');
     assert.equal(typeof ok.json.data.refresh_token, 'string');
 
-    const again = await s.call('users/auth/register/', { json: { username: email, otp: code } });
+    const again = await s.call<Failure>('users/auth/register/', { json: { username: email, otp: code } });
     assertFailure(again, 400);
     assert.deepEqual(Object.keys(again.json.data), ['otp']);
   });
@@ -49,7 +63,7 @@ describe('sign-in codes', () => {
     await s.call('users/auth/', { json: { username: email } });
     const code = await s.lastCode(email);
     const wrong = code === '000000' ? '111111' : '000000';
-    const messages = [];
+    const messages: (string | undefined)[] = [];
     for (let i = 0; i < 5; i++) {
       messages.push(assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: wrong } }), 400).data.otp);
     }
@@ -76,7 +90,7 @@ describe('sign-in codes', () => {
   });
 
   test('malformed sign-in requests get field messages', async () => {
-    const cases = [
+    const cases: [json: Record<string, unknown>, field: string][] = [
       [{}, 'username'],
       [{ username: 'not-an-address' }, 'username'],
       [{ username: 42 }, 'username'],
@@ -93,7 +107,12 @@ describe('sign-in codes', () => {
 });
 
 /** A JSON POST sent from the local address `from` (any of 127.0.0.0/8), so the server sees another client. */
-function postFrom(base, from, p, json) {
+function postFrom<T = unknown>(
+  base: string,
+  from: string,
+  p: string,
+  json: unknown,
+): Promise<{ status: number | undefined; text: string; json: T; headers: http.IncomingHttpHeaders }> {
   const url = new URL(`/api/v1/${p}`, base);
   const body = JSON.stringify(json);
   return new Promise((resolve, reject) => {
@@ -104,7 +123,7 @@ function postFrom(base, from, p, json) {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (d) => (text += d));
-        res.on('end', () => resolve({ status: res.statusCode, text, json: JSON.parse(text), headers: res.headers }));
+        res.on('end', () => resolve({ status: res.statusCode, text, json: JSON.parse(text) as T, headers: res.headers }));
       },
     );
     req.on('error', reject);
@@ -113,7 +132,7 @@ function postFrom(base, from, p, json) {
 }
 
 describe('no one can lock someone else out', () => {
-  let s;
+  let s: TestServer;
   before(async () => {
     s = await startServer({
       seed: false,
@@ -161,19 +180,20 @@ describe('no one can lock someone else out', () => {
       const code = await s.lastCode(email);
       for (let i = 0; i < 4 && wrong < 20; i++, wrong++) {
         const guess = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
-        const res = await postFrom(s.base, client, 'users/auth/register/', { username: email, otp: guess });
+        const res = await postFrom<Failure>(s.base, client, 'users/auth/register/', { username: email, otp: guess });
         assertFailure(res, 400);
         if (wrong === 19) assert.equal(res.json.data.otp, M.otpLockedForDay);
       }
     }
-    const mails = (await s.call(`/dev/outbox?to=${email}`)).json;
-    assert.match(mails[0].text, /تا پایان امروز/, 'the owner is told');
+    const mails = (await s.call<OutboxMail[]>(`/dev/outbox?to=${email}`)).json;
+    assert.match(mails[0]?.text ?? '', /تا پایان امروز/, 'the owner is told');
     // Even the right code is refused now, and no new code is sent today.
     const owner = '127.0.0.2';
     assertFailure(await postFrom(s.base, owner, 'users/auth/', { username: email }), 429);
-    const live = s.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email);
+    const live = s.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email) as number;
     assert.ok(live > 0);
-    const right = (await s.call(`/dev/outbox?to=${email}`)).json.find((m) => m.code).code;
+    const right = (await s.call<OutboxMail[]>(`/dev/outbox?to=${email}`)).json.find((m) => m.code)?.code;
+    assert.ok(right, 'a code was mailed');
     const res = await postFrom(s.base, owner, 'users/auth/register/', { username: email, otp: right });
     assert.equal(assertFailure(res, 400).data.otp, M.otpLockedForDay);
     // Tomorrow the address works again.
@@ -197,7 +217,7 @@ describe('codes per client', () => {
 describe('tokens', () => {
   const SECRET = 'a-test-secret-that-is-long-enough-0123456789';
   const GRACE_SECONDS = 10;
-  let s;
+  let s: TestServer;
   before(async () => {
     s = await startServer({ seed: false, env: { JWT_SECRET: SECRET, REFRESH_GRACE_SECONDS: String(GRACE_SECONDS) } });
   });
@@ -205,26 +225,28 @@ describe('tokens', () => {
 
   test('splash accepts a valid access token and refuses every bad one with 401', async () => {
     const { access, refresh } = await s.signIn('splash@example.com');
-    const good = await s.call('users/splash/', { token: access });
+    const good = await s.call<Ok<SplashAnswer>>('users/splash/', { token: access });
     assert.equal(good.status, 200);
     assert.equal(good.json.status, 200);
 
     const [, payload] = access.split('.');
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
-    const key = (k) => new TextEncoder().encode(k);
+    assert.ok(payload);
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as JWTPayload;
+    const key = (k: string) => new TextEncoder().encode(k);
     const foreign = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(key('someone-elses-secret-someone-elses'));
     const expired = await new SignJWT({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(key(SECRET));
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
-    for (const [name, token] of [
+    const bad: [name: string, token: string][] = [
       ['malformed', 'abc.def'],
       ['foreign', foreign],
       ['expired', expired],
       ['unsigned', unsigned],
       ['refresh token as access', refresh],
-    ]) {
-      const res = await s.call('users/splash/', { token });
+    ];
+    for (const [name, token] of bad) {
+      const res = await s.call<Failure>('users/splash/', { token });
       assertFailure(res, 401);
       assert.notEqual(res.json.status, 200, name);
     }
@@ -233,7 +255,7 @@ describe('tokens', () => {
 
   test('refresh rotates; a reused refresh token is refused and ends that sign-in', async () => {
     const { refresh } = await s.signIn('rotate@example.com');
-    const r1 = await s.call('users/auth/token/refresh/', { json: { refresh } });
+    const r1 = await s.call<Ok<RefreshedAnswer>>('users/auth/token/refresh/', { json: { refresh } });
     assert.equal(r1.status, 200, r1.text);
     const { access: access2, refresh: refresh2 } = r1.json.data;
     assert.notEqual(refresh2, refresh);
@@ -247,29 +269,34 @@ describe('tokens', () => {
   });
 
   /** Moves a refresh token's first use back past the grace period. */
-  function ageRefreshUse(token) {
-    const { jti } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+  function ageRefreshUse(token: string) {
+    const [, payload = ''] = token.split('.');
+    const { jti } = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { jti: string };
     s.db.prepare('UPDATE refresh_tokens SET used_at = used_at - ? WHERE jti = ?').run(GRACE_SECONDS * 1000 + 1000, jti);
   }
 
   test('parallel refreshes of one token inside the grace period all get the same new pair and keep the session', async () => {
     const { refresh } = await s.signIn('parallel@example.com');
-    const answers = await Promise.all(Array.from({ length: 10 }, () => s.call('users/auth/token/refresh/', { json: { refresh } })));
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => s.call<Ok<RefreshedAnswer>>('users/auth/token/refresh/', { json: { refresh } })),
+    );
     for (const a of answers) assert.equal(a.status, 200, a.text);
     const pairs = new Set(answers.map((a) => `${a.json.data.access} ${a.json.data.refresh}`));
     assert.equal(pairs.size, 1, 'every answer carries the same pair');
-    const { access: access2, refresh: refresh2 } = answers[0].json.data;
+    const [first] = answers;
+    assert.ok(first);
+    const { access: access2, refresh: refresh2 } = first.json.data;
     assert.equal((await s.call('users/splash/', { token: access2 })).status, 200);
     // A retry a moment later still gets that pair; the new refresh token then rotates normally.
-    const retry = await s.call('users/auth/token/refresh/', { json: { refresh } });
+    const retry = await s.call<Ok<RefreshedAnswer>>('users/auth/token/refresh/', { json: { refresh } });
     assert.equal(retry.json.data.refresh, refresh2);
-    const next = await s.call('users/auth/token/refresh/', { json: { refresh: refresh2 } });
+    const next = await s.call<Ok<RefreshedAnswer>>('users/auth/token/refresh/', { json: { refresh: refresh2 } });
     assert.equal(next.status, 200, next.text);
     assert.notEqual(next.json.data.refresh, refresh2);
 
     // After the grace period the first token counts as stolen: the session ends.
     ageRefreshUse(refresh);
-    const late = await s.call('users/auth/token/refresh/', { json: { refresh } });
+    const late = await s.call<Failure>('users/auth/token/refresh/', { json: { refresh } });
     assertFailure(late, 401);
     assert.equal(late.json.message, M.refreshReused);
     assertFailure(await s.call('users/splash/', { token: next.json.data.access }), 401);
@@ -281,7 +308,7 @@ describe('tokens', () => {
     const other = await s.signIn(email);
     assert.equal((await s.call('users/splash/', { token: mine.access })).status, 200);
 
-    const out = await s.call('users/auth/logout/', { json: { refresh: mine.refresh } });
+    const out = await s.call<Ok<LoggedOutAnswer>>('users/auth/logout/', { json: { refresh: mine.refresh } });
     assert.equal(out.status, 200, out.text);
     assert.equal(out.json.status, 200);
     assertFailure(await s.call('users/splash/', { token: mine.access }), 401);
@@ -295,11 +322,12 @@ describe('tokens', () => {
     assert.equal((await s.call('users/auth/logout/', { method: 'POST', token: third.access })).status, 200);
     assertFailure(await s.call('users/splash/', { token: third.access }), 401);
 
-    for (const [name, options] of [
+    const refused: [name: string, options: CallOptions][] = [
       ['no token', { json: {} }],
       ['junk refresh', { json: { refresh: 'abc.def.ghi' } }],
       ['an access token as refresh', { json: { refresh: other.access } }],
-    ]) {
+    ];
+    for (const [name, options] of refused) {
       const res = await s.call('users/auth/logout/', options);
       assert.ok(res.status === 400 || res.status === 401, `${name}: ${res.text}`);
       assertFailure(res, res.status);

@@ -7,40 +7,51 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer, clientFor, assertFailure, RUN_TS } from './helpers.js';
+import type { Database } from 'better-sqlite3';
+import { startServer, clientFor, assertFailure, RUN_TS, type DonationStartAnswer, type GatewayDonationRecord, type Ok } from './helpers.js';
 import { ledgerSum } from '../src/services/wallet.js';
 import { runAdmin } from '../src/admin.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 /** Pays on the sandbox page like the payer; returns the callback address the gateway sends the browser to. */
-async function payOnSandbox(base, paymentUrl) {
+async function payOnSandbox(base: string, paymentUrl: string): Promise<string> {
   const html = await (await fetch(paymentUrl)).text();
-  const action = html.match(/<form method="post" action="([^"]+\/pay)"/)[1];
+  const action = html.match(/<form method="post" action="([^"]+\/pay)"/)?.[1];
+  assert.ok(action, 'the sandbox page has its pay form');
   const res = await fetch(new URL(action, base), { method: 'POST', redirect: 'manual' });
   assert.equal(res.status, 303);
-  return res.headers.get('location');
+  const location = res.headers.get('location');
+  assert.ok(location !== null, 'the gateway sends the browser on');
+  return location;
 }
 
 /** Every balance equals its ledger and none is negative. */
-function assertLedgers(db) {
-  for (const { id, balance } of db.prepare('SELECT id, balance FROM users').all()) {
+function assertLedgers(db: Database): void {
+  for (const { id, balance } of db.prepare<[], { id: number; balance: number }>('SELECT id, balance FROM users').all()) {
     assert.ok(balance >= 0, `user ${id} is negative`);
     assert.equal(balance, ledgerSum(db, id), `user ${id}: balance equals the sum of its transactions`);
   }
 }
 
-function startChild(args, { ready = /^http/m } = {}) {
+/** The element at `i` of a list the test built itself. */
+function nth<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  assert.ok(item !== undefined, `no element ${i}`);
+  return item;
+}
+
+function startChild(args: string[], { ready = /^http/m } = {}) {
   const child = spawn(process.execPath, [...RUN_TS, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
-  const started = new Promise((resolve, reject) => {
+  const started = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
       out += chunk;
       if (ready.test(out)) resolve(out.trim());
     });
     child.on('exit', (code) => reject(new Error(`child ended (${code}) before it was ready: ${out}`)));
   });
-  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+  const exited = new Promise<NodeJS.Signals | number | null>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
   return { child, started, exited };
 }
 
@@ -55,7 +66,10 @@ describe('a process killed between the gateway verification and the settlement',
         const api = clientFor(base);
         const user = await api.newUser('killed');
         const project = 1;
-        const start = await api.call('users/zarinpal/start/', { token: user.token, json: { amount: '3000000', fundraising_id: project } });
+        const start = await api.call<Ok<GatewayDonationRecord>>('users/zarinpal/start/', {
+          token: user.token,
+          json: { amount: '3000000', fundraising_id: project },
+        });
         assert.equal(start.json.data.from_wallet, false, start.text);
         const callback = await payOnSandbox(base, start.json.data.payment_url);
         await assert.rejects(fetch(callback), 'the process dies while answering the callback');
@@ -64,8 +78,14 @@ describe('a process killed between the gateway verification and the settlement',
         const s = await startServer({ dir, env: { RECONCILE_MIN_AGE_SECONDS: '0', RECONCILE_INTERVAL_SECONDS: '0' } });
         try {
           const first = await s.reconciler.firstPass;
+          assert.ok(first, 'the start-up pass ran');
           assert.deepEqual({ settled: first.settled, checked: first.checked }, { settled: 1, checked: 1 });
-          const payment = s.db.prepare('SELECT status, ref_id, settled_at FROM payments').get();
+          const payment = s.db
+            .prepare<[], { status: string; ref_id: string | null; settled_at: string | null }>(
+              'SELECT status, ref_id, settled_at FROM payments',
+            )
+            .get();
+          assert.ok(payment, 'the payment is recorded');
           assert.equal(payment.status, 'paid');
           assert.ok(payment.ref_id, 'the gateway reference is kept');
           const balance = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
@@ -74,6 +94,7 @@ describe('a process killed between the gateway verification and the settlement',
           assertLedgers(s.db);
 
           const second = await s.reconciler.runNow();
+          assert.ok(second, 'the second pass ran');
           assert.equal(second.checked, 0);
           const page = await (await fetch(callback.replace(/^http:\/\/[^/]+/, s.base))).text();
           assert.match(page, /موفقیت/, 'the callback, opened again, shows the success');
@@ -99,32 +120,37 @@ describe('reconciliation', () => {
     try {
       const user = await s.newUser();
       const begin = async () =>
-        (await s.call('users/zarinpal/start/', { token: user.token, json: { amount: '5000', fundraising_id: 1 } })).json.data.payment_url;
+        (
+          await s.call<Ok<GatewayDonationRecord>>('users/zarinpal/start/', {
+            token: user.token,
+            json: { amount: '5000', fundraising_id: 1 },
+          })
+        ).json.data.payment_url;
       const paidButNeverReturned = await begin();
       await payOnSandbox(s.base, paidButNeverReturned); // the browser closes before the callback
       const abandonedLongAgo = await begin();
       const stillOnTheGatewayPage = await begin();
-      const authorityOf = (url) => new URL(url).pathname.split('/').pop();
+      const authorityOf = (url: string) => new URL(url).pathname.split('/').pop();
       s.db
         .prepare('UPDATE payments SET created_at = ? WHERE authority = ?')
         .run(new Date(Date.now() - 2 * 3600_000).toISOString(), authorityOf(abandonedLongAgo));
 
       const summary = await s.reconciler.runNow();
       assert.deepEqual(summary, { settled: 1, credited: 0, failed: 1, waiting: 1, checked: 3 });
-      const status = (url) => s.db.prepare('SELECT status FROM payments WHERE authority = ?').pluck().get(authorityOf(url));
+      const status = (url: string) => s.db.prepare('SELECT status FROM payments WHERE authority = ?').pluck().get(authorityOf(url));
       assert.deepEqual(
         [status(paidButNeverReturned), status(abandonedLongAgo), status(stillOnTheGatewayPage)],
         ['paid', 'failed', 'pending'],
       );
 
       // The admin tool lists what is left and runs the same pass.
-      const lines = [];
-      runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+      const lines: string[] = [];
+      runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.equal(lines.length, 2, lines.join('\n'));
-      assert.match(lines[1], /pending/);
+      assert.match(lines[1] ?? '', /pending/);
       await payOnSandbox(s.base, stillOnTheGatewayPage);
-      const out = [];
-      await runAdmin(['reconcile'], { db: s.db, settings: s.settings, out: (l) => out.push(l) });
+      const out: string[] = [];
+      await runAdmin(['reconcile'], { db: s.db, settings: s.settings, out: (l: string) => out.push(l) });
       assert.match(out.join('\n'), /settled 1/);
       assert.equal(status(stillOnTheGatewayPage), 'paid');
       assert.equal(s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id), 2);
@@ -137,7 +163,7 @@ describe('reconciliation', () => {
 
 describe('another connection holding the write lock', () => {
   /** A second process that takes the write lock, credits a wallet inside it, and holds it for `ms`. */
-  const holder = (databasePath, ms) =>
+  const holder = (databasePath: string, ms: number) =>
     startChild(
       [
         '--input-type=module',
@@ -155,16 +181,20 @@ describe('another connection holding the write lock', () => {
       { ready: /locked/ },
     );
 
-  for (const [name, holdMs, busyTimeoutMs, expectAllPaid] of [
+  const holds: [name: string, holdMs: number, busyTimeoutMs: number, expectAllPaid: boolean][] = [
     ['a short hold: every donation waits and succeeds', 150, 3000, true],
     ['a hold longer than the wait: a Persian 503 with Retry-After, never a 500', 1500, 100, false],
-  ]) {
+  ];
+  for (const [name, holdMs, busyTimeoutMs, expectAllPaid] of holds) {
     test(name, async () => {
       const s = await startServer({ env: { WELCOME_CREDIT: '100000000', DB_BUSY_TIMEOUT_MS: String(busyTimeoutMs) } });
       try {
         const users = await Promise.all(Array.from({ length: 6 }, () => s.newUser()));
         // A payment waiting for its callback, answered while the lock is held.
-        const big = await s.call('users/zarinpal/start/', { token: users[0].token, json: { amount: '200000000', fundraising_id: 1 } });
+        const big = await s.call<Ok<GatewayDonationRecord>>('users/zarinpal/start/', {
+          token: nth(users, 0).token,
+          json: { amount: '200000000', fundraising_id: 1 },
+        });
         const callback = await payOnSandbox(s.base, big.json.data.payment_url);
 
         const lock = holder(s.settings.databasePath, holdMs);
@@ -173,7 +203,7 @@ describe('another connection holding the write lock', () => {
           s.call(callback),
           ...Array.from({ length: 60 }, (_, i) =>
             s.call('users/zarinpal/start/', {
-              token: users[1 + (i % (users.length - 1))].token,
+              token: nth(users, 1 + (i % (users.length - 1))).token,
               json: { amount: '1000', fundraising_id: 1 },
             }),
           ),
@@ -214,8 +244,8 @@ describe('Idempotency-Key on a donation start', () => {
     const s = await startServer({ env: { WELCOME_CREDIT: '10000000' } });
     try {
       const user = await s.newUser();
-      const donate = (amount, key) =>
-        s.call('users/zarinpal/start/', {
+      const donate = (amount: string, key?: string) =>
+        s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
           token: user.token,
           json: { amount, fundraising_id: 1 },
           headers: key === undefined ? {} : { 'idempotency-key': key },
@@ -242,16 +272,17 @@ describe('Idempotency-Key on a donation start', () => {
       const burst = await Promise.all(Array.from({ length: 20 }, () => donate('2000000', 'tap-3')));
       const firstOk = burst.find((r) => r.status === 200);
       for (const r of burst) {
-        if (r.status === 200) assert.deepEqual(r.json, firstOk.json);
+        if (r.status === 200) assert.deepEqual(r.json, firstOk?.json);
         else assertFailure(r, 409);
       }
       assert.deepEqual([balance(), donations()], [7_000_000, 2]);
 
-      for (const [name, key, amount, status] of [
+      const refusals: [name: string, key: string, amount: string, status: number][] = [
         ['the key of another amount', 'tap-1', '5', 422],
         ['a key with a space', 'two words', '5', 400],
         ['an over-long key', 'k'.repeat(201), '5', 400],
-      ]) {
+      ];
+      for (const [name, key, amount, status] of refusals) {
         assertFailure(await donate(amount, key), status);
         assert.equal(balance(), 7_000_000, name);
       }
@@ -281,7 +312,8 @@ describe('Idempotency-Key on a donation start', () => {
           headers: { 'idempotency-key': 'k' },
         });
       assertFailure(await donate(), 502);
-      assertFailure(await donate(), 502, 'asked the gateway again rather than answering "still running"');
+      // Asked the gateway again rather than answering "still running".
+      assertFailure(await donate(), 502);
     } finally {
       await s.close();
     }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { missingBuildTools, sqliteDriverMessage, sqliteDriverProblem } from '../src/start.js';
 
 /** A PATH of one folder holding executables with the given names. */
-function pathWith(names) {
+function pathWith(names: string[]): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-path-'));
   for (const name of names) fs.writeFileSync(path.join(dir, name), '#!/bin/sh\n', { mode: 0o755 });
   return dir;

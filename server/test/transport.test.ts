@@ -8,12 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startServer, clientFor, RUN_TS } from './helpers.js';
+import { startServer, clientFor, isObject, RUN_TS, type DonationStartAnswer, type Ok, type TestServer } from './helpers.js';
 
 const START = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'start.ts');
 
 /** Sends raw bytes and collects everything the server writes until it closes the connection. */
-function raw(base, chunks, { pauseMs = 0 } = {}) {
+function raw(base: string, chunks: string[], { pauseMs = 0 } = {}): Promise<string> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname);
@@ -21,7 +21,7 @@ function raw(base, chunks, { pauseMs = 0 } = {}) {
     socket.setEncoding('utf8');
     socket.on('data', (d) => (text += d));
     socket.on('close', () => resolve(text));
-    socket.on('error', (err) => (err.code === 'ECONNRESET' ? resolve(text) : reject(err)));
+    socket.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' ? resolve(text) : reject(err)));
     socket.on('connect', async () => {
       for (const chunk of chunks) {
         socket.write(chunk);
@@ -32,26 +32,27 @@ function raw(base, chunks, { pauseMs = 0 } = {}) {
 }
 
 /** Status and decoded JSON body of a raw HTTP/1.1 answer. */
-function parseRaw(text) {
-  const [head, ...rest] = text.split('\r\n\r\n');
+function parseRaw(text: string): { status: number; head: string; json: unknown } {
+  const [head = '', ...rest] = text.split('\r\n\r\n');
   const status = Number(head.split(' ')[1]);
   return { status, head, json: JSON.parse(rest.join('\r\n\r\n')) };
 }
 
-function assertPersianFirst(json, status, name) {
+function assertPersianFirst(json: unknown, status: number, name: string): void {
+  assert.ok(isObject(json), name);
   assert.equal(Object.keys(json)[0], 'message', name);
-  assert.match(json.message, /[\u0600-\u06ff]/, `${name}: Persian message`);
+  assert.match(String(json.message), /[\u0600-\u06ff]/, `${name}: Persian message`);
   assert.equal(json.status, status, name);
 }
 
 describe('the framework refuses in Persian too', () => {
-  let s;
+  let s: TestServer;
   before(async () => {
     s = await startServer({ seed: false, env: { REQUEST_TIMEOUT_MS: '400' } });
   });
   after(() => s.close());
 
-  const cases = [
+  const cases: [name: string, chunks: string[], status: number][] = [
     ['a bad request line', ['GARBAGE\r\n\r\n'], 400],
     ['headers over the size limit', [`GET /api/v1/health/ HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`], 431],
     [
@@ -89,7 +90,7 @@ describe('the framework refuses in Persian too', () => {
 });
 
 describe('security headers', () => {
-  for (const [mode, env] of [
+  const modes: [mode: string, env: Record<string, string>][] = [
     ['demo', {}],
     [
       'production',
@@ -101,7 +102,8 @@ describe('security headers', () => {
         ZARINPAL_BASE_URL: 'https://payment.zarinpal.com',
       },
     ],
-  ]) {
+  ];
+  for (const [mode, env] of modes) {
     test(`${mode}: every answer carries them; signed-in JSON is never cached`, async () => {
       const s = await startServer({
         seed: mode === 'demo' ? undefined : true,
@@ -109,7 +111,7 @@ describe('security headers', () => {
       });
       try {
         const token = mode === 'demo' ? (await s.newUser()).token : undefined;
-        const answers = [
+        const answers: [name: string, res: Response][] = [
           ['JSON', await fetch(`${s.base}/api/v1/health/`)],
           ['an error', await fetch(`${s.base}/api/v1/users/profile/`)],
           ['an unknown path', await fetch(`${s.base}/api/v1/nothing`)],
@@ -121,7 +123,7 @@ describe('security headers', () => {
             await fetch(`${s.base}/api/v1/users/profile/`, { headers: { authorization: `Bearer ${token}` } }),
           ]);
         for (const [name, res] of answers) {
-          const h = (k) => res.headers.get(k);
+          const h = (k: string) => res.headers.get(k);
           assert.equal(h('x-content-type-options'), 'nosniff', name);
           assert.equal(h('referrer-policy'), 'no-referrer', name);
           const csp = h('content-security-policy') ?? '';
@@ -139,8 +141,8 @@ describe('security headers', () => {
 });
 
 describe('the process behind `npm start`', () => {
-  let gateway;
-  let gatewayUrl;
+  let gateway: http.Server;
+  let gatewayUrl: string;
   before(async () => {
     // A gateway that takes its time to answer a payment request.
     gateway = http.createServer((req, res) => {
@@ -152,10 +154,12 @@ describe('the process behind `npm start`', () => {
         }, 800),
       );
     });
-    await new Promise((r) => gateway.listen(0, '127.0.0.1', r));
-    gatewayUrl = `http://127.0.0.1:${gateway.address().port}`;
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const address = gateway.address();
+    assert.ok(address !== null && typeof address === 'object');
+    gatewayUrl = `http://127.0.0.1:${address.port}`;
   });
-  after(() => new Promise((r) => gateway.close(r)));
+  after(() => new Promise<void>((r) => gateway.close(() => r())));
 
   test('keeps bearer tokens out of its logs at the chattiest level, and on SIGTERM finishes the requests in flight, then exits', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-term-'));
@@ -178,10 +182,10 @@ describe('the process behind `npm start`', () => {
     child.stderr.on('data', (d) => (output += d));
     const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
     try {
-      const base = await new Promise((resolve, reject) => {
+      const base = await new Promise<string>((resolve, reject) => {
         const timer = setInterval(() => {
           const m = output.match(/Open (http:\/\/[^/\s]+)\//);
-          if (m) {
+          if (m?.[1]) {
             clearInterval(timer);
             resolve(m[1]);
           }
@@ -193,7 +197,10 @@ describe('the process behind `npm start`', () => {
       await api.call('users/profile/', { token: user.token, headers: { 'x-test': 'with a bearer' } });
       await api.call('users/profile/', { token: `${user.token}broken` });
 
-      const inFlight = api.call('users/zarinpal/start/', { token: user.token, json: { amount: '5000', fundraising_id: 1 } });
+      const inFlight = api.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
+        token: user.token,
+        json: { amount: '5000', fundraising_id: 1 },
+      });
       await new Promise((r) => setTimeout(r, 200));
       child.kill('SIGTERM');
       const answer = await inFlight;
@@ -203,7 +210,9 @@ describe('the process behind `npm start`', () => {
       await assert.rejects(fetch(`${base}/api/v1/health/`), 'nothing listens any more');
 
       assert.match(output, /"level":10|"level":20|"level":30/, 'the log was written');
-      assert.ok(!output.includes(user.token.split('.')[2]), 'no token signature in the log');
+      const signature = user.token.split('.')[2];
+      assert.ok(signature, 'the token has a signature part');
+      assert.ok(!output.includes(signature), 'no token signature in the log');
     } finally {
       child.kill('SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });

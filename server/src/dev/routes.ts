@@ -1,29 +1,66 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type, type SchemaTypeProvider } from '../http/schemas.js';
+import type { AppContext } from '../app.js';
 import { stmt, nowIso } from '../services/sql.js';
+import type { OutboxMail } from '../services/mailer.js';
 import { htmlPage, escapeHtml } from '../http/html.js';
 import { rials } from '../http/messages.js';
 
+/** A payment on the sandbox gateway. */
+type DevPaymentRow = {
+  authority: string;
+  merchant_id: string;
+  amount: number;
+  callback_url: string;
+  description: string;
+  status: 'new' | 'paid' | 'canceled';
+  /** 1 once verified. */
+  verified: number;
+  ref_id: number | null;
+  created_at: string;
+};
+
+/** The gateway's refusal: its code (negative) and message, the way the real one answers. */
+type GatewayRefusal = { data: []; errors: { code: number; message: string; validations: [] } };
+type PaymentRequested = { data: { code: 100; message: string; authority: string; fee_type: string; fee: number }; errors: [] };
+type PaymentVerified = {
+  data: { code: 100 | 101; message: string; card_hash: string; card_pan: string; ref_id: number; fee_type: string; fee: number };
+  errors: [];
+};
+
+/** A JSON body's members are read one by one and checked where they are used, as the gateway does. */
+const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> => typeof value === 'object' && value !== null;
+
+const outboxQuery = Type.Object({ to: Type.Optional(Type.Unknown()) });
+const authorityParams = Type.Object({ authority: Type.String() });
+
 /** Demo-only helpers: the mail outbox and a payment gateway sandbox speaking the Zarinpal v4 protocol. */
-export async function devRoutes(app, { ctx }) {
+export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const app = parent.withTypeProvider<SchemaTypeProvider>();
   const { db, mailer, settings } = ctx;
 
+  // The sandbox's pay and cancel buttons post a form; it arrives as text (parseAs).
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (req, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body))),
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
-  app.get('/outbox', async (request) => {
+  app.get('/outbox', { schema: { querystring: outboxQuery } }, async (request): Promise<OutboxMail[]> => {
     const to = typeof request.query.to === 'string' ? request.query.to : undefined;
     return mailer.read(to);
   });
 
   const zp = '/zarinpal/pg';
-  const fail = (reply, code, message) =>
-    reply.code(code === -54 ? 404 : 400).send({ data: [], errors: { code, message, validations: [] } });
+  const fail = (reply: FastifyReply, code: number, message: string): GatewayRefusal => {
+    reply.code(code === -54 ? 404 : 400);
+    return { data: [], errors: { code, message, validations: [] } };
+  };
 
-  app.post(`${zp}/v4/payment/request.json`, async (request, reply) => {
-    const b = request.body && typeof request.body === 'object' ? request.body : {};
+  app.post(`${zp}/v4/payment/request.json`, async (request, reply): Promise<PaymentRequested | GatewayRefusal> => {
+    const b = isRecord(request.body) ? request.body : {};
     if (b.merchant_id !== settings.zarinpalMerchantId) return fail(reply, -11, 'Merchant is not valid.');
-    if (!Number.isSafeInteger(b.amount) || b.amount <= 0) return fail(reply, -9, 'The input params invalid, validation error: amount.');
+    if (typeof b.amount !== 'number' || !Number.isSafeInteger(b.amount) || b.amount <= 0)
+      return fail(reply, -9, 'The input params invalid, validation error: amount.');
     if (typeof b.callback_url !== 'string' || !/^https?:\/\//.test(b.callback_url)) {
       return fail(reply, -9, 'The input params invalid, validation error: callback_url.');
     }
@@ -41,15 +78,16 @@ export async function devRoutes(app, { ctx }) {
     return { data: { code: 100, message: 'Success', authority, fee_type: 'Merchant', fee: 0 }, errors: [] };
   });
 
-  const find = (authority) => stmt(db, 'SELECT * FROM dev_gateway_payments WHERE authority = ?').get(authority);
-  const backTo = (p) => {
+  const find = (authority: string): DevPaymentRow | undefined =>
+    stmt<DevPaymentRow>(db, 'SELECT * FROM dev_gateway_payments WHERE authority = ?').get(authority);
+  const backTo = (p: DevPaymentRow): string => {
     const url = new URL(p.callback_url);
     url.searchParams.set('Authority', p.authority);
     url.searchParams.set('Status', p.status === 'paid' ? 'OK' : 'NOK');
     return url.toString();
   };
 
-  app.get(`${zp}/StartPay/:authority`, async (request, reply) => {
+  app.get(`${zp}/StartPay/:authority`, { schema: { params: authorityParams } }, async (request, reply) => {
     const p = find(request.params.authority);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!p) return reply.code(404).send(htmlPage('تراکنش پیدا نشد', 'fail', '<p>این شناسه پرداخت معتبر نیست.</p>'));
@@ -78,21 +116,22 @@ export async function devRoutes(app, { ctx }) {
   for (const [verb, status] of [
     ['pay', 'paid'],
     ['cancel', 'canceled'],
-  ]) {
-    app.post(`${zp}/StartPay/:authority/${verb}`, async (request, reply) => {
+  ] as const) {
+    app.post(`${zp}/StartPay/:authority/${verb}`, { schema: { params: authorityParams } }, async (request, reply) => {
       const authority = request.params.authority;
-      if (!find(authority))
+      const p = find(authority);
+      if (!p)
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
           .send(htmlPage('تراکنش پیدا نشد', 'fail', ''));
       stmt(db, `UPDATE dev_gateway_payments SET status = ? WHERE authority = ? AND status = 'new'`).run(status, authority);
-      return reply.redirect(backTo(find(authority)), 303);
+      return reply.redirect(backTo(find(authority) ?? p), 303);
     });
   }
 
-  app.post(`${zp}/v4/payment/verify.json`, async (request, reply) => {
-    const b = request.body && typeof request.body === 'object' ? request.body : {};
+  app.post(`${zp}/v4/payment/verify.json`, async (request, reply): Promise<PaymentVerified | GatewayRefusal> => {
+    const b = isRecord(request.body) ? request.body : {};
     const p = typeof b.authority === 'string' ? find(b.authority) : undefined;
     if (!p) return fail(reply, -54, 'Invalid authority.');
     if (b.merchant_id !== p.merchant_id) return fail(reply, -11, 'Merchant is not valid.');

@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import { M } from './messages.js';
+import type { Failure, Ok, PagedData } from './wire.js';
 
 /**
  * A failure the client can show: the Persian message becomes the body's first member.
@@ -6,64 +8,42 @@ import { M } from './messages.js';
  * so clients that read the first value of `data` see the same text.
  */
 export class ApiError extends Error {
-  /**
-   * @param {number} statusCode
-   * @param {string} message
-   * @param {Record<string, string>} [fields]
-   */
-  constructor(statusCode, message, fields) {
+  readonly statusCode: number;
+  readonly fields: Record<string, string> | undefined;
+
+  constructor(statusCode: number, message: string, fields?: Record<string, string>) {
     super(message);
     this.statusCode = statusCode;
     this.fields = fields;
   }
 }
 
-export const badRequest = (message, fields) => new ApiError(400, message, fields);
-export const notFound = (message) => new ApiError(404, message);
-export const unauthorized = (message = M.unauthenticated) => new ApiError(401, message);
+export const badRequest = (message: string, fields?: Record<string, string>): ApiError => new ApiError(400, message, fields);
+export const notFound = (message: string): ApiError => new ApiError(404, message);
+export const unauthorized = (message: string = M.unauthenticated): ApiError => new ApiError(401, message);
 
-/** Throws a 400 naming one field. */
-export function fieldError(field, message) {
+/** A 400 naming one field. */
+export function fieldError(field: string, message: string): ApiError {
   return new ApiError(400, message, { [field]: message });
 }
 
-export function errorBody(statusCode, message, fields) {
+export function errorBody(statusCode: number, message: string, fields?: Record<string, string>): Failure {
   return { message, status: statusCode, data: fields && Object.keys(fields).length ? fields : { detail: message } };
 }
 
-export function ok(data) {
+export function ok<T>(data: T): Ok<T> {
   return { status: 200, data };
 }
 
-const DEFAULT_PAGE_SIZE = 100;
-const MAX_PAGE_SIZE = 500;
-
-/**
- * Reads `page` and `page_size` from the query.
- * @returns {{ page: number, pageSize: number, offset: number }}
- */
-export function readPaging(query) {
-  const page = readPositive(query.page, 1, M.pageInvalid, 'page');
-  const pageSize = Math.min(readPositive(query.page_size, DEFAULT_PAGE_SIZE, M.pageSizeInvalid, 'page_size'), MAX_PAGE_SIZE);
-  return { page, pageSize, offset: (page - 1) * pageSize };
-}
-
-function readPositive(raw, fallback, message, field) {
-  if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw fieldError(field, message);
-  return Number(raw);
-}
+/** The page asked for: `page` counts from 1, `offset` is the number of rows before it. */
+export type Paging = { page: number; pageSize: number; offset: number };
 
 /**
  * The paged list envelope: absolute next/previous links keep every other query key.
- * @param {import('fastify').FastifyRequest} request
- * @param {string} publicBaseUrl
- * @param {{ page: number, pageSize: number }} paging
- * @param {number} count
- * @param {unknown[]} results
+ * `publicBaseUrl` is the address the links hang under.
  */
-export function paged(request, publicBaseUrl, paging, count, results) {
-  const link = (page) => {
+export function paged<T>(request: FastifyRequest, publicBaseUrl: string, paging: Paging, count: number, results: T[]): Ok<PagedData<T>> {
+  const link = (page: number): string => {
     const url = new URL(request.url, publicBaseUrl);
     url.searchParams.set('page', String(page));
     return url.toString();

@@ -1,9 +1,10 @@
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope.js';
 import { M } from './messages.js';
 import { textProblem } from '../services/text.js';
 
 /** Throws a field error when `text` holds control or direction characters or was not valid UTF-8. */
-export function assertCleanText(field, text, opts) {
+export function assertCleanText(field: string, text: string, opts?: { multiline?: boolean }): void {
   const problem = textProblem(text, opts);
   if (!problem) return;
   const message = problem === 'encoding' ? M.textEncoding : M.textControl;
@@ -12,32 +13,28 @@ export function assertCleanText(field, text, opts) {
 
 const FIELD_BYTES = 64 * 1024;
 
+/** A read multipart form: its text fields and the one file, if sent. */
+export type Form = { fields: Record<string, string>; file: Buffer | null };
+
+type FormLimits = { maxBytes: number; fileField?: string };
+
 /**
  * Reads a multipart form: text fields plus at most one file, under `fileField`, held in memory
  * (bounded by `maxBytes`).
- * @param {import('fastify').FastifyRequest} request
- * @returns {Promise<{ fields: Record<string, string>, file: Buffer | null }>}
  */
-export async function readForm(request, { maxBytes, fileField = 'image' }) {
+export async function readForm(request: FastifyRequest, { maxBytes, fileField = 'image' }: FormLimits): Promise<Form> {
   if (!request.isMultipart()) throw new ApiError(415, M.multipartRequired);
-  /** @type {Record<string, string>} */
-  const fields = Object.create(null);
-  let file = null;
+  const form: Form = { fields: Object.create(null) as Record<string, string>, file: null };
   try {
-    await readParts(
-      request,
-      { maxBytes, fileField },
-      fields,
-      (buf) => (file = buf),
-      () => file,
-    );
+    await readParts(request, { maxBytes, fileField }, form);
   } catch (err) {
-    if (err instanceof ApiError || KNOWN_LIMITS.has(err?.code)) throw err;
+    const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
+    if (err instanceof ApiError || (typeof code === 'string' && KNOWN_LIMITS.has(code))) throw err;
     // The parser's own complaints (no or wrong boundary, a cut-off body, a broken part header).
-    request.log.debug({ err: err?.message }, 'malformed multipart body');
+    request.log.debug({ err: err instanceof Error ? err.message : String(err) }, 'malformed multipart body');
     throw new ApiError(400, M.multipartMalformed);
   }
-  return { fields, file };
+  return form;
 }
 
 /** Framework errors with their own answers (too large, too many parts); the rest is a malformed body. */
@@ -51,18 +48,18 @@ const KNOWN_LIMITS = new Set([
   'FST_ERR_CTP_BODY_TOO_LARGE',
 ]);
 
-async function readParts(request, { maxBytes, fileField }, fields, setFile, getFile) {
+async function readParts(request: FastifyRequest, { maxBytes, fileField }: Required<FormLimits>, form: Form): Promise<void> {
   const parts = request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: FIELD_BYTES, parts: 25 } });
   for await (const part of parts) {
     if (part.type === 'file') {
-      if (part.fieldname !== fileField || getFile()) {
+      if (part.fieldname !== fileField || form.file) {
         part.file.resume();
         throw new ApiError(400, M.oneImageOnly, { [fileField]: M.oneImageOnly });
       }
-      setFile(await part.toBuffer());
+      form.file = await part.toBuffer();
     } else {
       if (part.valueTruncated) throw new ApiError(413, M.bodyTooLarge);
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
     }
   }
 }

@@ -1,19 +1,24 @@
 // Small right-to-left HTML pages (payment result, payment sandbox), drawn in the app's Vazirmatn face.
 import crypto from 'node:crypto';
 
-export function escapeHtml(text) {
-  return String(text).replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]);
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string | number): string {
+  return String(text).replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
 }
 
+/** How a page's title is coloured. */
+export type PageKind = 'ok' | 'warn' | 'fail' | 'info';
+
 // Title colours and the button's green reach 4.5:1 with white (the text on the button, the page behind a title).
-const COLORS = { ok: '#047857', warn: '#B45309', fail: '#B91C1C', info: '#047857' };
+const COLORS: Record<PageKind, string> = { ok: '#047857', warn: '#B45309', fail: '#B91C1C', info: '#047857' };
 
 /** The web build's font files (served from /fonts/), by weight. */
-const FONT_FILES = { 400: 'Regular', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold' };
+const FONT_FILES: Record<string, string> = { 400: 'Regular', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold' };
 /** The weights every page draws (body text; the title and the buttons). */
 const PRELOADED_WEIGHTS = [400, 700];
 
-const fontUrl = (weight) => `/fonts/Vazirmatn-${FONT_FILES[weight]}.woff2`;
+const fontUrl = (weight: number | string): string => `/fonts/Vazirmatn-${FONT_FILES[weight]}.woff2`;
 
 // `block`: the text waits for the face instead of showing the fallback's glyphs (the rial grouping
 // sign U+066C is a stray apostrophe in most system faces) and then jumping.
@@ -49,12 +54,14 @@ const TAB_SCRIPT = `(function () {
 /** The content security policy's source for the tab script, the only script these pages run. */
 export const TAB_SCRIPT_SOURCE = `'sha256-${crypto.createHash('sha256').update(TAB_SCRIPT).digest('base64')}'`;
 
+/** A header's value as an answer holds it. */
+export type HeaderValue = string | number | string[] | undefined;
+
 /**
  * `policy` with the tab script allowed in its script-src (added when the policy has none); every
  * other directive is kept as it is. Without a policy there is nothing to widen.
- * @param {string | undefined} policy
  */
-export function policyWithTabScript(policy) {
+export function policyWithTabScript(policy: HeaderValue): HeaderValue {
   if (typeof policy !== 'string' || policy.trim() === '') return policy;
   const directives = policy
     .split(';')
@@ -66,18 +73,18 @@ export function policyWithTabScript(policy) {
   return directives.join(';');
 }
 
+/** How a page ends when the app opened it in a tab of its own. */
+export type TabOptions = { noteHtml?: string | undefined; closeAfterMs?: number | undefined };
+
 /**
- * @param {string} title plain text
- * @param {'ok'|'warn'|'fail'|'info'} kind
- * @param {string} bodyHtml already escaped markup
- * @param {{ back?: boolean, tab?: { noteHtml?: string, closeAfterMs?: number } }} [opts]
- *   `back: false` leaves out the link back to the app. `tab`: the page is shown in a tab the app
- *   opened, so instead of that link (which would open a second copy of the app in this tab) it has
- *   a close button, an optional note above it (escaped markup) and, with `closeAfterMs`, closes
- *   itself after that long where the browser allows it. Such a page runs `TAB_SCRIPT`: send it
- *   with `policyWithTabScript` applied to its content security policy.
+ * A page: `title` is plain text, `bodyHtml` already escaped markup.
+ * `back: false` leaves out the link back to the app. `tab`: the page is shown in a tab the app
+ * opened, so instead of that link (which would open a second copy of the app in this tab) it has
+ * a close button, an optional note above it (escaped markup) and, with `closeAfterMs`, closes
+ * itself after that long where the browser allows it. Such a page runs `TAB_SCRIPT`: send it
+ * with `policyWithTabScript` applied to its content security policy.
  */
-export function htmlPage(title, kind, bodyHtml, opts = {}) {
+export function htmlPage(title: string, kind: PageKind, bodyHtml: string, opts: { back?: boolean; tab?: TabOptions } = {}): string {
   const tab = opts.tab;
   let ending = '';
   let closeAfter = '';
@@ -87,7 +94,8 @@ export function htmlPage(title, kind, bodyHtml, opts = {}) {
       `${note}<button id="close" class="button" type="button">بستن این برگه</button>\n` +
       '<p id="close-refused" class="muted" hidden>مرورگر اجازه نداد این برگه از اینجا بسته شود؛ آن را از نوار برگه\u200cها ببندید.</p>\n' +
       `<script>${TAB_SCRIPT}</script>`;
-    if (Number.isSafeInteger(tab.closeAfterMs) && tab.closeAfterMs > 0) closeAfter = ` data-close-after="${tab.closeAfterMs}"`;
+    if (tab.closeAfterMs !== undefined && Number.isSafeInteger(tab.closeAfterMs) && tab.closeAfterMs > 0)
+      closeAfter = ` data-close-after="${tab.closeAfterMs}"`;
   } else if (opts.back !== false) {
     ending = '<a id="back" class="button" href="/">بازگشت به دلسوز</a>';
   }

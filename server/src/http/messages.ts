@@ -48,7 +48,7 @@ export const M = {
   nameTooLong: `نام نباید بیشتر از ۱۰۰ نویسه باشد.`,
   descriptionTooLong: `متن درباره من نباید بیشتر از ۱۰۰۰ نویسه باشد.`,
   imageType: `فقط فایل تصویر (PNG، JPEG، GIF یا WebP) پذیرفته می${Z}شود.`,
-  imageTooLarge: (mb) => `حجم تصویر نباید بیشتر از ${mb} مگابایت باشد.`,
+  imageTooLarge: (mb: number): string => `حجم تصویر نباید بیشتر از ${mb} مگابایت باشد.`,
   imageEmpty: 'فایل تصویر خالی است.',
   oneImageOnly: `فقط یک فایل تصویر با نام image پذیرفته می${Z}شود.`,
   multipartRequired: 'این درخواست باید به صورت multipart/form-data ارسال شود.',
@@ -94,6 +94,6 @@ export const M = {
 };
 
 /** Rial grouping: Western digits in threes, separated by U+066C. */
-export function rials(n) {
+export function rials(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u066c');
 }

@@ -1,20 +1,40 @@
-import { ApiError, ok, paged, readPaging } from '../http/envelope.js';
+import { ApiError, ok, paged } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 import { readForm, assertCleanText } from '../http/forms.js';
+import { Type, idParams, jsonBody, optionalId, optionalIdQuery, pagedQuery, pagingOf, pagingQuery, refusing } from '../http/schemas.js';
+import type { AdCategoryRecord, AdCreatedAnswer, AdRecord, AdViewAnswer, Created, Ok, OwnAdRecord, PagedData } from '../http/wire.js';
+import type { RouteApp, RouteDeps } from '../app.js';
+import type { AdRow } from '../db/rows.js';
 import { stmt, nowIso } from '../services/sql.js';
 import { saveImage, removeUpload } from '../services/uploads.js';
 import { addScore } from '../services/users.js';
 import { jalaliDay } from '../services/calendar.js';
-import { objectBody, pathId, queryId } from './api.js';
 
 const TITLE_MAX = 120;
 const WEBSITE_MAX = 500;
+
+/** An ad joined with its city and category, as the lists read it. */
+type AdListRow = Pick<AdRow, 'id' | 'title' | 'image_path' | 'video_path' | 'website' | 'status' | 'total_view' | 'created_at'> & {
+  city_id: number;
+  city_name: string;
+  category_id: number;
+  category_name: string;
+};
+
+type FeedFilter = { city: number | null; category: number | null };
+
+const feedQuery = pagedQuery({
+  city: optionalIdQuery(M.cityInvalid),
+  category: optionalIdQuery(M.categoryFilterInvalid),
+});
+const adParams = idParams(M.adNotFound);
+const eventBody = jsonBody({ event_type: Type.Literal('view', refusing(M.eventTypeInvalid)) });
 
 const AD_SELECT = `SELECT a.id, a.title, a.image_path, a.video_path, a.website, a.status, a.total_view, a.created_at,
     c.id AS city_id, c.name AS city_name, g.id AS category_id, g.name AS category_name
   FROM ads a JOIN cities c ON c.id = a.city_id JOIN ad_categories g ON g.id = a.category_id`;
 
-function feedAd(r, baseUrl) {
+function feedAd(r: AdListRow, baseUrl: string): AdRecord {
   return {
     id: r.id,
     title: r.title,
@@ -27,12 +47,12 @@ function feedAd(r, baseUrl) {
   };
 }
 
-function ownAd(r, baseUrl) {
+function ownAd(r: AdListRow, baseUrl: string): OwnAdRecord {
   return { ...feedAd(r, baseUrl), status: r.status, total_view: r.total_view, created_at: r.created_at };
 }
 
 /** A shop or social-media link: an absolute http(s) address. */
-export function validWebsite(text) {
+export function validWebsite(text: string): boolean {
   if (text.length > WEBSITE_MAX) return false;
   try {
     const u = new URL(text);
@@ -43,83 +63,95 @@ export function validWebsite(text) {
 }
 
 /** The ad feed, categories, view events and the caller's own ads. */
-export async function adsRoutes(app, { ctx, auth }) {
+export async function adsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
   const { db, settings } = ctx;
 
-  app.get('/ads/alladvertisements/', { preHandler: auth }, async (request) => {
-    const q = request.query;
-    const paging = readPaging(q);
-    const params = {
-      city: queryId(q.city, M.cityInvalid, 'city'),
-      category: queryId(q.category, M.categoryFilterInvalid, 'category'),
-    };
-    const where = `WHERE a.status = 'enable' AND (:city IS NULL OR a.city_id = :city) AND (:category IS NULL OR a.category_id = :category)`;
-    const count = stmt(db, `SELECT COUNT(*) FROM ads a ${where}`).pluck().get(params);
-    const rows = stmt(db, `${AD_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT :limit OFFSET :offset`).all({
-      ...params,
-      limit: paging.pageSize,
-      offset: paging.offset,
-    });
-    return paged(
-      request,
-      settings.publicBaseUrl,
-      paging,
-      count,
-      rows.map((r) => feedAd(r, settings.publicBaseUrl)),
-    );
-  });
-
-  app.get('/ads/category/', { preHandler: auth }, async () =>
-    ok(stmt(db, 'SELECT id, name FROM ad_categories ORDER BY position, id').all()),
+  app.get(
+    '/ads/alladvertisements/',
+    { preValidation: auth, schema: { querystring: feedQuery } },
+    async (request): Promise<Ok<PagedData<AdRecord>>> => {
+      const q = request.query;
+      const paging = pagingOf(q);
+      const params = { city: optionalId(q.city), category: optionalId(q.category) };
+      const where = `WHERE a.status = 'enable' AND (:city IS NULL OR a.city_id = :city) AND (:category IS NULL OR a.category_id = :category)`;
+      const count = stmt<number, FeedFilter>(db, `SELECT COUNT(*) FROM ads a ${where}`).pluck().get(params) ?? 0;
+      const rows = stmt<AdListRow, FeedFilter & { limit: number; offset: number }>(
+        db,
+        `${AD_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT :limit OFFSET :offset`,
+      ).all({
+        ...params,
+        limit: paging.pageSize,
+        offset: paging.offset,
+      });
+      return paged(
+        request,
+        settings.publicBaseUrl,
+        paging,
+        count,
+        rows.map((r) => feedAd(r, settings.publicBaseUrl)),
+      );
+    },
   );
 
-  app.post('/ads/advertisement/:id/event/', { preHandler: auth }, async (request) => {
-    const id = pathId(request.params.id, M.adNotFound);
-    const body = objectBody(request);
-    if (body.event_type !== 'view') throw new ApiError(400, M.eventTypeInvalid, { event_type: M.eventTypeInvalid });
-    const points = settings.adViewPoints;
-    const result = db
-      .transaction(() => {
-        const ad = stmt(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
-        if (!ad) return null;
-        if (ad.owner_id === request.userId) return { counted: false, points: 0 };
-        const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          id,
-          request.userId,
-          jalaliDay(),
-          points,
-          nowIso(),
-        );
-        if (inserted.changes === 0) return { counted: false, points: 0 };
-        stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
-        if (points > 0) addScore(db, request.userId, points);
-        return { counted: true, points };
-      })
-      .immediate();
-    if (!result) throw new ApiError(404, M.adNotFound);
-    return ok(result);
-  });
+  app.get('/ads/category/', { preValidation: auth }, async (): Promise<Ok<AdCategoryRecord[]>> =>
+    ok(stmt<AdCategoryRecord>(db, 'SELECT id, name FROM ad_categories ORDER BY position, id').all()),
+  );
 
-  app.get('/ads/advertisement/', { preHandler: auth }, async (request) => {
-    const paging = readPaging(request.query);
-    const count = stmt(db, 'SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(request.userId);
-    const rows = stmt(db, `${AD_SELECT} WHERE a.owner_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(
-      request.userId,
-      paging.pageSize,
-      paging.offset,
-    );
-    return paged(
-      request,
-      settings.publicBaseUrl,
-      paging,
-      count,
-      rows.map((r) => ownAd(r, settings.publicBaseUrl)),
-    );
-  });
+  // Only a view is counted, once a day per viewer; the owner's own views earn nothing.
+  app.post(
+    '/ads/advertisement/:id/event/',
+    { preValidation: auth, schema: { params: adParams, body: eventBody } },
+    async (request): Promise<Ok<AdViewAnswer>> => {
+      const id = Number(request.params.id);
+      const points = settings.adViewPoints;
+      const result = db
+        .transaction((): AdViewAnswer | null => {
+          const ad = stmt<Pick<AdRow, 'id' | 'owner_id'>>(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
+          if (!ad) return null;
+          if (ad.owner_id === request.userId) return { counted: false, points: 0 };
+          const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
+            id,
+            request.userId,
+            jalaliDay(),
+            points,
+            nowIso(),
+          );
+          if (inserted.changes === 0) return { counted: false, points: 0 };
+          stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
+          if (points > 0) addScore(db, request.userId, points);
+          return { counted: true, points };
+        })
+        .immediate();
+      if (!result) throw new ApiError(404, M.adNotFound);
+      return ok(result);
+    },
+  );
 
-  app.post('/ads/advertisement/', { preHandler: auth }, async (request, reply) => {
+  app.get(
+    '/ads/advertisement/',
+    { preValidation: auth, schema: { querystring: pagingQuery } },
+    async (request): Promise<Ok<PagedData<OwnAdRecord>>> => {
+      const paging = pagingOf(request.query);
+      const count = stmt<number>(db, 'SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(request.userId) ?? 0;
+      const rows = stmt<AdListRow>(db, `${AD_SELECT} WHERE a.owner_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(
+        request.userId,
+        paging.pageSize,
+        paging.offset,
+      );
+      return paged(
+        request,
+        settings.publicBaseUrl,
+        paging,
+        count,
+        rows.map((r) => ownAd(r, settings.publicBaseUrl)),
+      );
+    },
+  );
+
+  // A multipart form: every field is checked and all their messages answered together.
+  app.post('/ads/advertisement/', { preValidation: auth }, async (request, reply): Promise<Created<AdCreatedAnswer>> => {
     const { fields, file } = await readForm(request, { maxBytes: settings.maxUploadBytes });
-    const errors = {};
+    const errors: Record<string, string> = {};
     const title = (fields.title ?? '').trim();
     if (!title) errors.title = M.adTitleRequired;
     else if ([...title].length > TITLE_MAX) errors.title = M.adTitleTooLong;
@@ -139,19 +171,21 @@ export async function adsRoutes(app, { ctx, auth }) {
     for (const [field, text] of [
       ['title', title],
       ['website', website],
-    ]) {
+    ] as const) {
       if (errors[field]) continue;
       try {
         assertCleanText(field, text);
       } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
         errors[field] = err.message;
       }
     }
     const first = Object.values(errors)[0];
-    if (first) throw new ApiError(400, first, errors);
+    // (A missing file is always among the errors.)
+    if (first || !file) throw new ApiError(400, first ?? M.adImageRequired, errors);
 
     const imagePath = await saveImage(settings.mediaDir, 'uploads/ads', file);
-    let id;
+    let id: number;
     try {
       id = Number(
         stmt(
@@ -164,11 +198,21 @@ export async function adsRoutes(app, { ctx, auth }) {
       removeUpload(settings.mediaDir, imagePath);
       throw err;
     }
-    const row = stmt(db, `${AD_SELECT} WHERE a.id = ?`).get(id);
-    return reply.code(201).send({ status: 201, data: { ...ownAd(row, settings.publicBaseUrl), message: M.adCreated } });
+    const row = stmt<AdListRow>(db, `${AD_SELECT} WHERE a.id = ?`).get(id);
+    if (!row) throw new Error(`ad ${id} was not stored`);
+    reply.code(201);
+    return { status: 201, data: { ...ownAd(row, settings.publicBaseUrl), message: M.adCreated } };
   });
 
-  function readRef(raw, sql, requiredMessage, invalidMessage, errors, field) {
+  /** A form field naming a row of a table (city, category); its message goes into `errors` when it is missing or unknown. */
+  function readRef(
+    raw: string | undefined,
+    sql: string,
+    requiredMessage: string,
+    invalidMessage: string,
+    errors: Record<string, string>,
+    field: string,
+  ): number | null {
     const text = (raw ?? '').trim();
     if (!text) {
       errors[field] = requiredMessage;

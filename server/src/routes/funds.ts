@@ -1,9 +1,11 @@
-import { ApiError, ok, paged, readPaging } from '../http/envelope.js';
+import { ApiError, ok, paged } from '../http/envelope.js';
 import { M } from '../http/messages.js';
+import { choiceQuery, idParams, optionalId, optionalIdQuery, pagedQuery, pagingOf, pagingQuery, textQuery } from '../http/schemas.js';
+import type { AnalyticsAnswer, DonationRecord, DonorRecord, Ok, PagedData, ProjectRecord, PublicUser } from '../http/wire.js';
+import type { RouteApp, RouteDeps } from '../app.js';
 import { stmt } from '../services/sql.js';
-import { listProjects, projectsById } from '../services/projects.js';
+import { ORDERINGS, listProjects, projectsById } from '../services/projects.js';
 import { ResponseCache } from '../services/listcache.js';
-import { pathId, queryId } from './api.js';
 
 const DONOR_ORDERINGS = {
   datetime: 'd.created_at DESC, d.id DESC',
@@ -11,14 +13,33 @@ const DONOR_ORDERINGS = {
   amount: 'place ASC',
   '-amount': 'place ASC',
 };
+type DonorOrdering = keyof typeof DONOR_ORDERINGS;
 
 /** Public shape of another user: no e-mail, no balance. */
-export function publicUser(id, name, imagePath) {
+export function publicUser(id: number, name: string, imagePath: string): PublicUser {
   return { id, name: name || M.anonymousDonor, image: imagePath ? `/media/${imagePath}` : '' };
 }
 
+const projectListQuery = pagedQuery({
+  city: optionalIdQuery(M.cityInvalid),
+  title: textQuery(M.badRequest),
+  ordering: choiceQuery(Object.keys(ORDERINGS), M.orderingInvalid),
+});
+const projectParams = idParams(M.projectNotFound);
+const donorsQuery = pagedQuery({ ordering: choiceQuery(Object.keys(DONOR_ORDERINGS) as DonorOrdering[], M.orderingInvalid) });
+
+type DonorRow = { id: number; amount: number; created_at: string; user_id: number; name: string; image_path: string; place: number };
+type OwnDonationRow = { id: number; fundraising_id: number; amount: number; created_at: string };
+
+/** A value the query that made `map` always finds (a foreign key, a rank of the same rows). */
+function found<K, V>(map: Map<K, V>, key: K): V {
+  const value = map.get(key);
+  if (value === undefined) throw new Error(`no entry for ${String(key)}`);
+  return value;
+}
+
 /** Projects, a project's donors, the caller's donations and their totals. */
-export async function fundsRoutes(app, { ctx, auth }) {
+export async function fundsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
   const { db, settings } = ctx;
   // Finished answers kept while nothing they show changes: the list by its query, a project's donors
   // by theirs, and each caller's donations by caller and query.
@@ -26,20 +47,16 @@ export async function fundsRoutes(app, { ctx, auth }) {
   const donorsCache = new ResponseCache(db);
   const mineCache = new ResponseCache(db);
 
-  app.get('/funds/fundraisings/', { preHandler: auth }, async (request, reply) =>
-    listCache.serve(request, reply, request.url, () => {
+  app.get('/funds/fundraisings/', { preValidation: auth, schema: { querystring: projectListQuery } }, async (request, reply) =>
+    listCache.serve(request, reply, request.url, (): Ok<PagedData<ProjectRecord>> => {
       const q = request.query;
-      const paging = readPaging(q);
-      const city = queryId(q.city, M.cityInvalid, 'city');
-      if (q.title !== undefined && typeof q.title !== 'string') throw new ApiError(400, M.badRequest, { title: M.badRequest });
-      if (q.ordering !== undefined && typeof q.ordering !== 'string')
-        throw new ApiError(400, M.orderingInvalid, { ordering: M.orderingInvalid });
+      const paging = pagingOf(q);
       const { count, results } = listProjects(
         db,
         {
-          city,
+          city: optionalId(q.city),
           title: q.title ?? null,
-          ordering: q.ordering === '' ? undefined : q.ordering,
+          ordering: q.ordering || undefined,
           limit: paging.pageSize,
           offset: paging.offset,
         },
@@ -50,47 +67,52 @@ export async function fundsRoutes(app, { ctx, auth }) {
   );
 
   // One project by id, the same record as in the list; an unknown id is a 404 with the Persian message first.
-  app.get('/funds/fundraisings/:id/', { preHandler: auth }, async (request) => {
-    const id = pathId(request.params.id, M.projectNotFound);
-    const project = projectsById(db, [id], settings.publicBaseUrl).get(id);
-    if (!project) throw new ApiError(404, M.projectNotFound);
-    return ok(project);
-  });
+  app.get(
+    '/funds/fundraisings/:id/',
+    { preValidation: auth, schema: { params: projectParams } },
+    async (request): Promise<Ok<ProjectRecord>> => {
+      const id = Number(request.params.id);
+      const project = projectsById(db, [id], settings.publicBaseUrl).get(id);
+      if (!project) throw new ApiError(404, M.projectNotFound);
+      return ok(project);
+    },
+  );
 
-  app.get('/funds/donation/:id/donors/', { preHandler: auth }, async (request, reply) =>
-    donorsCache.serve(request, reply, request.url, () => {
-      const id = pathId(request.params.id, M.projectNotFound);
-      if (!stmt(db, 'SELECT 1 FROM fundraisings WHERE id = ?').get(id)) throw new ApiError(404, M.projectNotFound);
-      const ordering = request.query.ordering || 'datetime';
-      const order = typeof ordering === 'string' ? DONOR_ORDERINGS[ordering] : undefined;
-      if (!order) throw new ApiError(400, M.orderingInvalid, { ordering: M.orderingInvalid });
-      const paging = readPaging(request.query);
-      const count = stmt(db, 'SELECT COUNT(*) FROM donations WHERE fundraising_id = ?').pluck().get(id);
-      // The order is one of the fixed texts above; every value is a bound parameter.
-      const rows = stmt(
-        db,
-        `SELECT * FROM (
+  app.get(
+    '/funds/donation/:id/donors/',
+    { preValidation: auth, schema: { params: projectParams, querystring: donorsQuery } },
+    async (request, reply) =>
+      donorsCache.serve(request, reply, request.url, (): Ok<PagedData<DonorRecord>> => {
+        const id = Number(request.params.id);
+        if (!stmt(db, 'SELECT 1 FROM fundraisings WHERE id = ?').get(id)) throw new ApiError(404, M.projectNotFound);
+        const order = DONOR_ORDERINGS[request.query.ordering || 'datetime'];
+        const paging = pagingOf(request.query);
+        const count = stmt<number>(db, 'SELECT COUNT(*) FROM donations WHERE fundraising_id = ?').pluck().get(id) ?? 0;
+        // The order is one of the fixed texts above; every value is a bound parameter.
+        const rows = stmt<DonorRow>(
+          db,
+          `SELECT * FROM (
           SELECT d.id, d.amount, d.created_at, u.id AS user_id, u.name, u.image_path,
                  ROW_NUMBER() OVER (ORDER BY d.amount DESC, d.id ASC) AS place
           FROM donations d JOIN users u ON u.id = d.user_id WHERE d.fundraising_id = ?) d
         ORDER BY ${order} LIMIT ? OFFSET ?`,
-      ).all(id, paging.pageSize, paging.offset);
-      const results = rows.map((r) => ({
-        id: r.id,
-        user: publicUser(r.user_id, r.name, r.image_path),
-        place: r.place,
-        amount: r.amount,
-        datetime: r.created_at,
-      }));
-      return paged(request, settings.publicBaseUrl, paging, count, results);
-    }),
+        ).all(id, paging.pageSize, paging.offset);
+        const results = rows.map((r): DonorRecord => ({
+          id: r.id,
+          user: publicUser(r.user_id, r.name, r.image_path),
+          place: r.place,
+          amount: r.amount,
+          datetime: r.created_at,
+        }));
+        return paged(request, settings.publicBaseUrl, paging, count, results);
+      }),
   );
 
-  app.get('/funds/donation/', { preHandler: auth }, async (request, reply) =>
-    mineCache.serve(request, reply, `${request.userId} ${request.url}`, () => {
-      const paging = readPaging(request.query);
-      const count = stmt(db, 'SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(request.userId);
-      const rows = stmt(
+  app.get('/funds/donation/', { preValidation: auth, schema: { querystring: pagingQuery } }, async (request, reply) =>
+    mineCache.serve(request, reply, `${request.userId} ${request.url}`, (): Ok<PagedData<DonationRecord>> => {
+      const paging = pagingOf(request.query);
+      const count = stmt<number>(db, 'SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(request.userId) ?? 0;
+      const rows = stmt<OwnDonationRow>(
         db,
         `SELECT d.id, d.fundraising_id, d.amount, d.created_at FROM donations d
         WHERE d.user_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
@@ -100,7 +122,7 @@ export async function fundsRoutes(app, { ctx, auth }) {
       // Each donation's place among its project's donors (largest first, earlier first on a tie),
       // ranked once per project rather than counted again for every donation.
       const places = new Map(
-        stmt(
+        stmt<{ id: number; place: number }>(
           db,
           `SELECT id, place FROM (
             SELECT id, user_id, ROW_NUMBER() OVER (PARTITION BY fundraising_id ORDER BY amount DESC, id ASC) AS place
@@ -109,23 +131,23 @@ export async function fundsRoutes(app, { ctx, auth }) {
           .all(JSON.stringify(projectIds), request.userId)
           .map((r) => [r.id, r.place]),
       );
-      const results = rows.map((r) => ({
+      const results = rows.map((r): DonationRecord => ({
         id: r.id,
-        fundraising: projects.get(r.fundraising_id),
+        fundraising: found(projects, r.fundraising_id),
         amount: r.amount,
         datetime: r.created_at,
-        place: places.get(r.id),
+        place: found(places, r.id),
       }));
       return paged(request, settings.publicBaseUrl, paging, count, results);
     }),
   );
 
-  app.get('/funds/analytics/', { preHandler: auth }, async (request) => {
-    const row = stmt(
+  app.get('/funds/analytics/', { preValidation: auth }, async (request): Promise<Ok<AnalyticsAnswer>> => {
+    const row = stmt<AnalyticsAnswer>(
       db,
       `SELECT COALESCE(SUM(amount), 0) AS total_amount, COUNT(DISTINCT fundraising_id) AS count
                           FROM donations WHERE user_id = ?`,
     ).get(request.userId);
-    return ok({ total_amount: row.total_amount, count: row.count });
+    return ok({ total_amount: row?.total_amount ?? 0, count: row?.count ?? 0 });
   });
 }

@@ -1,29 +1,37 @@
-import { ok, paged, readPaging } from '../http/envelope.js';
+import { ok, paged } from '../http/envelope.js';
+import { pagingOf, pagingQuery } from '../http/schemas.js';
+import type { MarkedReadAnswer, NotificationRecord, Ok, PagedData } from '../http/wire.js';
+import type { RouteApp, RouteDeps } from '../app.js';
+import type { NotificationRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 
 /** The caller's notifications and marking them all read. */
-export async function notificationRoutes(app, { ctx, auth }) {
+export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
   const { db, settings } = ctx;
 
-  app.get('/notifications/notif/', { preHandler: auth }, async (request) => {
-    const paging = readPaging(request.query);
-    const count = stmt(db, 'SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(request.userId);
-    const rows = stmt(
-      db,
-      `SELECT id, title, description, is_read, created_at FROM notifications
+  app.get(
+    '/notifications/notif/',
+    { preValidation: auth, schema: { querystring: pagingQuery } },
+    async (request): Promise<Ok<PagedData<NotificationRecord>>> => {
+      const paging = pagingOf(request.query);
+      const count = stmt<number>(db, 'SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(request.userId) ?? 0;
+      const rows = stmt<Pick<NotificationRow, 'id' | 'title' | 'description' | 'is_read' | 'created_at'>>(
+        db,
+        `SELECT id, title, description, is_read, created_at FROM notifications
                            WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(request.userId, paging.pageSize, paging.offset);
-    const results = rows.map((n) => ({
-      id: n.id,
-      title: n.title,
-      description: n.description,
-      is_read: n.is_read === 1,
-      created_at: n.created_at,
-    }));
-    return paged(request, settings.publicBaseUrl, paging, count, results);
-  });
+      ).all(request.userId, paging.pageSize, paging.offset);
+      const results = rows.map((n): NotificationRecord => ({
+        id: n.id,
+        title: n.title,
+        description: n.description,
+        is_read: n.is_read === 1,
+        created_at: n.created_at,
+      }));
+      return paged(request, settings.publicBaseUrl, paging, count, results);
+    },
+  );
 
-  app.post('/notifications/notif/mark_all_read/', { preHandler: auth }, async (request) => {
+  app.post('/notifications/notif/mark_all_read/', { preValidation: auth }, async (request): Promise<Ok<MarkedReadAnswer>> => {
     const { changes } = stmt(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(request.userId);
     return ok({ marked: changes });
   });

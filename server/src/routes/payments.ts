@@ -1,4 +1,6 @@
 import { rials } from '../http/messages.js';
+import { Type, amountField, jsonBody } from '../http/schemas.js';
+import type { RouteApp, RouteDeps } from '../app.js';
 import {
   parseAmount,
   parseProjectId,
@@ -6,42 +8,64 @@ import {
   completePayment,
   readIdempotencyKey,
   claimIdempotencyKey,
+  type CompletedPayment,
+  type DonationStartEnvelope,
 } from '../services/donations.js';
-import { objectBody } from './api.js';
 import { htmlPage, escapeHtml, policyWithTabScript } from '../http/html.js';
 
+// The amount and the project id are read by their parsers, which say what is wrong with them (in
+// that order); `opens_in_tab` counts only when it is true.
+const startBody = jsonBody({
+  amount: amountField,
+  fundraising_id: Type.Optional(Type.Unknown()),
+  opens_in_tab: Type.Optional(Type.Unknown()),
+});
+
+// The gateway sends the payer back with these; anything else is treated as absent.
+const callbackQuery = Type.Object({ Authority: Type.Optional(Type.Unknown()), Status: Type.Optional(Type.Unknown()) });
+
+/** A callback's outcome, or 'error' when it could not be worked out. */
+type CallbackResult = CompletedPayment | { outcome: 'error'; payment?: undefined; title?: undefined };
+
 /** Donation start and the payment gateway's return address. */
-export async function paymentRoutes(app, { ctx, auth }) {
+export async function paymentRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
   // A client that did not see the answer repeats the request with the same Idempotency-Key and gets
   // the first answer back for 24 hours, instead of a second payment.
   // `opens_in_tab: true` (optional): the app opens the gateway in a browser tab of its own (the web
   // app); anything else, or no member, is an app that leaves for the gateway and comes back.
-  app.post('/users/zarinpal/start/', { preHandler: auth }, async (request, reply) => {
-    const body = objectBody(request);
-    const amount = parseAmount(body.amount, ctx.settings.maxDonation);
-    const projectId = parseProjectId(body.fundraising_id);
-    const openedInTab = body.opens_in_tab === true;
-    const key = readIdempotencyKey(request.headers['idempotency-key']);
-    if (key === null) return startDonation(ctx, request.userId, amount, projectId, { openedInTab });
-    const claim = claimIdempotencyKey(ctx.db, request.userId, key, amount, projectId);
-    if (claim.replay) return reply.header('idempotent-replayed', 'true').send(claim.replay);
-    try {
-      return await startDonation(ctx, request.userId, amount, projectId, { onAnswer: claim.finish, openedInTab });
-    } catch (err) {
-      try {
-        claim.release();
-      } catch (releaseError) {
-        request.log.warn({ err: releaseError }, 'idempotency key left in progress; it is retaken after a while');
+  app.post(
+    '/users/zarinpal/start/',
+    { preValidation: auth, schema: { body: startBody } },
+    async (request, reply): Promise<DonationStartEnvelope> => {
+      const body = request.body;
+      const amount = parseAmount(body.amount, ctx.settings.maxDonation);
+      const projectId = parseProjectId(body.fundraising_id);
+      const openedInTab = body.opens_in_tab === true;
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
+      if (key === null) return startDonation(ctx, request.userId, amount, projectId, { openedInTab });
+      const claim = claimIdempotencyKey(ctx.db, request.userId, key, amount, projectId);
+      if (claim.replay) {
+        reply.header('idempotent-replayed', 'true');
+        return claim.replay;
       }
-      throw err;
-    }
-  });
+      try {
+        return await startDonation(ctx, request.userId, amount, projectId, { onAnswer: claim.finish, openedInTab });
+      } catch (err) {
+        try {
+          claim.release();
+        } catch (releaseError) {
+          request.log.warn({ err: releaseError }, 'idempotency key left in progress; it is retaken after a while');
+        }
+        throw err;
+      }
+    },
+  );
 
   // The payer's browser lands here from the gateway; no bearer token, the authority identifies the payment.
   // Whatever happens, the payer gets a Persian page, never a JSON error.
-  app.get('/users/zarinpal/callback/', async (request, reply) => {
+  app.get('/users/zarinpal/callback/', { schema: { querystring: callbackQuery } }, async (request, reply) => {
     const { Authority, Status } = request.query;
-    let result;
+    let result: CallbackResult;
     try {
       result = await completePayment(
         { ...ctx, log: request.log },
@@ -68,22 +92,25 @@ const PAID_TAB_CLOSE_MS = 4000;
  * The payer's page for a callback's outcome. A payment whose gateway page the app opened in a tab of
  * its own gets a close button instead of the link back to the app (`tabScript`: the page runs the
  * close script); a paid one also closes itself.
- * @returns {{ code: number, html: string, tabScript: boolean }}
  */
-function callbackPage(result) {
+function callbackPage(result: CallbackResult): { code: number; html: string; tabScript: boolean } {
   const { code, title, kind, body, done } = callbackContent(result);
   const inTab = result.payment?.opened_in_tab === 1;
   if (!inTab) return { code, html: htmlPage(title, kind, body), tabScript: false };
-  const tab = { noteHtml: done === undefined ? undefined : done ? DONE_NOTE : CLOSE_NOTE };
+  const tab: { noteHtml: string | undefined; closeAfterMs?: number } = {
+    noteHtml: done === undefined ? undefined : done ? DONE_NOTE : CLOSE_NOTE,
+  };
   if (result.outcome === 'paid') tab.closeAfterMs = PAID_TAB_CLOSE_MS;
   return { code, html: htmlPage(title, kind, body, { tab }), tabScript: true };
 }
 
 /**
- * @returns {{ code: number, title: string, kind: 'ok'|'warn'|'fail', body: string, done?: boolean }}
- *   `done`: whether the payment went through (true), did not (false), or is not known yet (absent).
+ * What the page says. `done`: whether the payment went through (true), did not (false), or is not
+ * known yet (absent).
  */
-function callbackContent({ outcome, payment, title }) {
+type CallbackContent = { code: number; title: string; kind: 'ok' | 'warn' | 'fail'; body: string; done?: boolean };
+
+function callbackContent({ outcome, payment, title }: CallbackResult): CallbackContent {
   const t = escapeHtml(title ?? '');
   const ref = payment?.ref_id ? `<p class="ref">کد پیگیری: <bdi>${escapeHtml(payment.ref_id)}</bdi></p>` : '';
   switch (outcome) {

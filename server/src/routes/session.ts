@@ -1,24 +1,43 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, fieldError, ok } from '../http/envelope.js';
 import { M } from '../http/messages.js';
+import { Type, jsonBody, refusing } from '../http/schemas.js';
+import type { LoggedOutAnswer, Ok, OtpSentAnswer, RefreshedAnswer, SignedInAnswer, SplashAnswer } from '../http/wire.js';
+import type { RouteApp, RouteDeps } from '../app.js';
 import { normaliseEmail, westernDigits } from '../services/text.js';
 import { findOrCreateUser } from '../services/users.js';
-import { objectBody } from './api.js';
+import { OtpRefused } from '../services/otp.js';
 
-function readEmail(body) {
-  const raw = body.username;
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) throw fieldError('username', M.emailRequired);
-  if (typeof raw !== 'string') throw fieldError('username', M.emailInvalid);
+/** The address as typed; blank or missing is asked for, anything else must read as an e-mail address. */
+const emailField = Type.Optional(Type.Union([Type.String(), Type.Null()], refusing(M.emailInvalid)));
+/** The six-digit code, as text (any digits) or as a number. */
+const codeField = Type.Optional(Type.Union([Type.String(), Type.Integer(), Type.Null()], refusing(M.otpFormat)));
+
+const signInBody = jsonBody({ username: emailField });
+const registerBody = jsonBody({ username: emailField, otp: codeField });
+const refreshBody = jsonBody({ refresh: Type.String({ minLength: 1, ...refusing(M.refreshMissing) }) });
+
+function readEmail(raw: string | null | undefined): string {
+  if (raw === undefined || raw === null || raw.trim() === '') throw fieldError('username', M.emailRequired);
   const email = normaliseEmail(raw);
   if (!email) throw fieldError('username', M.emailInvalid);
   return email;
 }
 
+function readCode(raw: string | number | null | undefined): string {
+  const text = typeof raw === 'number' ? String(raw).padStart(6, '0') : raw;
+  if (text === undefined || text === null || text === '') throw fieldError('otp', M.otpRequired);
+  const code = westernDigits(text.trim());
+  if (!/^\d{6}$/.test(code)) throw fieldError('otp', M.otpFormat);
+  return code;
+}
+
 /** Sign-in with an e-mail code, token refresh and the start-up token check. */
-export async function sessionRoutes(app, { ctx, auth }) {
+export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
   const { otp, mailer, tokens, settings, db } = ctx;
 
-  app.post('/users/auth/', async (request) => {
-    const email = readEmail(objectBody(request));
+  app.post('/users/auth/', { schema: { body: signInBody } }, async (request): Promise<Ok<OtpSentAnswer>> => {
+    const email = readEmail(request.body.username);
     const { code, id } = otp.issue(email, request.ip);
     const minutes = Math.max(1, Math.round(settings.otpTtl / 60));
     try {
@@ -31,7 +50,7 @@ export async function sessionRoutes(app, { ctx, auth }) {
         code,
       });
     } catch (err) {
-      request.log.error({ err: err.message }, 'sign-in mail failed');
+      request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sign-in mail failed');
       otp.discard(id);
       throw new ApiError(502, M.mailFailed, { username: M.mailFailed });
     }
@@ -39,7 +58,7 @@ export async function sessionRoutes(app, { ctx, auth }) {
   });
 
   /** Tells the owner that wrong codes locked sign-in to the address for the rest of the day. */
-  async function tellLockedForDay(email, log) {
+  async function tellLockedForDay(email: string, log: FastifyBaseLogger): Promise<void> {
     try {
       await mailer.send({
         to: email,
@@ -50,23 +69,17 @@ export async function sessionRoutes(app, { ctx, auth }) {
           'اگر این تلاش\u200cها از شما نبوده است، کسی کد ورود شما را حدس می\u200cزده و نتوانسته است وارد شود.',
       });
     } catch (err) {
-      log.warn({ err: err.message }, 'lock notice mail failed');
+      log.warn({ err: err instanceof Error ? err.message : String(err) }, 'lock notice mail failed');
     }
   }
 
-  app.post('/users/auth/register/', async (request) => {
-    const body = objectBody(request);
-    const email = readEmail(body);
-    let code = body.otp;
-    if (typeof code === 'number' && Number.isInteger(code)) code = String(code).padStart(6, '0');
-    if (code === undefined || code === null || code === '') throw fieldError('otp', M.otpRequired);
-    if (typeof code !== 'string') throw fieldError('otp', M.otpFormat);
-    code = westernDigits(code.trim());
-    if (!/^\d{6}$/.test(code)) throw fieldError('otp', M.otpFormat);
+  app.post('/users/auth/register/', { schema: { body: registerBody } }, async (request): Promise<Ok<SignedInAnswer>> => {
+    const email = readEmail(request.body.username);
+    const code = readCode(request.body.otp);
     try {
       otp.check(email, code, request.ip);
     } catch (err) {
-      if (err.lockedForDay) await tellLockedForDay(email, request.log);
+      if (err instanceof OtpRefused && err.lockedForDay) await tellLockedForDay(email, request.log);
       throw err;
     }
     const user = findOrCreateUser(db, email, settings.welcomeCredit);
@@ -74,18 +87,16 @@ export async function sessionRoutes(app, { ctx, auth }) {
     return ok({ access_token: pair.access, refresh_token: pair.refresh, is_new_user: user.created });
   });
 
-  app.post('/users/auth/token/refresh/', async (request) => {
-    const body = objectBody(request);
-    if (typeof body.refresh !== 'string' || !body.refresh) throw new ApiError(400, M.refreshMissing, { refresh: M.refreshMissing });
-    const pair = await tokens.refresh(body.refresh);
+  app.post('/users/auth/token/refresh/', { schema: { body: refreshBody } }, async (request): Promise<Ok<RefreshedAnswer>> => {
+    const pair = await tokens.refresh(request.body.refresh);
     return ok({ access: pair.access, refresh: pair.refresh });
   });
 
   // Sign-out: ends the session of the refresh token (and of the bearer token, when one is sent), so
   // neither token of that sign-in works again. Signing out twice is not an error.
-  app.post('/users/auth/logout/', async (request) => {
-    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {};
-    const refresh = body.refresh;
+  app.post('/users/auth/logout/', async (request): Promise<Ok<LoggedOutAnswer>> => {
+    const body = request.body;
+    const refresh = body !== null && typeof body === 'object' && !Array.isArray(body) && 'refresh' in body ? body.refresh : undefined;
     const bearer = request.headers.authorization;
     if ((typeof refresh !== 'string' || !refresh) && !bearer) throw new ApiError(400, M.refreshMissing, { refresh: M.refreshMissing });
     let ended = typeof refresh === 'string' && refresh !== '' && (await tokens.revoke(refresh));
@@ -102,5 +113,5 @@ export async function sessionRoutes(app, { ctx, auth }) {
     return ok({ message: M.loggedOut });
   });
 
-  app.get('/users/splash/', { preHandler: auth }, async (request) => ok({ user_id: request.userId }));
+  app.get('/users/splash/', { preValidation: auth }, async (request): Promise<Ok<SplashAnswer>> => ok({ user_id: request.userId }));
 }

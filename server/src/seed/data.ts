@@ -1,6 +1,26 @@
 // Demo content. \u200c is the zero-width non-joiner that Persian words need.
+import type { ColorPair } from './png.js';
 
-export const CITIES = [
+/** A seeded project: `city` names one of CITIES; `colors` paint its pictures. */
+export type SeedProject = {
+  city: string;
+  title: string;
+  total: number;
+  daysAgo: number;
+  donors: number;
+  lat: number;
+  lng: number;
+  website: string;
+  colors: ColorPair;
+  description: string;
+};
+
+export type SeedBanner = { message: string; url: string; colors: ColorPair };
+
+/** A seeded ad: `city` and `category` name entries of CITIES and AD_CATEGORIES. */
+export type SeedAd = { title: string; city: string; category: string; website: string; colors: ColorPair; video?: boolean };
+
+export const CITIES: readonly { name: string; lat: number; lng: number }[] = [
   { name: 'تهران', lat: 35.6892, lng: 51.389 },
   { name: 'مشهد', lat: 36.2605, lng: 59.6168 },
   { name: 'اصفهان', lat: 32.6546, lng: 51.668 },
@@ -13,10 +33,10 @@ export const CITIES = [
   { name: 'یزد', lat: 31.8974, lng: 54.3569 },
 ];
 
-export const AD_CATEGORIES = ['رستوران و کافه', 'پوشاک', 'آموزش', 'سلامت و زیبایی', 'کالای دیجیتال', 'خدمات خانه'];
+export const AD_CATEGORIES: readonly string[] = ['رستوران و کافه', 'پوشاک', 'آموزش', 'سلامت و زیبایی', 'کالای دیجیتال', 'خدمات خانه'];
 
 /** daysAgo: how long the project has been open; donors: how many seeded donations it gets. */
-export const PROJECTS = [
+export const PROJECTS: readonly SeedProject[] = [
   {
     city: 'تهران',
     title: 'تأمین جهیزیه برای بیست زوج جوان',
@@ -189,7 +209,7 @@ export const PROJECTS = [
   },
 ];
 
-export const FIRST_NAMES = [
+export const FIRST_NAMES: readonly string[] = [
   'علی',
   'مریم',
   'رضا',
@@ -211,7 +231,7 @@ export const FIRST_NAMES = [
   'کاوه',
   'نازنین',
 ];
-export const LAST_NAMES = [
+export const LAST_NAMES: readonly string[] = [
   'محمدی',
   'حسینی',
   'رضایی',
@@ -229,9 +249,11 @@ export const LAST_NAMES = [
   'شریفی',
 ];
 
-export const DONATION_AMOUNTS = [500_000, 1_000_000, 2_000_000, 2_000_000, 5_000_000, 5_000_000, 10_000_000, 20_000_000, 50_000_000];
+export const DONATION_AMOUNTS: readonly number[] = [
+  500_000, 1_000_000, 2_000_000, 2_000_000, 5_000_000, 5_000_000, 10_000_000, 20_000_000, 50_000_000,
+];
 
-export const BANNERS = [
+export const BANNERS: readonly SeedBanner[] = [
   { message: 'با هم، برای لبخند کودکان', url: '', colors: ['#0BA360', '#3CBA92'] },
   { message: 'با دیدن آگهی\u200cها امتیاز بگیرید و در قرعه\u200cکشی شرکت کنید', url: '', colors: ['#7C3AED', '#EC4899'] },
   {
@@ -242,7 +264,7 @@ export const BANNERS = [
 ];
 
 /** Approved ads shown in the feed; `video: true` uses the seeded clip. */
-export const ADS = [
+export const ADS: readonly SeedAd[] = [
   {
     title: 'کافه کتاب نارنج',
     city: 'تهران',

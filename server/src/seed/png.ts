@@ -10,13 +10,13 @@ const CRC_TABLE = (() => {
   return t;
 })();
 
-function crc32(buf) {
+function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+  for (const byte of buf) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -25,13 +25,8 @@ function chunk(type, data) {
   return Buffer.concat([len, body, crc]);
 }
 
-/**
- * Encodes an 8-bit RGB image.
- * @param {number} width
- * @param {number} height
- * @param {Uint8Array} rgb width*height*3 bytes, row by row
- */
-export function encodePng(width, height, rgb) {
+/** Encodes an 8-bit RGB image; `rgb` holds width*height*3 bytes, row by row. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (width * 3 + 1)] = 0; // filter: none
@@ -50,18 +45,20 @@ export function encodePng(width, height, rgb) {
   ]);
 }
 
-const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
+/** Two #rrggbb colours. */
+export type ColorPair = readonly [string, string];
+
+type Rgb = [number, number, number];
+
+const hex = (h: string): Rgb => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
 
 /**
  * A picture for seeded content: a diagonal two-colour gradient with soft light discs and a heart,
- * placed by `rand` so every picture differs.
- * @param {number} width
- * @param {number} height
- * @param {[string, string]} colors two #rrggbb colours
- * @param {() => number} rand random numbers in [0, 1)
+ * placed by `rand` (random numbers in [0, 1)) so every picture differs.
  */
-export function seedPicture(width, height, colors, rand) {
-  const [a, b] = colors.map(hex);
+export function seedPicture(width: number, height: number, colors: ColorPair, rand: () => number): Buffer {
+  const a = hex(colors[0]);
+  const b = hex(colors[1]);
   const discs = Array.from({ length: 5 }, () => ({
     x: rand() * width,
     y: rand() * height,
@@ -104,7 +101,7 @@ export function seedPicture(width, height, colors, rand) {
 }
 
 /** Deterministic random numbers in [0, 1) (mulberry32). */
-export function seededRandom(seed) {
+export function seededRandom(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Database } from 'better-sqlite3';
+import type { Settings } from '../config.js';
+import type { AdStatus } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { deposit, withdraw } from '../services/wallet.js';
 import { addProject } from '../services/projects.js';
@@ -11,30 +14,43 @@ import { addScore } from '../services/users.js';
 import { rials } from '../http/messages.js';
 import { seedPicture, seededRandom } from './png.js';
 import { CITIES, AD_CATEGORIES, PROJECTS, FIRST_NAMES, LAST_NAMES, DONATION_AMOUNTS, BANNERS, ADS, DEMO_EMAIL, DEMO_NAME } from './data.js';
+import type { SeedAd } from './data.js';
+import type { ColorPair } from './png.js';
 
 const SEED_ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed');
 const DAY = 24 * 3600 * 1000;
 const DONOR_COUNT = 40;
-const LOTTERY_PRIZES = [50_000_000, 20_000_000, 10_000_000];
+const LOTTERY_PRIZES: number[] = [50_000_000, 20_000_000, 10_000_000];
+
+/** A wallet top-up, or a donation (paid through the gateway unless `fromWallet`), at time `at`. */
+type SeedEvent =
+  | { at: number; userId: number; topUp: number }
+  | { at: number; userId: number; projectId: number; title: string; amount: number; fromWallet?: boolean };
+
+/** `value`, which the seed's own tables guarantee; a missing one is a fault in the demo content. */
+function known<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`seed content refers to a missing ${what}`);
+  return value;
+}
 
 /**
  * Seeds an empty database: in demo mode with the whole demo content, in production with the
  * reference lists only (cities, ad categories), never with made-up accounts or money.
  * Returns whether it seeded.
  */
-export async function seedIfEmpty(db, settings) {
-  if (stmt(db, 'SELECT COUNT(*) FROM cities').pluck().get() > 0) return false;
+export async function seedIfEmpty(db: Database, settings: Pick<Settings, 'production' | 'mediaDir'>): Promise<boolean> {
+  if ((stmt<number>(db, 'SELECT COUNT(*) FROM cities').pluck().get() ?? 0) > 0) return false;
   if (settings.production) db.transaction(() => seedReference(db)).immediate();
   else seed(db, settings.mediaDir);
   return true;
 }
 
-function seedReference(db) {
-  const cityId = new Map();
+function seedReference(db: Database): { cityId: Map<string, number>; categoryId: Map<string, number> } {
+  const cityId = new Map<string, number>();
   CITIES.forEach((c, i) => {
     cityId.set(c.name, Number(stmt(db, 'INSERT INTO cities (name, position) VALUES (?, ?)').run(c.name, i).lastInsertRowid));
   });
-  const categoryId = new Map();
+  const categoryId = new Map<string, number>();
   AD_CATEGORIES.forEach((name, i) => {
     categoryId.set(name, Number(stmt(db, 'INSERT INTO ad_categories (name, position) VALUES (?, ?)').run(name, i).lastInsertRowid));
   });
@@ -44,14 +60,12 @@ function seedReference(db) {
 /**
  * Writes the demo pictures under media/seed/ and fills every table. Deterministic apart from dates,
  * which are laid out backwards from now.
- * @param {import('better-sqlite3').Database} db
- * @param {string} mediaDir
  */
-export function seed(db, mediaDir, now = Date.now()) {
+export function seed(db: Database, mediaDir: string, now: number = Date.now()): void {
   const rand = seededRandom(1403);
-  const pick = (list) => list[Math.floor(rand() * list.length)];
-  const iso = (t) => new Date(t).toISOString();
-  const picture = (rel, w, h, colors) => {
+  const pick = <T>(list: readonly T[]): T => known(list[Math.floor(rand() * list.length)], 'list entry');
+  const iso = (t: number): string => new Date(t).toISOString();
+  const picture = (rel: string, w: number, h: number, colors: ColorPair): string => {
     const abs = path.join(mediaDir, rel);
     fs.mkdirSync(path.dirname(abs), { recursive: true });
     fs.writeFileSync(abs, seedPicture(w, h, colors, rand));
@@ -62,14 +76,16 @@ export function seed(db, mediaDir, now = Date.now()) {
 
   db.transaction(() => {
     const { cityId, categoryId } = seedReference(db);
+    const city = (name: string): number => known(cityId.get(name), `city ${name}`);
+    const category = (name: string): number => known(categoryId.get(name), `ad category ${name}`);
 
-    const newUser = (email, name, createdAt, image = '') =>
+    const newUser = (email: string, name: string, createdAt: number, image: string = ''): number =>
       Number(
         stmt(db, 'INSERT INTO users (email, name, image_path, created_at) VALUES (?, ?, ?, ?)').run(email, name, image, iso(createdAt))
           .lastInsertRowid,
       );
     const demoId = newUser(DEMO_EMAIL, DEMO_NAME, now - 45 * DAY, picture('seed/avatar-demo.png', 256, 256, ['#0BA360', '#2563EB']));
-    const donors = [];
+    const donors: number[] = [];
     for (let i = 1; i <= DONOR_COUNT; i++) {
       const name = `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`;
       const image = i % 5 === 0 ? picture(`seed/avatar-${i}.png`, 128, 128, ['#F59E0B', '#EC4899']) : '';
@@ -78,7 +94,7 @@ export function seed(db, mediaDir, now = Date.now()) {
 
     // Projects and their donations (each donation is a top-up followed by the donation, so every
     // wallet's balance still equals its transactions).
-    const events = [];
+    const events: SeedEvent[] = [];
     const projectIds = PROJECTS.map((p, i) => {
       const images = [0, 1, 2].map((k) =>
         picture(`seed/project-${i + 1}-${k + 1}.png`, 640, 400, k === 1 ? [p.colors[1], p.colors[0]] : p.colors),
@@ -89,7 +105,7 @@ export function seed(db, mediaDir, now = Date.now()) {
         description: p.description,
         totalAmount: p.total,
         website: p.website,
-        cityId: cityId.get(p.city),
+        cityId: city(p.city),
         latitude: p.lat,
         longitude: p.lng,
         startDate: iso(start),
@@ -106,23 +122,24 @@ export function seed(db, mediaDir, now = Date.now()) {
     });
     // The demo account's own history.
     events.push({ at: now - 44 * DAY, userId: demoId, topUp: 50_000_000 });
-    for (const [index, amount, daysAgo] of [
+    const demoGifts: [index: number, amount: number, daysAgo: number][] = [
       [0, 5_000_000, 2],
       [3, 2_000_000, 20],
       [5, 10_000_000, 6],
-    ]) {
+    ];
+    for (const [index, amount, daysAgo] of demoGifts) {
       events.push({
         at: now - daysAgo * DAY,
         userId: demoId,
-        projectId: projectIds[index],
-        title: PROJECTS[index].title,
+        projectId: known(projectIds[index], 'project'),
+        title: known(PROJECTS[index], 'project').title,
         amount,
         fromWallet: true,
       });
     }
     events.sort((a, b) => a.at - b.at);
     for (const e of events) {
-      if (e.topUp) {
+      if ('topUp' in e) {
         deposit(db, e.userId, e.topUp, 'شارژ کیف پول', iso(e.at));
         continue;
       }
@@ -156,7 +173,13 @@ export function seed(db, mediaDir, now = Date.now()) {
       );
     });
 
-    const insertAd = (a, ownerId, status, createdAt, views) => {
+    const insertAd = (
+      a: SeedAd & { file: string | number },
+      ownerId: number | null,
+      status: AdStatus,
+      createdAt: number,
+      views: number,
+    ): number => {
       const image = a.video ? null : picture(`seed/ad-${a.file}.png`, 480, 640, a.colors);
       return Number(
         stmt(
@@ -166,8 +189,8 @@ export function seed(db, mediaDir, now = Date.now()) {
         ).run(
           ownerId,
           a.title,
-          cityId.get(a.city),
-          categoryId.get(a.category),
+          city(a.city),
+          category(a.category),
           a.website,
           image,
           a.video ? 'seed/ad-video.mp4' : null,
@@ -179,7 +202,7 @@ export function seed(db, mediaDir, now = Date.now()) {
       );
     };
     ADS.forEach((a, i) => insertAd({ ...a, file: i + 1 }, null, 'enable', now - (30 - i) * DAY, Math.floor(rand() * 900)));
-    const demoAds = [
+    const demoAds: (SeedAd & { status: AdStatus; days: number; views: number })[] = [
       {
         title: 'کارگاه خیاطی مهمان',
         city: 'تهران',
@@ -217,7 +240,7 @@ export function seed(db, mediaDir, now = Date.now()) {
       demoId,
       iso(now - 13 * DAY),
       'آگهی شما تایید شد',
-      `آگهی «${demoAds[0].title}» تایید شد و به کاربران نمایش داده می\u200cشود.`,
+      `آگهی «${known(demoAds[0], 'ad').title}» تایید شد و به کاربران نمایش داده می\u200cشود.`,
       true,
     );
     notifyAt(
@@ -225,15 +248,15 @@ export function seed(db, mediaDir, now = Date.now()) {
       demoId,
       iso(now - 7 * DAY),
       'آگهی شما تایید نشد',
-      `آگهی «${demoAds[2].title}» با قوانین انتشار آگهی همخوانی نداشت و منتشر نشد.`,
+      `آگهی «${known(demoAds[2], 'ad').title}» با قوانین انتشار آگهی همخوانی نداشت و منتشر نشد.`,
       false,
     );
 
     // Scores: the demo account and a few donors have points this month, so a draw has candidates,
     // and points from earlier months.
-    const scores = [
+    const scores: [userId: number, thisMonth: number, earlier: number][] = [
       [demoId, 340, 910],
-      ...donors.slice(0, 12).map((id) => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)]),
+      ...donors.slice(0, 12).map((id): [number, number, number] => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)]),
     ];
     for (const [id, thisMonth, earlier] of scores) {
       if (earlier) addScore(db, id, earlier, 'seed', new Date(now - 40 * DAY));
@@ -248,9 +271,9 @@ export function seed(db, mediaDir, now = Date.now()) {
       datetime: iso(drawnAt),
       prizes: LOTTERY_PRIZES,
     });
-    const pastName = stmt(db, 'SELECT name FROM lotteries WHERE id = ?').pluck().get(past);
-    [donors[3], donors[17], demoId].forEach((userId, i) => {
-      const amount = LOTTERY_PRIZES[i];
+    const pastName = known(stmt<string>(db, 'SELECT name FROM lotteries WHERE id = ?').pluck().get(past), 'lottery');
+    [known(donors[3], 'donor'), known(donors[17], 'donor'), demoId].forEach((userId, i) => {
+      const amount = known(LOTTERY_PRIZES[i], 'prize');
       stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
         past,
         userId,
@@ -281,7 +304,7 @@ export function seed(db, mediaDir, now = Date.now()) {
   }).immediate();
 }
 
-function notifyAt(db, userId, at, title, description, read) {
+function notifyAt(db: Database, userId: number, at: string, title: string, description: string, read: boolean): void {
   notify(db, userId, title, description);
   stmt(db, 'UPDATE notifications SET created_at = ?, is_read = ? WHERE id = last_insert_rowid()').run(at, read ? 1 : 0);
 }
@@ -289,13 +312,13 @@ function notifyAt(db, userId, at, title, description, read) {
 const MONTH_NAME = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: 'Asia/Tehran', month: 'long', year: 'numeric' });
 
 /** e.g. "آذر ۱۴۰۳" */
-export function monthName(t) {
+export function monthName(t: number): string {
   const parts = Object.fromEntries(MONTH_NAME.formatToParts(new Date(t)).map((p) => [p.type, p.value]));
   return `${parts.month} ${parts.year}`;
 }
 
 /** 20:00 Tehran time on the last day of the Jalali month containing `t`. */
-export function endOfJalaliMonth(t) {
+export function endOfJalaliMonth(t: number): number {
   const month = jalaliMonth(new Date(t));
   let day = t;
   while (jalaliMonth(new Date(day + DAY)) === month) day += DAY;

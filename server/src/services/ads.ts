@@ -1,18 +1,18 @@
+import type { Database } from 'better-sqlite3';
+import type { AdRow } from '../db/rows.js';
 import { stmt, nowIso } from './sql.js';
 import { notify } from './notify.js';
 
+export type ReviewedAd = Pick<AdRow, 'id' | 'title' | 'owner_id' | 'status'>;
+
 /**
  * Support's decision on an ad: approve (shown in the feed) or reject, with a notification to its owner.
- * @param {import('better-sqlite3').Database} db
- * @param {number} adId
- * @param {'enable' | 'rejected'} status
- * @param {string} [reason] shown to the owner of a rejected ad
- * @returns {{ id: number, title: string, owner_id: number | null }}
+ * `reason` is shown to the owner of a rejected ad. Returns the ad as it was before the decision.
  */
-export function reviewAd(db, adId, status, reason = '') {
+export function reviewAd(db: Database, adId: number, status: 'enable' | 'rejected', reason: string = ''): ReviewedAd {
   return db
-    .transaction(() => {
-      const ad = stmt(db, 'SELECT id, title, owner_id, status FROM ads WHERE id = ?').get(adId);
+    .transaction((): ReviewedAd => {
+      const ad = stmt<ReviewedAd>(db, 'SELECT id, title, owner_id, status FROM ads WHERE id = ?').get(adId);
       if (!ad) throw new Error(`no ad with id ${adId}`);
       if (ad.status === status) throw new Error(`ad ${adId} is already ${status}`);
       stmt(db, 'UPDATE ads SET status = ?, reviewed_at = ? WHERE id = ?').run(status, nowIso(), adId);

@@ -7,20 +7,22 @@ const FORMAT = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
   day: '2-digit',
 });
 
-function parts(date) {
-  const out = {};
+type DateParts = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
+
+function parts(date: Date): DateParts {
+  const out: DateParts = {};
   for (const p of FORMAT.formatToParts(date)) out[p.type] = p.value;
   return out;
 }
 
 /** e.g. "1403-05-17" */
-export function jalaliDay(date = new Date()) {
+export function jalaliDay(date: Date = new Date()): string {
   const p = parts(date);
   return `${p.year}-${p.month}-${p.day}`;
 }
 
 /** e.g. "1403-05" */
-export function jalaliMonth(date = new Date()) {
+export function jalaliMonth(date: Date = new Date()): string {
   const p = parts(date);
   return `${p.year}-${p.month}`;
 }

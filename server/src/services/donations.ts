@@ -1,22 +1,64 @@
 import crypto from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../config.js';
+import type { PaymentRow, PaymentStatus } from '../db/rows.js';
+import type { DonationStartAnswer, Ok } from '../http/wire.js';
 import { stmt, nowIso } from './sql.js';
 import { deposit, withdraw, balanceOf, InsufficientFunds } from './wallet.js';
 import { notify } from './notify.js';
 import { groupedDigits, westernDigits } from './text.js';
-import { GatewayRefused, GatewayUnavailable } from './gateway.js';
+import { GatewayRefused, GatewayUnavailable, type PaymentGateway, type Verification } from './gateway.js';
 import { ApiError, fieldError, notFound, ok } from '../http/envelope.js';
 import { M, rials } from '../http/messages.js';
 
 export const GATEWAY_DEPOSIT = 'پرداخت از درگاه زرین\u200cپال';
-const donationDescription = (title) => `حمایت از ${title}`;
+const donationDescription = (title: string): string => `حمایت از ${title}`;
+
+/** The log lines the payment flow writes (a request's or the server's log). */
+export type PaymentLog = Pick<FastifyBaseLogger, 'error' | 'info'>;
+
+/** A payment as the verification steps see it; the hooks receive it. */
+export type PaymentRef = Pick<PaymentRow, 'id' | 'authority' | 'status' | 'gateway_part' | 'created_at'>;
+
+/** Points where tests stop the process, around the recording of a verification. */
+export interface PaymentHooks {
+  beforeVerificationRecorded?: (payment: PaymentRef) => void;
+  afterVerificationRecorded?: (payment: PaymentRef) => void;
+}
+
+/** What the donation flow and the reconciliation pass use. */
+export interface PaymentContext {
+  db: Database;
+  settings: Pick<Settings, 'publicBaseUrl' | 'reconcileMinAgeSeconds' | 'paymentSessionSeconds'>;
+  gateway: PaymentGateway;
+  hooks?: PaymentHooks;
+  log?: PaymentLog;
+}
+
+/** The envelope of a donation start's answer (also what is stored for its Idempotency-Key). */
+export type DonationStartEnvelope = Ok<DonationStartAnswer>;
+
+/** A payment joined with the title of its project. */
+export type TitledPayment = PaymentRow & { title: string };
+
+/** How a callback ended: the payment's status, 'unverified' when the gateway did not answer, 'unknown' when no payment has the authority. */
+export type PaymentOutcome = PaymentStatus | 'unverified' | 'unknown';
+
+/** A callback's result: the payment as it is now and its project's title, unless no payment matched. */
+export type CompletedPayment =
+  | { outcome: 'unknown'; payment?: undefined; title?: undefined }
+  | { outcome: Exclude<PaymentOutcome, 'unknown'>; payment: TitledPayment; title: string };
+
+/** The gateway's verdict on a payment: recorded as verified, refused, or not known yet. */
+type GatewayAnswer = 'verified' | 'failed' | 'unverified';
 
 /**
  * Reads a donation amount typed by a user: Western, Persian or Arabic-Indic digits, optionally with
  * thousands separators (comma or U+066C) in their places; nothing else.
- * @returns {number}
  */
-export function parseAmount(raw, max) {
-  let text;
+export function parseAmount(raw: unknown, max: number): number {
+  let text: string;
   if (typeof raw === 'number') {
     if (!Number.isSafeInteger(raw)) throw fieldError('amount', M.amountInvalid);
     text = String(raw);
@@ -38,7 +80,7 @@ export function parseAmount(raw, max) {
   return amount;
 }
 
-export function parseProjectId(raw) {
+export function parseProjectId(raw: unknown): number {
   if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw > 0) return raw;
   if (typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) && Number(raw) > 0) return Number(raw);
   if (raw === undefined || raw === null) throw fieldError('fundraising_id', M.fundraisingIdInvalid);
@@ -50,20 +92,25 @@ export function parseProjectId(raw) {
  * a payment of the rest; nothing moves until that payment is verified.
  * `onAnswer(body)` runs inside the transaction that records the outcome (the withdrawal or the new
  * payment), so a stored answer and the money it describes are committed together.
- * @param {{ db: import('better-sqlite3').Database, settings: object, gateway: import('./gateway.js').ZarinpalGateway }} ctx
  * `openedInTab`: the app opens the gateway in a browser tab of its own, so the callback page tells
  * the payer to close that tab rather than linking back to the app.
- * @param {{ onAnswer?: (body: object) => void, openedInTab?: boolean }} [opts]
- * @returns {Promise<object>} the answer's envelope
+ * Resolves with the answer's envelope.
  */
-export async function startDonation(ctx, userId, amount, projectId, { onAnswer = () => {}, openedInTab = false } = {}) {
+export async function startDonation(
+  ctx: PaymentContext,
+  userId: number,
+  amount: number,
+  projectId: number,
+  { onAnswer = () => {}, openedInTab = false }: { onAnswer?: (body: DonationStartEnvelope) => void; openedInTab?: boolean } = {},
+): Promise<DonationStartEnvelope> {
   const { db, settings, gateway } = ctx;
-  const project = stmt(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(projectId);
+  const project = stmt<{ id: number; title: string }>(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(projectId);
   if (!project) throw notFound(M.projectNotFound);
 
   const fromWallet = db
-    .transaction(() => {
+    .transaction((): { paid: false; walletPart: number } | { paid: true; body: DonationStartEnvelope } => {
       const balance = balanceOf(db, userId);
+      if (balance === undefined) throw new Error(`no user ${userId}`);
       if (balance < amount) return { paid: false, walletPart: balance };
       withdraw(db, userId, amount, donationDescription(project.title));
       stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
@@ -73,7 +120,7 @@ export async function startDonation(ctx, userId, amount, projectId, { onAnswer =
         nowIso(),
       );
       notifyDonation(db, userId, amount, project.title);
-      const body = ok({ from_wallet: true, amount, balance: balance - amount, message: M.paidFromWallet });
+      const body: DonationStartEnvelope = ok({ from_wallet: true, amount, balance: balance - amount, message: M.paidFromWallet });
       onAnswer(body);
       return { paid: true, body };
     })
@@ -82,8 +129,8 @@ export async function startDonation(ctx, userId, amount, projectId, { onAnswer =
 
   const walletPart = fromWallet.walletPart;
   const gatewayPart = amount - walletPart;
-  const email = stmt(db, 'SELECT email FROM users WHERE id = ?').pluck().get(userId);
-  let authority;
+  const email = stmt<string>(db, 'SELECT email FROM users WHERE id = ?').pluck().get(userId);
+  let authority: string;
   try {
     ({ authority } = await gateway.request({
       amount: gatewayPart,
@@ -104,7 +151,7 @@ export async function startDonation(ctx, userId, amount, projectId, { onAnswer =
                               created_at, updated_at)
               VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
       ).run(userId, project.id, amount, walletPart, gatewayPart, authority, openedInTab ? 1 : 0, now, now);
-      const body = ok({
+      const body: DonationStartEnvelope = ok({
         from_wallet: false,
         pay_from_wallet: walletPart,
         pay_from_gateway: gatewayPart,
@@ -116,15 +163,15 @@ export async function startDonation(ctx, userId, amount, projectId, { onAnswer =
     .immediate();
 }
 
-const loadPayment = (db, authority) =>
-  stmt(
+const loadPayment = (db: Database, authority: string): TitledPayment | undefined =>
+  stmt<TitledPayment>(
     db,
     `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
                              WHERE p.authority = ?`,
   ).get(authority);
 
-const loadPaymentById = (db, id) =>
-  stmt(
+const loadPaymentById = (db: Database, id: number): TitledPayment | undefined =>
+  stmt<TitledPayment>(
     db,
     `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
                              WHERE p.id = ?`,
@@ -135,11 +182,10 @@ const loadPaymentById = (db, id) =>
  * as such (with the gateway's ref_id) in its own transaction, then settled by `settlePayment`. Money
  * moves only in that settlement, once per payment however often the callback arrives; whatever stops
  * in between is finished by the reconciliation pass.
- * @returns {Promise<{ outcome: 'paid'|'credited'|'verified'|'canceled'|'failed'|'unverified'|'unknown', payment?: object, title?: string }>}
  */
-export async function completePayment(ctx, authority, status) {
+export async function completePayment(ctx: PaymentContext, authority: string, status: string): Promise<CompletedPayment> {
   const { db } = ctx;
-  const payment = typeof authority === 'string' && authority ? loadPayment(db, authority) : undefined;
+  const payment = authority ? loadPayment(db, authority) : undefined;
   if (!payment) return { outcome: 'unknown' };
   if (isFinal(payment.status)) return { outcome: payment.status, payment, title: payment.title };
   if (payment.status === 'verified') return settleForPage(ctx, payment);
@@ -158,9 +204,9 @@ export async function completePayment(ctx, authority, status) {
  * 'unverified' when the gateway did not answer or the record could not be written (the gateway
  * answers 101 to the next ask); 'failed' for a refusal (marked failed when `refusalFails`).
  */
-async function askGateway(ctx, payment, { refusalFails }) {
+async function askGateway(ctx: PaymentContext, payment: PaymentRef, { refusalFails }: { refusalFails: boolean }): Promise<GatewayAnswer> {
   const { db, gateway } = ctx;
-  let verified;
+  let verified: Verification;
   try {
     verified = await gateway.verify({ amount: payment.gateway_part, authority: payment.authority });
   } catch (err) {
@@ -186,7 +232,7 @@ async function askGateway(ctx, payment, { refusalFails }) {
 }
 
 /** The gateway's verification, committed on its own before any money moves. */
-export function recordVerified(db, paymentId, verified) {
+export function recordVerified(db: Database, paymentId: number, verified: Pick<Verification, 'refId' | 'cardPan'>): void {
   const now = nowIso();
   stmt(
     db,
@@ -195,10 +241,10 @@ export function recordVerified(db, paymentId, verified) {
   ).run(verified.refId, verified.cardPan, now, now, paymentId);
 }
 
-function settleForPage(ctx, payment) {
+function settleForPage(ctx: PaymentContext, payment: TitledPayment): CompletedPayment {
   try {
     const outcome = settlePayment(ctx.db, payment.id);
-    return { outcome, payment: loadPaymentById(ctx.db, payment.id), title: payment.title };
+    return { outcome, payment: loadPaymentById(ctx.db, payment.id) ?? payment, title: payment.title };
   } catch (err) {
     ctx.log?.error({ err, payment: payment.id }, 'settlement deferred to reconciliation');
     return { outcome: 'verified', payment: loadPaymentById(ctx.db, payment.id) ?? payment, title: payment.title };
@@ -210,16 +256,16 @@ function settleForPage(ctx, payment) {
  * and recorded. If the wallet no longer covers its part, the verified gateway money stays in the
  * wallet (nothing is lost, the wallet never goes negative) and no donation is recorded.
  * A payment that is not verified, or already settled, is left as it is.
- * @returns {string} the payment's status afterwards
+ * Returns the payment's status afterwards.
  */
-export function settlePayment(db, paymentId) {
+export function settlePayment(db: Database, paymentId: number): PaymentStatus {
   return db
-    .transaction(() => {
+    .transaction((): PaymentStatus => {
       const p = loadPaymentById(db, paymentId);
       if (!p) throw new Error(`no payment ${paymentId}`);
       if (p.status !== 'verified') return p.status;
       deposit(db, p.user_id, p.gateway_part, GATEWAY_DEPOSIT);
-      let outcome = 'paid';
+      let outcome: 'paid' | 'credited' = 'paid';
       try {
         withdraw(db, p.user_id, p.amount, donationDescription(p.title));
       } catch (err) {
@@ -257,8 +303,13 @@ export function settlePayment(db, paymentId) {
 }
 
 /** Payments that may hold the payer's money without a settlement: pending or verified. */
-export function unsettledPayments(db) {
-  return stmt(
+export type UnsettledPayment = Pick<
+  PaymentRow,
+  'id' | 'authority' | 'status' | 'amount' | 'gateway_part' | 'ref_id' | 'created_at' | 'verified_at' | 'checks'
+> & { email: string };
+
+export function unsettledPayments(db: Database): UnsettledPayment[] {
+  return stmt<UnsettledPayment>(
     db,
     `SELECT p.id, p.authority, p.status, p.amount, p.gateway_part, p.ref_id, p.created_at, p.verified_at, p.checks, u.email
        FROM payments p JOIN users u ON u.id = p.user_id
@@ -272,23 +323,24 @@ export function unsettledPayments(db) {
  * recorded and settled; a refusal marks the payment failed once it is older than the gateway's
  * payment session (`paymentSessionSeconds`; until then the payer may still pay); no answer leaves it
  * for the next pass. Running it twice settles nothing twice.
- * @param {{ db: import('better-sqlite3').Database, settings: object, gateway: object, log?: object }} ctx
- * @param {{ now?: number, stopped?: () => boolean }} [opts]
- * @returns {Promise<{ settled: number, credited: number, failed: number, waiting: number, checked: number }>}
  */
-export async function reconcilePayments(ctx, { now = Date.now(), stopped = () => false } = {}) {
+export async function reconcilePayments(
+  ctx: PaymentContext,
+  { now = Date.now(), stopped = () => false }: { now?: number; stopped?: () => boolean } = {},
+): Promise<ReconcileSummary> {
   const { db, settings } = ctx;
   const askBefore = new Date(now - settings.reconcileMinAgeSeconds * 1000).toISOString();
   const failBefore = new Date(now - settings.paymentSessionSeconds * 1000).toISOString();
-  const rows = stmt(
+  const rows = stmt<PaymentRef>(
     db,
     `SELECT id, authority, status, gateway_part, created_at FROM payments
       WHERE status = 'verified' OR (status = 'pending' AND created_at <= ?) ORDER BY id`,
   ).all(askBefore);
-  const summary = { settled: 0, credited: 0, failed: 0, waiting: 0, checked: rows.length };
+  const summary: ReconcileSummary = { settled: 0, credited: 0, failed: 0, waiting: 0, checked: rows.length };
   for (const row of rows) {
     if (stopped()) break;
-    let answer = row.status === 'verified' ? 'verified' : await askGateway(ctx, row, { refusalFails: row.created_at <= failBefore });
+    let answer: GatewayAnswer | PaymentStatus =
+      row.status === 'verified' ? 'verified' : await askGateway(ctx, row, { refusalFails: row.created_at <= failBefore });
     if (answer === 'unverified') {
       stmt(db, 'UPDATE payments SET checks = checks + 1 WHERE id = ?').run(row.id);
       summary.waiting++;
@@ -313,11 +365,20 @@ export async function reconcilePayments(ctx, { now = Date.now(), stopped = () =>
   return summary;
 }
 
-function isFinal(status) {
+/** What one reconciliation pass did, payment by payment. */
+export interface ReconcileSummary {
+  settled: number;
+  credited: number;
+  failed: number;
+  waiting: number;
+  checked: number;
+}
+
+function isFinal(status: PaymentStatus): status is 'paid' | 'credited' {
   return status === 'paid' || status === 'credited';
 }
 
-function notifyDonation(db, userId, amount, title) {
+function notifyDonation(db: Database, userId: number, amount: number, title: string): void {
   notify(db, userId, 'حمایت شما ثبت شد', `حمایت ${rials(amount)} ریالی شما از «${title}» با موفقیت ثبت شد. سپاس از همراهی شما.`);
 }
 
@@ -329,7 +390,7 @@ export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
 const IDEMPOTENCY_ABANDONED_MS = 2 * 60 * 1000;
 
 /** The header's value: 1 to 200 visible ASCII characters, or null when the header is absent. */
-export function readIdempotencyKey(raw) {
+export function readIdempotencyKey(raw: unknown): string | null {
   if (raw === undefined) return null;
   if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(raw)) throw new ApiError(400, M.idempotencyKeyInvalid);
   return raw;
@@ -341,17 +402,25 @@ export function readIdempotencyKey(raw) {
  * stores the answer (call it in the transaction that records the outcome), `release` forgets the
  * claim when the request failed. The same key with another amount or project is refused.
  */
-export function claimIdempotencyKey(db, userId, key, amount, projectId, now = Date.now()) {
+export function claimIdempotencyKey(
+  db: Database,
+  userId: number,
+  key: string,
+  amount: number,
+  projectId: number,
+  now: number = Date.now(),
+): IdempotencyClaim {
   const hash = crypto.createHash('sha256').update(`${amount}\n${projectId}`).digest('hex');
   const claim = db
     .transaction(() => {
-      const row = stmt(db, 'SELECT request_hash, state, response, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?').get(
-        userId,
-        key,
-      );
+      const row = stmt<IdempotencyKeyRow>(
+        db,
+        'SELECT request_hash, state, response, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
+      ).get(userId, key);
       const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
       if (live && row.request_hash !== hash) throw new ApiError(422, M.idempotencyKeyReused);
-      if (live && row.state === 'done') return { replay: JSON.parse(row.response) };
+      // The stored answer is the one this server wrote for the same request.
+      if (live && row.state === 'done') return { replay: JSON.parse(row.response ?? 'null') as DonationStartEnvelope };
       if (live && row.created_at > now - IDEMPOTENCY_ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
       stmt(
         db,
@@ -359,17 +428,36 @@ export function claimIdempotencyKey(db, userId, key, amount, projectId, now = Da
            ON CONFLICT (user_id, key) DO UPDATE SET request_hash = excluded.request_hash, state = 'pending',
              response = NULL, created_at = excluded.created_at`,
       ).run(userId, key, hash, now);
-      return {};
+      return { replay: undefined };
     })
     .immediate();
-  if (claim.replay) return claim;
+  if (claim.replay) return { replay: claim.replay };
   return {
-    finish: (body) =>
+    finish: (body: DonationStartEnvelope) => {
       stmt(db, `UPDATE idempotency_keys SET state = 'done', response = ? WHERE user_id = ? AND key = ?`).run(
         JSON.stringify(body),
         userId,
         key,
-      ),
-    release: () => stmt(db, `DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'pending'`).run(userId, key),
+      );
+    },
+    release: () => {
+      stmt(db, `DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'pending'`).run(userId, key);
+    },
   };
 }
+
+type IdempotencyKeyRow = {
+  request_hash: string;
+  state: 'pending' | 'done';
+  response: string | null;
+  /** Epoch milliseconds. */
+  created_at: number;
+};
+
+/**
+ * A claimed Idempotency-Key: the first answer to replay, or a new request's `finish` (stores the
+ * answer) and `release` (forgets the claim).
+ */
+export type IdempotencyClaim =
+  | { replay: DonationStartEnvelope; finish?: undefined; release?: undefined }
+  | { replay?: undefined; finish: (body: DonationStartEnvelope) => void; release: () => void };

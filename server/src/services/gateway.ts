@@ -2,27 +2,62 @@
 
 export class GatewayUnavailable extends Error {}
 export class GatewayRefused extends Error {
-  constructor(code, message) {
-    super(message || `gateway refused with code ${code}`);
+  /** The gateway's code, as it sent it (a negative number for its refusals; undefined when it sent none). */
+  readonly code: unknown;
+
+  constructor(code: unknown, message?: string) {
+    super(message || `gateway refused with code ${String(code)}`);
     this.code = code;
   }
 }
 
-export class ZarinpalGateway {
-  /** @param {{ zarinpalBaseUrl: string, zarinpalMerchantId: string, zarinpalTimeoutMs: number }} settings */
-  constructor(settings) {
+export interface GatewaySettings {
+  zarinpalBaseUrl: string;
+  zarinpalMerchantId: string;
+  zarinpalTimeoutMs: number;
+}
+
+export interface PaymentRequest {
+  /** Whole rials to be paid through the gateway. */
+  amount: number;
+  callbackUrl: string;
+  description: string;
+  metadata?: Record<string, unknown>;
+}
+
+/** A payment the gateway confirmed: 100 (verified now) or 101 (verified before). */
+export interface Verification {
+  code: 100 | 101;
+  refId: string;
+  cardPan: string;
+}
+
+/** What the donation flow needs from a payment gateway. */
+export interface PaymentGateway {
+  startPayUrl(authority: string): string;
+  request(p: PaymentRequest): Promise<{ authority: string }>;
+  verify(p: { amount: number; authority: string }): Promise<Verification>;
+}
+
+/** The `data` member of a gateway answer: an object whose members are checked where they are read. */
+type AnswerData = { readonly [member: string]: unknown };
+
+const isObject = (value: unknown): value is AnswerData => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export class ZarinpalGateway implements PaymentGateway {
+  readonly settings: GatewaySettings;
+
+  constructor(settings: GatewaySettings) {
     this.settings = settings;
   }
 
-  startPayUrl(authority) {
+  startPayUrl(authority: string): string {
     return `${this.settings.zarinpalBaseUrl}/pg/StartPay/${encodeURIComponent(authority)}`;
   }
 
-  /**
-   * @param {{ amount: number, callbackUrl: string, description: string, metadata?: object }} p
-   * @returns {Promise<{ authority: string }>}
-   */
-  async request(p) {
+  async request(p: PaymentRequest): Promise<{ authority: string }> {
     const body = {
       merchant_id: this.settings.zarinpalMerchantId,
       amount: p.amount,
@@ -31,30 +66,31 @@ export class ZarinpalGateway {
       ...(p.metadata ? { metadata: p.metadata } : {}),
     };
     const data = await this.#post('/pg/v4/payment/request.json', body);
-    if (data.code !== 100 || typeof data.authority !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(data.authority)) {
+    const authority = data.authority;
+    if (data.code !== 100 || typeof authority !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(authority)) {
       throw new GatewayRefused(data.code, 'unexpected payment request answer');
     }
-    return { authority: data.authority };
+    return { authority };
   }
 
   /**
    * Asks the gateway whether `authority` was paid for `amount`. Codes 100 (verified now) and 101
    * (verified before) both mean paid.
-   * @returns {Promise<{ code: number, refId: string, cardPan: string }>}
    */
-  async verify(p) {
+  async verify(p: { amount: number; authority: string }): Promise<Verification> {
     const data = await this.#post('/pg/v4/payment/verify.json', {
       merchant_id: this.settings.zarinpalMerchantId,
       amount: p.amount,
       authority: p.authority,
     });
-    if (data.code !== 100 && data.code !== 101) throw new GatewayRefused(data.code);
-    return { code: data.code, refId: String(data.ref_id ?? ''), cardPan: String(data.card_pan ?? '') };
+    const code = data.code;
+    if (code !== 100 && code !== 101) throw new GatewayRefused(code);
+    return { code, refId: String(data.ref_id ?? ''), cardPan: String(data.card_pan ?? '') };
   }
 
-  async #post(path, body) {
-    let res;
-    let json;
+  async #post(path: string, body: object): Promise<AnswerData> {
+    let res: Response;
+    let json: unknown;
     try {
       res = await fetch(this.settings.zarinpalBaseUrl + path, {
         method: 'POST',
@@ -64,15 +100,15 @@ export class ZarinpalGateway {
       });
       json = await res.json();
     } catch (err) {
-      throw new GatewayUnavailable(`gateway unreachable: ${err.message}`);
+      throw new GatewayUnavailable(`gateway unreachable: ${errorText(err)}`);
     }
     if (res.status >= 500) throw new GatewayUnavailable(`gateway answered ${res.status}`);
-    const errors = json?.errors;
-    if (errors && !Array.isArray(errors) && typeof errors === 'object' && errors.code !== undefined) {
-      throw new GatewayRefused(errors.code, errors.message);
+    const errors = isObject(json) ? json.errors : undefined;
+    if (isObject(errors) && errors.code !== undefined) {
+      throw new GatewayRefused(errors.code, typeof errors.message === 'string' ? errors.message : undefined);
     }
-    const data = json?.data;
-    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new GatewayRefused(undefined, 'gateway answer without data');
+    const data = isObject(json) ? json.data : undefined;
+    if (!isObject(data)) throw new GatewayRefused(undefined, 'gateway answer without data');
     return data;
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { MAX_INPUT_PIXELS } from './uploads.js';
 
 /**
@@ -9,51 +9,75 @@ import { MAX_INPUT_PIXELS } from './uploads.js';
  * this many copies per format however many sizes clients ask for.
  */
 export const VARIANT_WIDTHS = Object.freeze([64, 128, 192, 256, 320, 384, 512, 640, 768, 960, 1280, 1600, 1920, 2048]);
+/** The widest copy; a larger box gets this one. */
+const WIDEST_VARIANT = Math.max(...VARIANT_WIDTHS);
 /** Largest box side a request may name, in device pixels. */
 export const MAX_BOX_SIDE = 8192;
 /** Folder of the media directory holding the resized copies (a dot folder: never served as it is). */
 export const VARIANT_FOLDER = '.variants';
 
+/** A format a picture may be sent in. */
+export type VariantFormat = 'webp' | 'avif' | 'jpeg' | 'png';
+/** A stored format that can be resized. */
+export type StoredFormat = 'png' | 'jpeg' | 'webp';
+
+/** The box a picture is drawn in, in device pixels; a height of 0 leaves the height free. */
+export interface Box {
+  width: number;
+  height: number;
+}
+
+/** Where a resized copy is: `file` relative to `root`, sent as `type`. */
+export interface Variant {
+  root: string;
+  file: string;
+  type: string;
+}
+
+interface SourceSize {
+  width: number;
+  height: number;
+  pages: number;
+}
+
 /** Formats a picture may be re-encoded to, with their content types and encoder settings. */
-const FORMATS = {
+const FORMATS: Record<VariantFormat, { type: string; encode: (p: Sharp) => Sharp }> = {
   webp: { type: 'image/webp', encode: (p) => p.webp({ quality: 75 }) },
   avif: { type: 'image/avif', encode: (p) => p.avif({ quality: 50, effort: 2 }) },
   jpeg: { type: 'image/jpeg', encode: (p) => p.jpeg({ quality: 80, mozjpeg: true }) },
   png: { type: 'image/png', encode: (p) => p.png({ compressionLevel: 9 }) },
 };
 /** Stored formats that can be resized (GIFs may be animated and are served as they are). */
-const SOURCE_FORMATS = { png: 'png', jpg: 'jpeg', jpeg: 'jpeg', webp: 'webp' };
+const SOURCE_FORMATS: Readonly<Record<string, StoredFormat>> = { png: 'png', jpg: 'jpeg', jpeg: 'jpeg', webp: 'webp' };
 
 /**
  * The box a request asks for, from its `w` and optional `h` query values (device pixels), or null when
  * it names none or a value is not a whole number from 1 to MAX_BOX_SIDE (the picture is then served as
- * stored).
- * @param {Record<string, unknown>} query
- * @returns {{ width: number, height: number } | null}
+ * stored). `query` is the request's query object as parsed.
  */
-export function requestedBox(query) {
-  const side = (value) => {
+export function requestedBox(query: unknown): Box | null {
+  if (typeof query !== 'object' || query === null) return null;
+  const side = (value: unknown): number | null => {
     if (typeof value !== 'string' || !/^[1-9][0-9]{0,4}$/.test(value)) return null;
     const n = Number(value);
     return n <= MAX_BOX_SIDE ? n : null;
   };
-  const width = side(query?.w);
+  const width = side('w' in query ? query.w : undefined);
   if (width === null) return null;
-  if (query.h === undefined) return { width, height: 0 };
-  const height = side(query.h);
+  const h = 'h' in query ? query.h : undefined;
+  if (h === undefined) return { width, height: 0 };
+  const height = side(h);
   return height === null ? null : { width, height };
 }
 
 /**
  * The width of the copy that covers `box` (both sides at least as large, the picture's own proportions
  * kept), rounded up to a step of VARIANT_WIDTHS and never wider than the picture itself.
- * @param {{ width: number, height: number }} source
- * @param {{ width: number, height: number }} box
  */
-export function variantWidth(source, box) {
+export function variantWidth(source: { width: number; height: number }, box: Box): number {
   const scale = Math.max(box.width / source.width, box.height / source.height);
   const needed = Math.ceil(source.width * scale - 1e-9);
-  const step = VARIANT_WIDTHS.find((w) => w >= needed) ?? VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1];
+  const step = VARIANT_WIDTHS.find((w) => w >= needed) ?? WIDEST_VARIANT;
   return Math.min(step, source.width);
 }
 
@@ -61,11 +85,9 @@ export function variantWidth(source, box) {
  * The format to send for an `Accept` header: WebP where it is accepted (it encodes in a few tens of
  * milliseconds and comes within a few percent of AVIF on these pictures), else AVIF where that is,
  * else the stored format.
- * @param {string | undefined} accept
- * @param {'png' | 'jpeg' | 'webp'} stored
  */
-export function chooseFormat(accept, stored) {
-  const accepted = new Set();
+export function chooseFormat(accept: string | undefined, stored: StoredFormat): VariantFormat {
+  const accepted = new Set<string | undefined>();
   for (const part of String(accept ?? '').split(',')) {
     const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
     const q = params.find((p) => p.startsWith('q='));
@@ -77,6 +99,13 @@ export function chooseFormat(accept, stored) {
   return stored;
 }
 
+/** Where resizing problems are reported (the server's log). */
+export interface ImageLog {
+  warn(obj: object, msg: string): void;
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
 /**
  * Resized, re-encoded copies of the pictures under the media directory, made on first request and kept
  * on disk under VARIANT_FOLDER. A copy's name carries the source's size and modification time, so a
@@ -84,36 +113,40 @@ export function chooseFormat(accept, stored) {
  * for it instead of making it again.
  */
 export class ImageVariants {
-  /**
-   * @param {string} mediaDir
-   * @param {{ log?: { warn: (obj: object, msg: string) => void }, concurrency?: number }} [options]
-   */
-  constructor(mediaDir, options = {}) {
+  readonly mediaDir: string;
+  readonly root: string;
+  private readonly log: ImageLog | undefined;
+  private slots: number;
+  private readonly queue: (() => void)[];
+  /** Copies being made, by file name. */
+  private readonly pending: Map<string, Promise<string | null>>;
+  /** Source dimensions, by source key. */
+  private readonly sizes: Map<string, SourceSize>;
+  /** Copies that came out no smaller than their source, by file name: the source is sent instead. */
+  private readonly noGain: Set<string>;
+
+  constructor(mediaDir: string, options: { log?: ImageLog; concurrency?: number } = {}) {
     this.mediaDir = path.resolve(mediaDir);
     this.root = path.join(this.mediaDir, VARIANT_FOLDER);
     this.log = options.log;
     this.slots = Math.max(1, options.concurrency ?? 2);
     this.queue = [];
-    /** @type {Map<string, Promise<string | null>>} copies being made, by file name */
     this.pending = new Map();
-    /** @type {Map<string, { width: number, height: number, pages: number }>} source dimensions, by source key */
     this.sizes = new Map();
-    /** Copies that came out no smaller than their source, by file name: the source is sent instead. */
     this.noGain = new Set();
   }
 
   /**
-   * The copy of `rel` (a path under the media directory) to send for `box` and `accept`.
-   * @returns {Promise<{ root: string, file: string, type: string } | null>} `file` relative to `root`;
-   *   null when the stored file should be sent as it is (not a resizable picture, missing, no smaller
-   *   copy to be had, or a copy could not be made)
+   * The copy of `rel` (a path under the media directory) to send for `box` and `accept`; null when
+   * the stored file should be sent as it is (not a resizable picture, missing, no smaller copy to be
+   * had, or a copy could not be made).
    */
-  async variantFor(rel, box, accept) {
+  async variantFor(rel: string, box: Box, accept: string | undefined): Promise<Variant | null> {
     const source = this.resolve(rel);
     if (!source) return null;
     const stored = SOURCE_FORMATS[path.extname(source).slice(1).toLowerCase()];
     if (!stored) return null;
-    let stat;
+    let stat: fs.Stats;
     try {
       stat = await fs.promises.stat(source);
     } catch {
@@ -121,11 +154,11 @@ export class ImageVariants {
     }
     if (!stat.isFile()) return null;
     const sourceKey = `${path.relative(this.mediaDir, source)}:${stat.size}:${Math.floor(stat.mtimeMs)}`;
-    let size;
+    let size: SourceSize;
     try {
       size = await this.sizeOf(source, sourceKey);
     } catch (err) {
-      this.log?.warn({ err: err.message, file: rel }, 'picture could not be read for resizing');
+      this.log?.warn({ err: errorText(err), file: rel }, 'picture could not be read for resizing');
       return null;
     }
     if (size.pages > 1) return null;
@@ -142,8 +175,8 @@ export class ImageVariants {
       let job = this.pending.get(file);
       if (!job) {
         job = this.limited(() => this.make(source, target, width, format, stat.size))
-          .catch((err) => {
-            this.log?.warn({ err: err.message, file: rel }, 'picture could not be resized');
+          .catch((err: unknown) => {
+            this.log?.warn({ err: errorText(err), file: rel }, 'picture could not be resized');
             return null;
           })
           .finally(() => this.pending.delete(file));
@@ -159,7 +192,7 @@ export class ImageVariants {
   }
 
   /** Absolute path of `rel` when it stays inside the media directory and names no dot file or folder. */
-  resolve(rel) {
+  resolve(rel: unknown): string | null {
     if (typeof rel !== 'string' || rel === '' || rel.includes('\0')) return null;
     const parts = rel.split('/');
     if (parts.some((p) => p === '' || p.startsWith('.'))) return null;
@@ -167,7 +200,7 @@ export class ImageVariants {
     return abs.startsWith(this.mediaDir + path.sep) ? abs : null;
   }
 
-  async sizeOf(source, key) {
+  async sizeOf(source: string, key: string): Promise<SourceSize> {
     let size = this.sizes.get(key);
     if (!size) {
       const meta = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
@@ -180,7 +213,7 @@ export class ImageVariants {
   }
 
   /** Encodes the copy, writes it under a temporary name and renames it into place; null when it would not be smaller. */
-  async make(source, target, width, format, sourceBytes) {
+  async make(source: string, target: string, width: number, format: VariantFormat, sourceBytes: number): Promise<string | null> {
     const pipeline = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).resize({ width, withoutEnlargement: true });
     const bytes = await FORMATS[format].encode(pipeline).toBuffer();
     if (bytes.length >= sourceBytes) return null;
@@ -192,8 +225,8 @@ export class ImageVariants {
   }
 
   /** Runs `task` once fewer than `slots` encodings are running. */
-  async limited(task) {
-    if (this.slots === 0) await new Promise((resolve) => this.queue.push(resolve));
+  async limited<T>(task: () => Promise<T>): Promise<T> {
+    if (this.slots === 0) await new Promise<void>((resolve) => this.queue.push(resolve));
     else this.slots -= 1;
     try {
       return await task();

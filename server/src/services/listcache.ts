@@ -1,13 +1,18 @@
 import zlib from 'node:zlib';
+import type { Database } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { stmt } from './sql.js';
 
 /** Answers smaller than this go out as they are, as with the API's compression in general. */
 export const COMPRESS_THRESHOLD = 1024;
 
 /** The encodings answers are kept in, in the order preferred when the client accepts several equally. */
-const ENCODINGS = ['br', 'gzip'];
+const ENCODINGS = ['br', 'gzip'] as const;
 
-const COMPRESSORS = {
+/** An encoding answers are kept in. */
+export type Encoding = (typeof ENCODINGS)[number];
+
+const COMPRESSORS: Record<Encoding, (body: Buffer) => Buffer> = {
   br: (body) =>
     zlib.brotliCompressSync(body, {
       params: {
@@ -22,17 +27,14 @@ const COMPRESSORS = {
 /**
  * The encoding to send for an Accept-Encoding header: `br` or `gzip` when the client takes one (the
  * higher q wins, `br` on a tie; `*` and `x-gzip` count as gzip), otherwise null (send as is).
- * @param {string | string[] | undefined} header
- * @returns {'br' | 'gzip' | null}
  */
-export function negotiateEncoding(header) {
+export function negotiateEncoding(header: string | string[] | undefined): Encoding | null {
   if (header === undefined) return null;
   const text = Array.isArray(header) ? header.join(',') : String(header);
-  /** @type {Record<string, number>} */
-  const q = {};
-  let star;
+  const q: Record<string, number> = {};
+  let star: number | undefined;
   for (const part of text.toLowerCase().split(',')) {
-    const [rawName, ...params] = part.split(';');
+    const [rawName = '', ...params] = part.split(';');
     const name = rawName.trim();
     if (!name) continue;
     let weight = 1;
@@ -48,16 +50,20 @@ export function negotiateEncoding(header) {
     }
   }
   if (star !== undefined) q.gzip = Math.max(q.gzip ?? 0, star);
-  let best = null;
+  let best: Encoding | null = null;
+  let bestWeight = 0;
   for (const encoding of ENCODINGS) {
     const weight = q[encoding] ?? 0;
-    if (weight > 0 && (best === null || weight > q[best])) best = encoding;
+    if (weight > 0 && (best === null || weight > bestWeight)) {
+      best = encoding;
+      bestWeight = weight;
+    }
   }
   return best;
 }
 
 /** Adds accept-encoding to the Vary header, keeping what is there (e.g. Origin). */
-function varyOnEncoding(reply) {
+function varyOnEncoding(reply: FastifyReply): FastifyReply {
   const current = reply.getHeader('vary');
   if (current === undefined) return reply.header('vary', 'accept-encoding');
   const values = Array.isArray(current) ? current : [String(current)];
@@ -69,15 +75,14 @@ function varyOnEncoding(reply) {
  * One finished JSON answer: its bytes and, made on first demand, its compressed forms.
  */
 export class EncodedAnswer {
-  /** @param {Buffer} body */
-  constructor(body) {
+  readonly body: Buffer;
+  readonly forms = new Map<Encoding, Buffer>();
+
+  constructor(body: Buffer) {
     this.body = body;
-    /** @type {Map<string, Buffer>} */
-    this.forms = new Map();
   }
 
-  /** @param {'br' | 'gzip'} encoding */
-  form(encoding) {
+  form(encoding: Encoding): Buffer {
     let form = this.forms.get(encoding);
     if (!form) {
       form = COMPRESSORS[encoding](this.body);
@@ -86,12 +91,8 @@ export class EncodedAnswer {
     return form;
   }
 
-  /**
-   * Sends the answer in the encoding the request accepts, without serializing or compressing again.
-   * @param {import('fastify').FastifyRequest} request
-   * @param {import('fastify').FastifyReply} reply
-   */
-  send(request, reply) {
+  /** Sends the answer in the encoding the request accepts, without serializing or compressing again. */
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
     const encoding =
       this.body.length >= COMPRESS_THRESHOLD && request.headers['x-no-compression'] === undefined
@@ -110,20 +111,23 @@ export class EncodedAnswer {
  * commit by another connection, such as the admin tool (data_version).
  */
 export class ResponseCache {
-  /** @param {import('better-sqlite3').Database} db */
-  constructor(db, maxEntries = 256) {
+  readonly db: Database;
+  readonly maxEntries: number;
+  readonly entries = new Map<string, { fingerprint: string; answer: EncodedAnswer }>();
+
+  constructor(db: Database, maxEntries: number = 256) {
     this.db = db;
     this.maxEntries = maxEntries;
-    /** @type {Map<string, { fingerprint: string, answer: EncodedAnswer }>} */
-    this.entries = new Map();
   }
 
-  fingerprint() {
-    const version = stmt(this.db, 'PRAGMA data_version').pluck().get();
-    const ids = stmt(
+  fingerprint(): string {
+    const version = stmt<number>(this.db, 'PRAGMA data_version').pluck().get();
+    // An empty table counts as 0: one NULL would make the whole text NULL, and the other tables'
+    // changes would then not show (a project without images would keep its first donation total).
+    const ids = stmt<string>(
       this.db,
-      `SELECT (SELECT MAX(id) FROM donations) || ':' || (SELECT MAX(id) FROM fundraisings)
-         || ':' || (SELECT MAX(id) FROM fundraising_images) || ':' || (SELECT MAX(id) FROM cities)
+      `SELECT COALESCE((SELECT MAX(id) FROM donations), 0) || ':' || COALESCE((SELECT MAX(id) FROM fundraisings), 0)
+         || ':' || COALESCE((SELECT MAX(id) FROM fundraising_images), 0) || ':' || COALESCE((SELECT MAX(id) FROM cities), 0)
          || ':' || (SELECT version FROM public_profile_version WHERE id = 1)`,
     )
       .pluck()
@@ -131,19 +135,13 @@ export class ResponseCache {
     return `${version}:${ids}`;
   }
 
-  /** @returns {EncodedAnswer | undefined} */
-  get(key, fingerprint) {
+  get(key: string, fingerprint: string): EncodedAnswer | undefined {
     const hit = this.entries.get(key);
     return hit && hit.fingerprint === fingerprint ? hit.answer : undefined;
   }
 
-  /**
-   * @param {string} key
-   * @param {string} fingerprint
-   * @param {unknown} value the answer's JSON value
-   * @returns {EncodedAnswer}
-   */
-  set(key, fingerprint, value) {
+  /** Keeps `value` (the answer's JSON value) under `key` for `fingerprint`. */
+  set(key: string, fingerprint: string, value: unknown): EncodedAnswer {
     const answer = new EncodedAnswer(Buffer.from(JSON.stringify(value)));
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     this.entries.set(key, { fingerprint, answer });
@@ -153,12 +151,8 @@ export class ResponseCache {
   /**
    * Sends the kept answer for `key` if nothing changed since it was made; otherwise `build()` makes
    * the JSON value (throwing an error answer is never kept), which is kept and sent.
-   * @param {import('fastify').FastifyRequest} request
-   * @param {import('fastify').FastifyReply} reply
-   * @param {string} key
-   * @param {() => unknown} build
    */
-  serve(request, reply, key, build) {
+  serve(request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
     const fingerprint = this.fingerprint();
     const hit = this.get(key, fingerprint);
     if (hit) return hit.send(request, reply);

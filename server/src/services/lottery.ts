@@ -1,16 +1,32 @@
 import crypto from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { LotteryRewardRow, LotteryRow, UserRow } from '../db/rows.js';
 import { stmt, nowIso } from './sql.js';
 import { deposit } from './wallet.js';
 import { notify } from './notify.js';
 import { jalaliMonth } from './calendar.js';
 import { rials } from '../http/messages.js';
 
-/**
- * Opens a lottery with its prizes (in order of place).
- * @param {import('better-sqlite3').Database} db
- * @param {{ name: string, description?: string, datetime: string, prizes: number[] }} l
- */
-export function openLottery(db, l) {
+/** A lottery to open: `datetime` is its ISO date, `prizes` the rial amounts in order of place. */
+export interface NewLottery {
+  name: string;
+  description?: string;
+  datetime: string;
+  prizes: number[];
+}
+
+export type Reward = Pick<LotteryRewardRow, 'place' | 'amount'>;
+
+/** A prize given in a draw. */
+export interface LotteryWinner {
+  place: number;
+  amount: number;
+  userId: number;
+  email: string;
+}
+
+/** Opens a lottery with its prizes (in order of place) and returns its id. */
+export function openLottery(db: Database, l: NewLottery): number {
   return db
     .transaction(() => {
       const id = Number(
@@ -28,43 +44,41 @@ export function openLottery(db, l) {
     .immediate();
 }
 
-export function activeLottery(db) {
-  return stmt(db, `SELECT * FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`).get() ?? null;
+export function activeLottery(db: Database): LotteryRow | null {
+  return stmt<LotteryRow>(db, `SELECT * FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`).get() ?? null;
 }
 
-export function rewardsOf(db, lotteryId) {
-  return stmt(db, 'SELECT place, amount FROM lottery_rewards WHERE lottery_id = ? ORDER BY place').all(lotteryId);
+export function rewardsOf(db: Database, lotteryId: number): Reward[] {
+  return stmt<Reward>(db, 'SELECT place, amount FROM lottery_rewards WHERE lottery_id = ? ORDER BY place').all(lotteryId);
 }
 
 /**
  * Draws a lottery: the points earned in the Jalali month of its date are the tickets (a user with more
  * points has a better chance),
  * each user wins at most one prize, prizes go to the winners' wallets with a notification.
- * @param {import('better-sqlite3').Database} db
- * @param {number} lotteryId
- * @param {{ random?: (n: number) => number }} [opts] random integer in [0, n)
- * @returns {{ place: number, amount: number, userId: number, email: string }[]}
+ * `opts.random(n)` gives a random integer in [0, n).
  */
-export function drawLottery(db, lotteryId, opts = {}) {
-  const random = opts.random ?? ((n) => crypto.randomInt(0, n));
+export function drawLottery(db: Database, lotteryId: number, opts: { random?: (n: number) => number } = {}): LotteryWinner[] {
+  const random = opts.random ?? ((n: number) => crypto.randomInt(0, n));
   return db
-    .transaction(() => {
-      const lottery = stmt(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
+    .transaction((): LotteryWinner[] => {
+      const lottery = stmt<LotteryRow>(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
       if (!lottery) throw new Error(`no lottery ${lotteryId}`);
       if (lottery.status !== 'open') throw new Error(`lottery ${lotteryId} was already drawn`);
-      const pool = stmt(
+      const pool = stmt<Pick<UserRow, 'id' | 'email'> & { month_score: number }>(
         db,
         `SELECT u.id, u.email, SUM(e.points) AS month_score FROM score_events e JOIN users u ON u.id = e.user_id
                            WHERE e.month = ? GROUP BY u.id ORDER BY u.id`,
       ).all(jalaliMonth(new Date(lottery.lottery_datetime)));
-      const winners = [];
+      const winners: LotteryWinner[] = [];
       for (const reward of rewardsOf(db, lotteryId)) {
         if (!pool.length) break;
         const total = pool.reduce((s, u) => s + u.month_score, 0);
         let ticket = random(total);
         let index = 0;
-        while (ticket >= pool[index].month_score) ticket -= pool[index++].month_score;
+        for (let entry = pool[0]; entry && ticket >= entry.month_score; entry = pool[++index]) ticket -= entry.month_score;
         const [user] = pool.splice(index, 1);
+        if (!user) throw new RangeError(`ticket ${ticket} is past the pool of lottery ${lotteryId}`);
         stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
           lotteryId,
           user.id,

@@ -1,8 +1,40 @@
 import crypto from 'node:crypto';
+import type { Database } from 'better-sqlite3';
 import { stmt } from './sql.js';
-import { ApiError, fieldError } from '../http/envelope.js';
+import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 import { jalaliDay } from './calendar.js';
+import type { Settings } from '../config.js';
+
+/** The settings that bound codes and their requests. */
+export type OtpSettings = Pick<
+  Settings,
+  | 'otpTtl'
+  | 'otpMaxAttempts'
+  | 'otpPerAddressLimit'
+  | 'otpPerAddressWindow'
+  | 'otpPerClientLimit'
+  | 'otpPerClientWindow'
+  | 'otpLiveCodes'
+  | 'otpDailyWrongLimit'
+>;
+
+/**
+ * A refused code: a 400 on the `otp` field. `lockedForDay` is true when this guess used up the
+ * day's tries.
+ */
+export class OtpRefused extends ApiError {
+  readonly lockedForDay: boolean;
+
+  constructor(message: string, lockedForDay: boolean) {
+    super(400, message, { otp: message });
+    this.lockedForDay = lockedForDay;
+  }
+}
+
+type CheckResult = 'ok' | 'expired' | 'locked' | 'wrong' | 'lockedDay' | 'justLockedDay';
+
+type LiveCodeRow = { id: number; code_hash: string; attempts: number };
 
 /**
  * One-time sign-in codes: six digits, kept only as a keyed hash, valid for a few minutes, used once,
@@ -15,32 +47,33 @@ import { jalaliDay } from './calendar.js';
  * next day.
  */
 export class OtpService {
-  /**
-   * @param {import('better-sqlite3').Database} db
-   * @param {string} secret key for the code hashes
-   * @param {object} s settings (otpTtl, otpMaxAttempts, otpPerAddressLimit, otpLiveCodes, ...)
-   */
-  constructor(db, secret, s) {
+  readonly db: Database;
+  readonly key: Buffer;
+  readonly s: OtpSettings;
+
+  /** `secret` keys the code hashes. */
+  constructor(db: Database, secret: string, s: OtpSettings) {
     this.db = db;
     this.key = crypto.createHmac('sha256', secret).update('delsoz-otp').digest();
     this.s = s;
   }
 
   /** Creates a fresh code for `email` and returns it in clear for mailing. */
-  issue(email, clientIp) {
+  issue(email: string, clientIp: string): { code: string; id: number } {
     const now = Date.now();
     const { db, s } = this;
     return db
       .transaction(() => {
         if (this.lockedToday(email, now)) throw new ApiError(429, M.otpLockedForDay, { username: M.otpLockedForDay });
-        const perAddress = stmt(db, 'SELECT COUNT(*) FROM otp_codes WHERE email = ? AND client_ip = ? AND created_at > ?')
+        const perAddress = stmt<number>(db, 'SELECT COUNT(*) FROM otp_codes WHERE email = ? AND client_ip = ? AND created_at > ?')
           .pluck()
           .get(email, clientIp, now - s.otpPerAddressWindow * 1000);
-        if (perAddress >= s.otpPerAddressLimit) throw new ApiError(429, M.otpTooManyForAddress, { username: M.otpTooManyForAddress });
-        const perClient = stmt(db, 'SELECT COUNT(*) FROM otp_codes WHERE client_ip = ? AND created_at > ?')
+        if ((perAddress ?? 0) >= s.otpPerAddressLimit)
+          throw new ApiError(429, M.otpTooManyForAddress, { username: M.otpTooManyForAddress });
+        const perClient = stmt<number>(db, 'SELECT COUNT(*) FROM otp_codes WHERE client_ip = ? AND created_at > ?')
           .pluck()
           .get(clientIp, now - s.otpPerClientWindow * 1000);
-        if (perClient >= s.otpPerClientLimit) throw new ApiError(429, M.otpTooManyForClient, { username: M.otpTooManyForClient });
+        if ((perClient ?? 0) >= s.otpPerClientLimit) throw new ApiError(429, M.otpTooManyForClient, { username: M.otpTooManyForClient });
 
         // Earlier codes stay valid; only those beyond the newest few are retired.
         stmt(
@@ -60,30 +93,30 @@ export class OtpService {
   }
 
   /** Withdraws a code that could not be delivered, so it does not count against the address. */
-  discard(id) {
+  discard(id: number): void {
     stmt(this.db, 'DELETE FROM otp_codes WHERE id = ?').run(id);
   }
 
   /** True when the address has used up its wrong guesses for today. */
-  lockedToday(email, now = Date.now()) {
-    const wrong = stmt(this.db, 'SELECT COUNT(*) FROM otp_failures WHERE email = ? AND day = ?')
+  lockedToday(email: string, now: number = Date.now()): boolean {
+    const wrong = stmt<number>(this.db, 'SELECT COUNT(*) FROM otp_failures WHERE email = ? AND day = ?')
       .pluck()
       .get(email, jalaliDay(new Date(now)));
-    return wrong >= this.s.otpDailyWrongLimit;
+    return (wrong ?? 0) >= this.s.otpDailyWrongLimit;
   }
 
   /**
-   * Consumes a live code of `email` when `code` matches one (all its live codes end then); throws a
-   * field error otherwise. The error's `lockedForDay` is true when this guess used up the day's tries
-   * (the caller tells the owner by mail).
+   * Consumes a live code of `email` when `code` matches one (all its live codes end then); throws an
+   * OtpRefused otherwise. Its `lockedForDay` is true when this guess used up the day's tries (the
+   * caller tells the owner by mail).
    */
-  check(email, code, clientIp = '') {
+  check(email: string, code: string, clientIp: string = ''): void {
     const now = Date.now();
     const { db, s } = this;
     const result = db
-      .transaction(() => {
+      .transaction((): CheckResult => {
         if (this.lockedToday(email, now)) return 'lockedDay';
-        const live = stmt(
+        const live = stmt<LiveCodeRow>(
           db,
           `SELECT id, code_hash, attempts FROM otp_codes
             WHERE email = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT ?`,
@@ -110,19 +143,17 @@ export class OtpService {
       })
       .immediate();
     if (result === 'ok') return;
-    const message = {
+    const messages: Record<Exclude<CheckResult, 'ok'>, string> = {
       expired: M.otpExpired,
       locked: M.otpLocked,
       wrong: M.otpWrong,
       lockedDay: M.otpLockedForDay,
       justLockedDay: M.otpLockedForDay,
-    }[result];
-    const err = fieldError('otp', message);
-    err.lockedForDay = result === 'justLockedDay';
-    throw err;
+    };
+    throw new OtpRefused(messages[result], result === 'justLockedDay');
   }
 
-  #hash(email, code) {
+  #hash(email: string, code: string): string {
     return crypto.createHmac('sha256', this.key).update(`${email}\n${code}`).digest('hex');
   }
 }

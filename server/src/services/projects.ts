@@ -1,15 +1,25 @@
+import type { Database } from 'better-sqlite3';
 import { stmt, nowIso } from './sql.js';
 import { searchForm } from './text.js';
 import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
+import type { CityRow, FundraisingImageRow, FundraisingRow } from '../db/rows.js';
+import type { ProjectRecord } from '../http/wire.js';
 
+/** The orderings a project list may ask for, each with its SQL. */
 export const ORDERINGS = {
   '-start_date': 'f.start_date DESC, f.id DESC',
   start_date: 'f.start_date ASC, f.id ASC',
   total_amount: 'f.total_amount ASC, f.id ASC',
   '-total_amount': 'f.total_amount DESC, f.id DESC',
-};
-const DEFAULT_ORDERING = '-start_date';
+} as const;
+export type ProjectOrdering = keyof typeof ORDERINGS;
+const DEFAULT_ORDERING: ProjectOrdering = '-start_date';
+
+/** Only the object's own keys: "constructor" or "__proto__" would otherwise find Object's members. */
+export function isProjectOrdering(name: string): name is ProjectOrdering {
+  return Object.hasOwn(ORDERINGS, name);
+}
 
 const SELECT = `SELECT f.id, f.title, f.description, f.total_amount, f.website, f.latitude, f.longitude, f.start_date,
     c.id AS city_id, c.name AS city_name,
@@ -20,19 +30,29 @@ const SELECT = `SELECT f.id, f.title, f.description, f.total_amount, f.website, 
 // texts above, so every statement is one of a few prepared ones.
 const WHERE = `WHERE (:city IS NULL OR f.city_id = :city) AND (:title IS NULL OR instr(f.search_title, :title) > 0)`;
 
-/**
- * A page of projects with their images, in the client's shape.
- * @param {import('better-sqlite3').Database} db
- * @param {{ city: number | null, title: string | null, ordering?: string, limit: number, offset: number }} q
- * @param {string} baseUrl absolute address that media paths hang under
- */
-export function listProjects(db, q, baseUrl) {
-  const order = ORDERINGS[q.ordering ?? DEFAULT_ORDERING];
+/** One row of SELECT: the project, its city and the sum donated so far. */
+type ProjectRow = Pick<
+  FundraisingRow,
+  'id' | 'title' | 'description' | 'total_amount' | 'website' | 'latitude' | 'longitude' | 'start_date'
+> & { city_id: CityRow['id']; city_name: CityRow['name']; current_donation: number };
+
+type FilterParams = { city: number | null; title: string | null };
+
+/** Which projects a list shows: city and title filters (null for all), ordering, and the page's rows. */
+export type ProjectQuery = { city: number | null; title: string | null; ordering?: string; limit: number; offset: number };
+
+/** A page of projects with their images, in the client's shape; `baseUrl` is the absolute address media paths hang under. */
+export function listProjects(db: Database, q: ProjectQuery, baseUrl: string): { count: number; results: ProjectRecord[] } {
+  const ordering = q.ordering ?? DEFAULT_ORDERING;
+  const order = isProjectOrdering(ordering) ? ORDERINGS[ordering] : undefined;
   if (!order) throw new ApiError(400, M.orderingInvalid, { ordering: M.orderingInvalid });
   const title = q.title === null ? null : searchForm(q.title);
-  const params = { city: q.city, title: title === '' ? null : title };
-  const count = stmt(db, `SELECT COUNT(*) FROM fundraisings f ${WHERE}`).pluck().get(params);
-  const rows = stmt(db, `${SELECT} ${WHERE} ORDER BY ${order} LIMIT :limit OFFSET :offset`).all({
+  const params: FilterParams = { city: q.city, title: title === '' ? null : title };
+  const count = stmt<number, [FilterParams]>(db, `SELECT COUNT(*) FROM fundraisings f ${WHERE}`).pluck().get(params) ?? 0;
+  const rows = stmt<ProjectRow, [FilterParams & { limit: number; offset: number }]>(
+    db,
+    `${SELECT} ${WHERE} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
+  ).all({
     ...params,
     limit: q.limit,
     offset: q.offset,
@@ -41,20 +61,21 @@ export function listProjects(db, q, baseUrl) {
 }
 
 /** Projects by id, shaped, in the order of `ids`. */
-export function projectsById(db, ids, baseUrl) {
+export function projectsById(db: Database, ids: readonly number[], baseUrl: string): Map<number, ProjectRecord> {
   if (!ids.length) return new Map();
-  const rows = stmt(db, `${SELECT} WHERE f.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids));
+  const rows = stmt<ProjectRow, [string]>(db, `${SELECT} WHERE f.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids));
   return new Map(shapeProjects(db, rows, baseUrl).map((p) => [p.id, p]));
 }
 
-export function projectExists(db, id) {
-  return stmt(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(id) ?? null;
+/** The id and title of project `id`, or null when there is none. */
+export function projectExists(db: Database, id: number): Pick<FundraisingRow, 'id' | 'title'> | null {
+  return stmt<Pick<FundraisingRow, 'id' | 'title'>, [number]>(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(id) ?? null;
 }
 
-function shapeProjects(db, rows, baseUrl) {
-  const images = new Map();
+function shapeProjects(db: Database, rows: ProjectRow[], baseUrl: string): ProjectRecord[] {
+  const images = new Map<number, { image: string }[]>();
   if (rows.length) {
-    const all = stmt(
+    const all = stmt<Pick<FundraisingImageRow, 'fundraising_id' | 'path'>, [string]>(
       db,
       `SELECT fundraising_id, path FROM fundraising_images
                           WHERE fundraising_id IN (SELECT value FROM json_each(?)) ORDER BY fundraising_id, position, id`,
@@ -65,7 +86,7 @@ function shapeProjects(db, rows, baseUrl) {
       list.push({ image: `${baseUrl}/media/${img.path}` });
     }
   }
-  return rows.map((r) => ({
+  return rows.map((r): ProjectRecord => ({
     id: r.id,
     title: r.title,
     images: images.get(r.id) ?? [],
@@ -80,14 +101,21 @@ function shapeProjects(db, rows, baseUrl) {
   }));
 }
 
-/**
- * Adds a project (admin tool and seed).
- * @param {import('better-sqlite3').Database} db
- * @param {{ title: string, description?: string, totalAmount: number, website?: string, cityId: number,
- *   latitude: number, longitude: number, startDate?: string, imagePaths?: string[] }} p
- * @returns {number} id
- */
-export function addProject(db, p) {
+/** A new project: `startDate` is ISO (now when left out); `imagePaths` are under the media folder. */
+export type NewProject = {
+  title: string;
+  description?: string;
+  totalAmount: number;
+  website?: string;
+  cityId: number;
+  latitude: number;
+  longitude: number;
+  startDate?: string | undefined;
+  imagePaths?: string[];
+};
+
+/** Adds a project (admin tool and seed); returns its id. */
+export function addProject(db: Database, p: NewProject): number {
   return db
     .transaction(() => {
       const id = Number(

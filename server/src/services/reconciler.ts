@@ -1,25 +1,24 @@
-import { reconcilePayments } from './donations.js';
+import { reconcilePayments, type PaymentContext, type ReconcileSummary } from './donations.js';
 
 /**
  * Runs the payment reconciliation pass at start-up and then every `reconcileIntervalSeconds`
  * (0 = only at start-up). Passes never overlap; `stop` waits for the running one.
  */
 export class Reconciler {
-  /**
-   * @param {{ db: import('better-sqlite3').Database, settings: object, gateway: object, log: object }} ctx
-   * @param {{ reconcileIntervalSeconds: number }} settings
-   */
-  constructor(ctx, settings) {
+  private readonly ctx: PaymentContext;
+  private readonly intervalMs: number;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<ReconcileSummary | null> | null = null;
+  private stopped = false;
+  /** The start-up pass (resolves with its summary, or null if it did not run). */
+  firstPass: Promise<ReconcileSummary | null> = Promise.resolve(null);
+
+  constructor(ctx: PaymentContext, settings: { reconcileIntervalSeconds: number }) {
     this.ctx = ctx;
     this.intervalMs = settings.reconcileIntervalSeconds * 1000;
-    this.timer = null;
-    this.running = null;
-    this.stopped = false;
-    /** The start-up pass (resolves with its summary, or null if it did not run). */
-    this.firstPass = Promise.resolve(null);
   }
 
-  start() {
+  start(): void {
     this.firstPass = this.runNow();
     if (this.intervalMs > 0) {
       this.timer = setInterval(() => void this.runNow(), this.intervalMs);
@@ -28,7 +27,7 @@ export class Reconciler {
   }
 
   /** One pass now, or the one already running. Never rejects: failures are logged and retried next time. */
-  runNow() {
+  runNow(): Promise<ReconcileSummary | null> {
     if (this.stopped) return Promise.resolve(null);
     if (this.running) return this.running;
     this.running = reconcilePayments(this.ctx, { stopped: () => this.stopped })
@@ -36,7 +35,7 @@ export class Reconciler {
         if (summary.checked) this.ctx.log?.info?.({ summary }, 'payment reconciliation');
         return summary;
       })
-      .catch((err) => {
+      .catch((err: unknown) => {
         this.ctx.log?.error?.({ err }, 'payment reconciliation failed; it runs again later');
         return null;
       })
@@ -46,7 +45,7 @@ export class Reconciler {
     return this.running;
   }
 
-  async stop() {
+  async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;

@@ -1,11 +1,40 @@
 import crypto from 'node:crypto';
+import type { Database } from 'better-sqlite3';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { JWTPayload } from 'jose';
 import { stmt, nowIso } from './sql.js';
 import { ApiError, unauthorized } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 
 const ALG = 'HS256';
 const VERIFIED_CACHE_SIZE = 10_000;
+
+/** The two kinds of token; each carries its kind in the `typ` claim. */
+type TokenKind = 'access' | 'refresh';
+
+/** A token's claims once checked: its kind, user (`sub`, digits), session, id and expiry. */
+type TokenClaims = JWTPayload & { typ: TokenKind; exp: number; sid: string; jti: string; sub: string };
+
+/** An access token and the refresh token that renews it. */
+export type TokenPair = { access: string; refresh: string };
+
+export type TokenOptions = { secret: string; accessTtl: number; refreshTtl: number; refreshGrace?: number };
+
+/** How a refresh went inside its transaction. */
+type RefreshOutcome = { kind: 'invalid' } | { kind: 'reused' } | { kind: 'ok'; usedAt: number };
+
+type RefreshRow = { used_at: number | null; expires_at: number; revoked_at: string | null; user_id: number };
+
+function isClaims(payload: JWTPayload, typ: TokenKind): payload is TokenClaims {
+  return (
+    payload.typ === typ &&
+    typeof payload.exp === 'number' &&
+    typeof payload.sid === 'string' &&
+    typeof payload.jti === 'string' &&
+    typeof payload.sub === 'string' &&
+    /^\d+$/.test(payload.sub)
+  );
+}
 
 /**
  * Access and refresh tokens. Each sign-in is a session; its refresh tokens rotate, and presenting one
@@ -15,28 +44,30 @@ const VERIFIED_CACHE_SIZE = 10_000;
  * token's id and the time of its first use, so it can be made again without storing tokens.
  */
 export class TokenService {
+  readonly db: Database;
+  readonly key: Uint8Array;
+  readonly idKey: Buffer;
+  readonly refreshGraceMs: number;
+  readonly accessTtl: number;
+  readonly refreshTtl: number;
   /**
-   * @param {import('better-sqlite3').Database} db
-   * @param {{ secret: string, accessTtl: number, refreshTtl: number, refreshGrace?: number }} opts
+   * Access tokens whose signature was already checked, with their claims. Signature checks through
+   * WebCrypto cost far more than the rest of a request; expiry and the session are still checked
+   * on every use.
    */
-  constructor(db, opts) {
+  readonly verified = new Map<string, TokenClaims>();
+
+  constructor(db: Database, opts: TokenOptions) {
     this.db = db;
     this.key = new TextEncoder().encode(opts.secret);
     this.idKey = crypto.createHmac('sha256', opts.secret).update('delsoz-token-ids').digest();
     this.refreshGraceMs = (opts.refreshGrace ?? 10) * 1000;
     this.accessTtl = opts.accessTtl;
     this.refreshTtl = opts.refreshTtl;
-    /**
-     * Access tokens whose signature was already checked, with their claims. Signature checks through
-     * WebCrypto cost far more than the rest of a request; expiry and the session are still checked
-     * on every use.
-     * @type {Map<string, import('jose').JWTPayload>}
-     */
-    this.verified = new Map();
   }
 
   /** New session for a user; returns the first token pair. */
-  async startSession(userId) {
+  async startSession(userId: number): Promise<TokenPair> {
     const sessionId = crypto.randomUUID();
     stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, nowIso());
     const jti = crypto.randomUUID();
@@ -49,13 +80,13 @@ export class TokenService {
    * Exchanges a refresh token for a new pair. Within the grace period after its first use the same
    * token gives the same pair again; later it counts as reuse and revokes the session.
    */
-  async refresh(token) {
+  async refresh(token: unknown): Promise<TokenPair> {
     const claims = await this.#verify(token, 'refresh', M.refreshInvalid);
     const db = this.db;
     const now = Date.now();
     const outcome = db
-      .transaction(() => {
-        const row = stmt(
+      .transaction((): RefreshOutcome => {
+        const row = stmt<RefreshRow, [string, string]>(
           db,
           `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
                             JOIN sessions s ON s.id = r.session_id WHERE r.jti = ? AND s.id = ?`,
@@ -84,8 +115,8 @@ export class TokenService {
    * Ends the session a refresh token belongs to (sign-out). An expired token still names its session.
    * Returns false when the token is not one of ours.
    */
-  async revoke(token) {
-    let claims;
+  async revoke(token: unknown): Promise<boolean> {
+    let claims: TokenClaims;
     try {
       claims = await this.#verify(token, 'refresh', M.refreshInvalid, { allowExpired: true });
     } catch {
@@ -95,7 +126,7 @@ export class TokenService {
     return true;
   }
 
-  revokeSession(sessionId, userId) {
+  revokeSession(sessionId: string, userId: number): void {
     stmt(this.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL').run(
       nowIso(),
       sessionId,
@@ -104,23 +135,21 @@ export class TokenService {
     for (const [token, claims] of this.verified) if (claims.sid === sessionId) this.verified.delete(token);
   }
 
-  /**
-   * Checks a bearer access token and that its session is still open.
-   * @returns {Promise<{ userId: number, sessionId: string }>}
-   */
-  async authenticate(authorization) {
+  /** Checks a bearer access token (the Authorization header) and that its session is still open. */
+  async authenticate(authorization: string | undefined): Promise<{ userId: number; sessionId: string }> {
     if (!authorization) throw unauthorized(M.unauthenticated);
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
     if (!match) throw unauthorized(M.tokenInvalid);
-    const token = match[1];
+    const token = match[1] ?? '';
     let claims = this.verified.get(token);
     if (!claims || claims.exp * 1000 <= Date.now()) {
       this.verified.delete(token);
       claims = await this.#verify(token, 'access', M.tokenInvalid);
-      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value);
+      const oldest = this.verified.keys().next().value;
+      if (this.verified.size >= VERIFIED_CACHE_SIZE && oldest !== undefined) this.verified.delete(oldest);
       this.verified.set(token, claims);
     }
-    const open = stmt(
+    const open = stmt<{ 1: number }, [string, number]>(
       this.db,
       `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
                                 WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL`,
@@ -130,12 +159,12 @@ export class TokenService {
   }
 
   /** A token id derived from its parent's, so the pair made from one refresh token is always the same. */
-  #childId(parentJti, typ) {
+  #childId(parentJti: string, typ: TokenKind): string {
     const h = crypto.createHmac('sha256', this.idKey).update(`${typ}\n${parentJti}`).digest('hex');
     return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
   }
 
-  #storeRefresh(jti, sessionId, issuedAt) {
+  #storeRefresh(jti: string, sessionId: string, issuedAt: number): void {
     stmt(this.db, 'INSERT OR IGNORE INTO refresh_tokens (jti, session_id, expires_at) VALUES (?, ?, ?)').run(
       jti,
       sessionId,
@@ -144,9 +173,13 @@ export class TokenService {
   }
 
   /** HS256 signatures are deterministic: the same claims give the same token. */
-  async #sign(userId, sessionId, { jti, accessJti, issuedAt }) {
+  async #sign(
+    userId: number,
+    sessionId: string,
+    { jti, accessJti, issuedAt }: { jti: string; accessJti: string; issuedAt: number },
+  ): Promise<TokenPair> {
     const now = issuedAt;
-    const sign = (typ, ttl, extra) =>
+    const sign = (typ: TokenKind, ttl: number, extra: { jti: string }): Promise<string> =>
       new SignJWT({ typ, sid: sessionId, ...extra })
         .setProtectedHeader({ alg: ALG, typ: 'JWT' })
         .setSubject(String(userId))
@@ -160,25 +193,21 @@ export class TokenService {
     return { access, refresh };
   }
 
-  async #verify(token, typ, invalidMessage, { allowExpired = false } = {}) {
+  async #verify(
+    token: unknown,
+    typ: TokenKind,
+    invalidMessage: string,
+    { allowExpired = false }: { allowExpired?: boolean } = {},
+  ): Promise<TokenClaims> {
     if (typeof token !== 'string' || token.length > 4096) throw unauthorized(invalidMessage);
-    let payload;
+    let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, this.key, { algorithms: [ALG], ...(allowExpired ? { currentDate: new Date(0) } : {}) }));
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) throw unauthorized(typ === 'access' ? M.tokenExpired : invalidMessage);
       throw unauthorized(invalidMessage);
     }
-    if (
-      payload.typ !== typ ||
-      typeof payload.exp !== 'number' ||
-      typeof payload.sid !== 'string' ||
-      typeof payload.jti !== 'string' ||
-      typeof payload.sub !== 'string' ||
-      !/^\d+$/.test(payload.sub)
-    ) {
-      throw unauthorized(invalidMessage);
-    }
+    if (!isClaims(payload, typ)) throw unauthorized(invalidMessage);
     return payload;
   }
 }

@@ -1,4 +1,7 @@
+import type { Database } from 'better-sqlite3';
 import { stmt, nowIso } from './sql.js';
+import type { UserRow } from '../db/rows.js';
+import type { ProfileRecord } from '../http/wire.js';
 import { deposit } from './wallet.js';
 import { notify } from './notify.js';
 import { jalaliMonth } from './calendar.js';
@@ -7,16 +10,13 @@ import { rials } from '../http/messages.js';
 export const WELCOME_DESCRIPTION = 'اعتبار هدیه خوش\u200cآمدگویی';
 
 /**
- * Returns the account of `email`, creating it (with the welcome credit, if any) on first sign-in.
- * @param {import('better-sqlite3').Database} db
- * @param {string} email normalised address
- * @param {number} welcomeCredit
- * @returns {{ id: number, created: boolean }}
+ * Returns the account of `email` (a normalised address), creating it (with the welcome credit, if
+ * any) on first sign-in.
  */
-export function findOrCreateUser(db, email, welcomeCredit) {
+export function findOrCreateUser(db: Database, email: string, welcomeCredit: number): { id: number; created: boolean } {
   return db
     .transaction(() => {
-      const existing = stmt(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
+      const existing = stmt<number, [string]>(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
       if (existing) return { id: existing, created: false };
       const id = Number(stmt(db, 'INSERT INTO users (email, created_at) VALUES (?, ?)').run(email, nowIso()).lastInsertRowid);
       if (welcomeCredit > 0) {
@@ -33,9 +33,14 @@ export function findOrCreateUser(db, email, welcomeCredit) {
     .immediate();
 }
 
+type ProfileRow = Pick<
+  UserRow,
+  'id' | 'name' | 'email' | 'balance' | 'total_score' | 'month_score' | 'score_month' | 'image_path' | 'description'
+>;
+
 /** Profile fields as the client reads them; month_score is 0 once its month has passed. */
-export function profileOf(db, userId) {
-  const u = stmt(
+export function profileOf(db: Database, userId: number): ProfileRecord | null {
+  const u = stmt<ProfileRow, [number]>(
     db,
     `SELECT id, name, email, balance, total_score, month_score, score_month, image_path, description
                       FROM users WHERE id = ?`,
@@ -57,7 +62,7 @@ export function profileOf(db, userId) {
  * Records points (call inside the caller's transaction) and adds them to both scores, starting the
  * month score afresh in a new month.
  */
-export function addScore(db, userId, points, reason = 'ad_view', at = new Date()) {
+export function addScore(db: Database, userId: number, points: number, reason: string = 'ad_view', at: Date = new Date()): void {
   const month = jalaliMonth(at);
   stmt(db, 'INSERT INTO score_events (user_id, points, month, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
     userId,

@@ -1,0 +1,142 @@
+// What the server sends: the envelopes the client reads and every record inside them. Member names
+// are the JSON keys; a route builds its answer through these types, so a renamed or missing member
+// fails the type check instead of reaching the client.
+
+/** A success: `data` is the record, list or paged list. */
+export type Ok<T> = { status: 200; data: T };
+
+/** The `data` of a paged list: absolute links to the neighbouring pages, null at either end. */
+export type PagedData<T> = { count: number; next: string | null; previous: string | null; results: T[] };
+
+/**
+ * A failure: the Persian message is the first member; `data` maps form fields to their messages, or
+ * holds the message under "detail" when no field is to blame.
+ */
+export type Failure = { message: string; status: number; data: Record<string, string> };
+
+// ---- users and session ----
+
+/** Another user as others see them: no e-mail, no balance. `image` is a path under /media/ or ''. */
+export type PublicUser = { id: number; name: string; image: string };
+
+/** The caller's own profile. `image` is a path under /media/ or ''. */
+export type ProfileRecord = {
+  id: number;
+  name: string;
+  email: string;
+  balance: number;
+  total_score: number;
+  /** Points of the current Jalali month (0 once a new month starts). */
+  month_score: number;
+  image: string;
+  description: string;
+};
+
+/** A sign-in code was mailed. */
+export type OtpSentAnswer = { message: string; expires_in: number };
+/** A signed-in session: the token pair, and whether the address was seen for the first time. */
+export type SignedInAnswer = { access_token: string; refresh_token: string; is_new_user: boolean };
+/** A refreshed token pair. */
+export type RefreshedAnswer = { access: string; refresh: string };
+export type LoggedOutAnswer = { message: string };
+/** The start-up token check. */
+export type SplashAnswer = { user_id: number };
+export type HealthAnswer = { ok: true };
+
+// ---- cities, banners, wallet, notifications ----
+
+export type CityRecord = { id: number; name: string };
+
+/** A home banner: `banner` is the picture's absolute address; `url` and `video` may be ''. */
+export type BannerRecord = { message: string; banner: string; url: string; video: string };
+
+/** One wallet transaction; `id` is its public id. */
+export type TransactionRecord = {
+  id: string;
+  amount: number;
+  type: 'deposit' | 'withdraw';
+  description: string;
+  created_at: string;
+};
+
+export type NotificationRecord = { id: number; title: string; description: string; is_read: boolean; created_at: string };
+/** How many notifications were marked read. */
+export type MarkedReadAnswer = { marked: number };
+
+// ---- projects and donations ----
+
+/** A project, in the list and on its own. Image addresses are absolute. */
+export type ProjectRecord = {
+  id: number;
+  title: string;
+  images: { image: string }[];
+  description: string;
+  total_amount: number;
+  current_donation: number;
+  website: string;
+  city: CityRecord;
+  latitude: number;
+  longitude: number;
+  start_date: string;
+};
+
+/** One donation among a project's donors; `place` is its rank by amount (largest first, earlier first on a tie). */
+export type DonorRecord = { id: number; user: PublicUser; place: number; amount: number; datetime: string };
+
+/** One of the caller's donations, with its project and its place among that project's donors. */
+export type DonationRecord = { id: number; fundraising: ProjectRecord; amount: number; datetime: string; place: number };
+
+/** The caller's donation totals: the sum given and the number of projects given to. */
+export type AnalyticsAnswer = { total_amount: number; count: number };
+
+// ---- payments, ads, lottery ----
+
+/** A donation the wallet covered: the money has moved; `balance` is what the wallet holds now. */
+export type WalletDonationRecord = { from_wallet: true; amount: number; balance: number; message: string };
+/** A donation that needs the gateway for the rest: the payer goes to `payment_url`. */
+export type GatewayDonationRecord = { from_wallet: false; pay_from_wallet: number; pay_from_gateway: number; payment_url: string };
+/** The answer to a donation start (also what is replayed for a repeated Idempotency-Key). */
+export type DonationStartAnswer = WalletDonationRecord | GatewayDonationRecord;
+
+export type AdCategoryRecord = { id: number; name: string };
+
+/** An ad in the feed. `image` is a path under /media/, `video` an absolute address; exactly one is set. */
+export type AdRecord = {
+  id: number;
+  title: string;
+  image: string | null;
+  video: string | null;
+  website: string;
+  city: CityRecord;
+  category: AdCategoryRecord;
+};
+
+/** One of the caller's own ads, with its review status and views. */
+export type OwnAdRecord = AdRecord & {
+  status: 'pending' | 'enable' | 'disable' | 'rejected';
+  total_view: number;
+  created_at: string;
+};
+
+/** A new ad, waiting for review: answered with status 201. */
+export type AdCreatedAnswer = OwnAdRecord & { message: string };
+export type Created<T> = { status: 201; data: T };
+
+/** A view event: whether it counted (once a day per viewer) and the points it earned. */
+export type AdViewAnswer = { counted: boolean; points: number };
+
+/** A prize of a lottery, by place. */
+export type RewardRecord = { place: number; amount: number };
+
+/** The open lottery and its prizes in order of place. */
+export type LotteryRecord = { id: number; name: string; description: string; lottery_datetime: string; rewards: RewardRecord[] };
+
+/** A prize winner of an earlier draw. */
+export type WinnerRecord = { id: number; user: PublicUser; place: number; amount: number; lottery: { id: number; name: string } };
+
+/** The last drawn lottery, in the caller's status. */
+export type DrawnLotteryRecord = { id: number; name: string; lottery_datetime: string };
+
+/** The caller's result in the last draw: `not_win` is the text "not_win" when they won nothing, else false with the prize. */
+export type LotteryStatusAnswer =
+  { not_win: 'not_win'; lottery: DrawnLotteryRecord } | { not_win: false; reward: RewardRecord; lottery: DrawnLotteryRecord };
