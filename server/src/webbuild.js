@@ -9,7 +9,7 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 const STAMP = '.delsoz-build.json';
-const WATCHED = ['app/src', 'app/assets', 'app/public', 'app/app.json'];
+const WATCHED = ['app/src', 'app/assets', 'app/public', 'app/scripts', 'app/app.json'];
 
 /** Newest modification time (ms) of any file under the given paths. */
 export function newestSourceTime(root = REPO_ROOT) {
@@ -49,14 +49,17 @@ export function staleReason(distDir, baseUrl, root = REPO_ROOT) {
   return null;
 }
 
-/** Runs `npm run build:web` at the repository root for `baseUrl` and stamps the result. */
-export async function buildWeb(distDir, baseUrl) {
+/**
+ * Runs `npm run build:web` at the repository root for `baseUrl`, into `distDir`, and stamps the result.
+ * `env` is laid over process.env for the build (a build-time setting of the client, for instance).
+ */
+export async function buildWeb(distDir, baseUrl, env = {}) {
   const startedAt = new Date();
   // Copies of the last build would outlive a failed export and be sent in place of its new files.
   removeCompressed(distDir);
-  const env = { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl };
+  const buildEnv = { ...process.env, ...env, EXPO_PUBLIC_BASE_URL: baseUrl, WEB_DIST_DIR: path.resolve(distDir) };
   const code = await new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', 'build:web'], { cwd: REPO_ROOT, env, stdio: 'inherit' });
+    const child = spawn('npm', ['run', 'build:web'], { cwd: REPO_ROOT, env: buildEnv, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (c, signal) => resolve(signal ? 1 : c));
   });
