@@ -16,7 +16,16 @@ const args = process.argv.slice(2);
 const lighthouse = args.includes('--lighthouse');
 const only = args.filter((a) => !a.startsWith('--'));
 // Lighthouse last: it fetches its own package on a first run.
-const ORDER = ['bundles', 'cold-start', 'search-typing', 'client-lists', 'server-list-throughput', 'money-probes', 'lighthouse'];
+const ORDER = [
+  'bundles',
+  'cold-start',
+  'second-start',
+  'search-typing',
+  'client-lists',
+  'server-list-throughput',
+  'money-probes',
+  'lighthouse',
+];
 const rank = (f) => (ORDER.indexOf(f.replace(/\.mjs$/, '')) + ORDER.length + 1) % (ORDER.length + 1);
 const files = fs
   .readdirSync(here)

@@ -2,24 +2,36 @@ import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { applyDirection } from '@/core/i18n/direction';
 import { initLocalization, isRtlLanguage } from '@/core/i18n/i18n';
+import { registerAppShell, takeWaitingUpdate } from '@/core/platform/appShell';
 import { loadFonts } from '@/core/theme/fontFamily';
 import { configLoading } from '@/global/widgets/loading';
 import { MyApp } from './MyApp';
 
-/** Start-up: localization (awaited) and fonts, the application, then the loading overlay's style. */
-async function start(): Promise<void> {
+/**
+ * Start-up: on the web a waiting new version first (the page then reloads into it and draws nothing), localization
+ * (awaited) and fonts, the application, then the loading overlay's style and the web app's service worker.
+ * Resolves false while the page reloads.
+ */
+async function start(): Promise<boolean> {
+  if (await takeWaitingUpdate()) return false;
   await initLocalization();
   applyDirection(isRtlLanguage());
   await loadFonts().catch(() => undefined);
+  return true;
 }
 
 export function Main() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    start().finally(() => setReady(true));
+    start().then(
+      (draw) => draw && setReady(true),
+      () => setReady(true),
+    );
   }, []);
   useEffect(() => {
-    if (ready) configLoading();
+    if (!ready) return;
+    configLoading();
+    registerAppShell();
   }, [ready]);
   if (!ready) return <View style={{ flex: 1, backgroundColor: '#005C3E' }} />;
   return <MyApp />;

@@ -12,7 +12,7 @@ export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 7));
 
 /**
  * Applies the throttling to `page` through the DevTools protocol (CPU and network); `cacheDisabled` makes every
- * request of the page skip the HTTP cache, as with an empty cache.
+ * request of the page skip the HTTP cache and the service worker, as with an empty cache.
  */
 export async function throttle(page, { cpu = SLOW.cpu, network = true, cacheDisabled = false } = {}) {
   const cdp = await page.context().newCDPSession(page);
@@ -26,6 +26,8 @@ export async function throttle(page, { cpu = SLOW.cpu, network = true, cacheDisa
     });
   }
   await cdp.send('Network.setCacheDisabled', { cacheDisabled });
+  // An empty cache means no service worker's cache either.
+  await cdp.send('Network.setBypassServiceWorker', { bypass: cacheDisabled });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return cdp;
 }

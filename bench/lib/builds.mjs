@@ -59,9 +59,17 @@ async function precompressLikeTheBuild(dir) {
   return false;
 }
 
+/** The service worker the web build step writes over the app's export (app/scripts/web-shell.mjs), when it has one. */
+async function serviceWorkerLikeTheBuild(dir) {
+  const shell = path.join(APP_DIR, 'scripts', 'web-shell.mjs');
+  if (!fs.existsSync(shell)) return false;
+  await (await import(shell)).writeServiceWorker(dir);
+  return true;
+}
+
 /**
- * Web export of `projectDir` into `<out>/web` (source maps into `<out>/web-maps`), compressed as the build step
- * does. The app is built for the server that serves it (no backend address), as the journeys' build is.
+ * Web export of `projectDir` into `<out>/web` (source maps into `<out>/web-maps`), with the app's service worker and
+ * compressed as the build step does. The app is built for the server that serves it (no backend address), as the journeys' build is.
  */
 export async function exportWeb(projectDir, out) {
   const web = path.join(out, 'web');
@@ -69,6 +77,7 @@ export async function exportWeb(projectDir, out) {
   fs.rmSync(out, { recursive: true, force: true });
   await run(projectDir, ['export', '--platform', 'web', '--output-dir', web, '--source-maps', '--clear'], { EXPO_PUBLIC_BASE_URL: '' });
   moveMaps(web, maps);
+  if (projectDir === APP_DIR) await serviceWorkerLikeTheBuild(web);
   const compressed = await precompressLikeTheBuild(web);
   return { web, maps, compressed };
 }

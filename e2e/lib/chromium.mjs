@@ -30,3 +30,8 @@ const FLAGS = [
 export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
 }
+
+/** A browser with an on-disk profile in `userDataDir`: what a check needs that an incognito-like context lacks. */
+export function launchWithProfile(userDataDir, options = {}) {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: FLAGS, ...options });
+}

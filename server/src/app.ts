@@ -427,7 +427,7 @@ async function mediaRoutes(media: FastifyInstance, { mediaDir }: { mediaDir: str
 }
 
 /** Paths of the web build's own files: a missing one is a 404, never the page (a script must not get HTML). */
-const WEB_ASSET_PATH = /^\/(?:_expo|assets|fonts)\//;
+const WEB_ASSET_PATH = /^\/(?:(?:_expo|assets|fonts|icons)\/|(?:sw\.js|manifest\.webmanifest)$)/;
 
 /** Unknown API, media, dev or build-asset paths answer 404; any other GET gets the web client (it routes itself). */
 function installFallback(app: FastifyInstance, webBuilt: boolean): void {

@@ -15,7 +15,7 @@ type BuildStamp = { baseUrl?: unknown; builtAt?: unknown; compressed?: unknown }
 
 /** Totals over the files `precompress` compressed, in bytes. */
 export type CompressionTotals = { files: number; raw: number; br: number; gzip: number };
-const WATCHED = ['app/src', 'app/assets', 'app/public', 'app/app.json'];
+const WATCHED = ['app/src', 'app/assets', 'app/public', 'app/scripts', 'app/app.json'];
 
 /** Newest modification time (ms) of any file under the given paths. */
 export function newestSourceTime(root: string = REPO_ROOT): number {
@@ -52,14 +52,17 @@ export function staleReason(distDir: string, baseUrl: string, root: string = REP
   return null;
 }
 
-/** Runs `npm run build:web` at the repository root for `baseUrl` and stamps the result. */
-export async function buildWeb(distDir: string, baseUrl: string): Promise<void> {
+/**
+ * Runs `npm run build:web` at the repository root for `baseUrl`, into `distDir`, and stamps the result.
+ * `env` is laid over process.env for the build (a build-time setting of the client, for instance).
+ */
+export async function buildWeb(distDir: string, baseUrl: string, env: Record<string, string> = {}): Promise<void> {
   const startedAt = new Date();
   // Copies of the last build would outlive a failed export and be sent in place of its new files.
   removeCompressed(distDir);
-  const env = { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl };
+  const buildEnv = { ...process.env, ...env, EXPO_PUBLIC_BASE_URL: baseUrl, WEB_DIST_DIR: path.resolve(distDir) };
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npm', ['run', 'build:web'], { cwd: REPO_ROOT, env, stdio: 'inherit' });
+    const child = spawn('npm', ['run', 'build:web'], { cwd: REPO_ROOT, env: buildEnv, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (c, signal) => resolve(signal ? 1 : c));
   });

@@ -57,6 +57,9 @@ function writeBuild(dir: string) {
     'assets/assets/images/logo.90fe50dc0bdb2910312c7617b0cb9f94.png': PNG_BYTES,
     'fonts/Vazirmatn-Regular.ttf': Buffer.from('font '.repeat(2000)),
     'metadata.json': '{"version":0}',
+    'sw.js': `self.addEventListener('fetch', () => {});\n${'// -\n'.repeat(400)}`,
+    'manifest.webmanifest': JSON.stringify({ name: 'app', icons: [{ src: '/icons/icon-192.png', sizes: '192x192' }] }),
+    'icons/icon-192.png': PNG_BYTES,
   };
   for (const [rel, body] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
@@ -76,7 +79,7 @@ describe('pre-compressing the web build', () => {
     const dist = tmp();
     writeBuild(dist);
     const totals = await precompress(dist);
-    for (const rel of ['index.html', MAIN_CHUNK, 'fonts/Vazirmatn-Regular.ttf']) {
+    for (const rel of ['index.html', MAIN_CHUNK, 'fonts/Vazirmatn-Regular.ttf', 'sw.js']) {
       const raw = fs.readFileSync(path.join(dist, rel));
       const br = fs.readFileSync(path.join(dist, `${rel}.br`));
       const gz = fs.readFileSync(path.join(dist, `${rel}.gz`));
@@ -89,7 +92,7 @@ describe('pre-compressing the web build', () => {
       assert.equal(fs.existsSync(path.join(dist, `${rel}.br`)), false, rel);
       assert.equal(fs.existsSync(path.join(dist, `${rel}.gz`)), false, rel);
     }
-    assert.equal(totals.files, 3);
+    assert.equal(totals.files, 4);
     assert.ok(totals.br < totals.gzip && totals.gzip < totals.raw);
   });
 
@@ -123,6 +126,10 @@ describe('caching rules of web build files', () => {
     ['favicon.ico', 'no-cache'],
     ['fonts/Vazirmatn-Bold.woff2', 'no-cache'],
     ['metadata.json', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['sw.js.br', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['icons/icon-512.png', 'no-cache'],
     // Short hex runs in a name are not a content hash.
     ['assets/icon-cafe12.png', 'no-cache'],
   ];
@@ -180,8 +187,27 @@ describe('serving the web build', () => {
     assert.equal(again.status, 304);
   });
 
+  test('the service worker, the manifest and the icons come with their types and are checked on every use', async () => {
+    const cases: [path: string, type: RegExp][] = [
+      ['/sw.js', /^application\/javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+      ['/icons/icon-192.png', /^image\/png/],
+    ];
+    for (const [p, type] of cases) {
+      const res = await rawGet(s.url, p, { 'accept-encoding': 'br' });
+      assert.equal(res.status, 200, p);
+      assert.match(header(res, 'content-type'), type, p);
+      assert.equal(res.headers['cache-control'], 'no-cache', p);
+    }
+  });
+
   test('a missing script or asset is a 404, never the page', async () => {
-    for (const p of ['/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', '/assets/nope.png', '/fonts/nope.woff2']) {
+    for (const p of [
+      '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js',
+      '/assets/nope.png',
+      '/fonts/nope.woff2',
+      '/icons/nope.png',
+    ]) {
       const res = await rawGet(s.url, p, { 'accept-encoding': 'br' });
       assert.equal(res.status, 404, p);
       assert.doesNotMatch(decode(res).toString(), /<title>app/, p);
