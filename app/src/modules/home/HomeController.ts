@@ -32,6 +32,8 @@ export const HomeGroups = {
   filters: 'home_filters',
   cityFilter: 'home_city_filter',
   banners: 'home_banners',
+  /** Never notified: the search field keeps its own text and redraws only for its focus. */
+  search: 'home_search',
 } as const;
 
 /** The `ordering` sent for a chip; undefined for "all" (the key is left out). */

@@ -76,12 +76,14 @@ describe('HomePage', () => {
     expect(opened).toEqual([controller.funds[1]]);
   });
 
-  it('typing in the search field reloads the list without redrawing the banner carousel', async () => {
-    const { queries } = setUp();
+  it('typing in the search field reloads the list at every change without redrawing the banner carousel or the field', async () => {
+    const { queries, controller } = setUp();
     await renderPage();
     const bannersBefore = mockDraws.get('home_banners') ?? 0;
     const wholeBefore = mockDraws.get('') ?? 0;
+    const fieldBefore = mockDraws.get('home_search') ?? 0;
     expect(bannersBefore).toBeGreaterThan(0);
+    expect(fieldBefore).toBeGreaterThan(0);
     for (const text of ['آ', 'آب']) {
       fireEvent.changeText(screen.getByTestId('home-search'), text);
       await act(flush);
@@ -98,7 +100,24 @@ describe('HomePage', () => {
     ]);
     expect(mockDraws.get('') ?? 0).toBeGreaterThan(wholeBefore); // the list did redraw
     expect(mockDraws.get('home_banners')).toBe(bannersBefore);
-    expect(screen.getByTestId('home-search').props.value).toBe('آب');
+    // The field keeps its own text: neither the keys nor the list's reloads redraw it.
+    expect(mockDraws.get('home_search')).toBe(fieldBefore);
+    expect(controller.searchController.text).toBe('آب');
+  });
+
+  it('the search text is back in the field when the body is built again after the error view', async () => {
+    let reply = ok([fund()]);
+    const { controller } = setUp(() => Promise.resolve(reply));
+    await renderPage();
+    reply = failed('x');
+    fireEvent.changeText(screen.getByTestId('home-search'), 'مدرسه');
+    await act(flush);
+    expect(screen.queryByTestId('home-search')).toBeNull();
+    reply = ok([fund()]);
+    fireEvent.press(screen.getByText('retry'));
+    await act(flush);
+    expect(screen.getByTestId('home-search').props.defaultValue).toBe('مدرسه');
+    expect(controller.searchController.text).toBe('مدرسه');
   });
 
   it('a chip tap redraws the chips, not the banners', async () => {

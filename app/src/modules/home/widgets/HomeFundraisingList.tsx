@@ -1,4 +1,4 @@
-import React, { useCallback, type ReactElement } from 'react';
+import React, { useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import type { Fundraising } from '@/data/models/home_models';
@@ -13,26 +13,35 @@ const keyOf = (fund: Fundraising) => String(fund.id);
 /**
  * The project list, drawn as the tab's one scroll: `header` (banners, search, chips) scrolls with it.
  * Rows are memoised and keyed by project, so a reload only draws the rows that changed.
+ *
+ * The list follows the controller one render behind (`useDeferredValue`): a key press in the search
+ * starts a reload, and the page paints the typed letter first; taking the rows down for the loading
+ * indicator, and drawing them again when the answer comes, happen in a render React can interrupt.
  */
 export function HomeFundraisingList({ controller, header }: { controller: HomeController; header: ReactElement }) {
   const { colors } = useAppTheme();
   const onOpen = useCallback((fund: Fundraising) => controller.openDetails(fund), [controller]);
   const renderItem: ListRenderItem<Fundraising> = useCallback(({ item }) => <HomeFundraisingItem fund={item} onOpen={onOpen} />, [onOpen]);
-  const loading = controller.isLoadingFunds;
-  return (
-    <FlatList
-      testID="home-list"
-      data={loading ? EMPTY : controller.funds}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      ListHeaderComponent={header}
-      ListEmptyComponent={loading ? <SmallLoading color={colors.primary} /> : <EmptyWidget text="هیچ پروژه ای وجود ندارد" />}
-      ItemSeparatorComponent={Separator}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      initialNumToRender={8}
-      windowSize={7}
-    />
+  const loading = useDeferredValue(controller.isLoadingFunds);
+  const funds = useDeferredValue(controller.funds);
+  // The same element while neither value has moved on, so a redraw of the page leaves the list alone.
+  return useMemo(
+    () => (
+      <FlatList
+        testID="home-list"
+        data={loading ? EMPTY : funds}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={loading ? <SmallLoading color={colors.primary} /> : <EmptyWidget text="هیچ پروژه ای وجود ندارد" />}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={8}
+        windowSize={7}
+      />
+    ),
+    [loading, funds, renderItem, header, colors.primary],
   );
 }
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import React, { memo, useState } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
@@ -8,7 +8,6 @@ import { AppText, AppTextInput } from '@/global/widgets/AppText';
 import { useCurrentWidth } from '@/global/widgets/useSizes';
 import { HomeController, HomeGroups } from '../HomeController';
 import { showCitySheet } from './city_sheet';
-import { useTextField } from './useTextField';
 
 /** The search field and the city button, 45 high. */
 export const HomeSearchFilterRow = memo(function HomeSearchFilterRow() {
@@ -21,16 +20,29 @@ export const HomeSearchFilterRow = memo(function HomeSearchFilterRow() {
   );
 });
 
+/**
+ * The search field keeps its own text (an uncontrolled input): a key press writes `searchController` and
+ * tells the controller, and draws nothing here, so the letter paints at once. It is the only writer of
+ * that text; when the field is built again it starts from `searchController`.
+ */
 const _PillInput = memo(function PillInput() {
-  const controller = useController(HomeController);
+  // Bound to a group nobody notifies: the list's reloads never redraw the field.
+  const controller = useController(HomeController, HomeGroups.search);
   const { colors, textStyles } = useAppTheme();
   const width = useCurrentWidth() * 0.65;
-  const text = useTextField(controller.searchController);
   const [focused, setFocused] = useState(false);
+  const style = useMemo(
+    () => [
+      textStyles.bodyMedium,
+      styles.input,
+      { width, borderColor: focused ? colors.primary : 'transparent', outlineStyle: 'none' } as object,
+    ],
+    [textStyles.bodyMedium, width, focused, colors.primary],
+  );
   return (
     <AppTextInput
       testID="home-search"
-      value={text}
+      defaultValue={controller.searchController.text}
       onChangeText={(next) => {
         controller.searchController.text = next;
         controller.onSearch(next);
@@ -40,11 +52,7 @@ const _PillInput = memo(function PillInput() {
       keyboardType="default"
       returnKeyType="search"
       autoCorrect={false}
-      style={[
-        textStyles.bodyMedium,
-        styles.input,
-        { width, borderColor: focused ? colors.primary : 'transparent', outlineStyle: 'none' } as object,
-      ]}
+      style={style}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
     />
