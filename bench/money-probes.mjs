@@ -11,7 +11,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/src/app.ts';
 import { ledgerSum } from '../server/src/services/wallet.ts';
-import { clientFor } from '../server/test/helpers.js';
+import { clientFor } from '../server/test/helpers.ts';
 
 const [DONATIONS = 300, KILL_ROUNDS = 12, BURST = 240] = process.argv.slice(2).map(Number);
 const HERE = path.dirname(fileURLToPath(import.meta.url));

@@ -5,7 +5,7 @@
 // Usage: node bench/server-list-throughput.mjs [seconds-per-round]
 import autocannon from 'autocannon';
 import { startServer } from '../e2e/lib/stack.mjs';
-import { clientFor } from '../server/test/helpers.js';
+import { clientFor } from '../server/test/helpers.ts';
 import { DEMO_EMAIL, DONORS_OF_ONE, PROJECT_COUNT, prepareDatabase } from './lib/data.mjs';
 import { median, ratioOf, record } from './lib/report.mjs';
 
