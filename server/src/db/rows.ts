@@ -107,13 +107,6 @@ export type BannerRow = {
   position: number;
 };
 
-// ---- ad_categories ----
-export type AdCategoryRow = {
-  id: number;
-  name: string;
-  position: number;
-};
-
 // ---- ads ----
 export type AdStatus = 'pending' | 'enable' | 'disable' | 'rejected';
 
@@ -131,17 +124,6 @@ export type AdRow = {
   total_view: number;
   created_at: string;
   reviewed_at: string | null;
-};
-
-// ---- ad_views ----
-export type AdViewRow = {
-  id: number;
-  ad_id: number;
-  user_id: number;
-  /** Tehran calendar day. */
-  day: string;
-  points: number;
-  created_at: string;
 };
 
 // ---- lotteries ----
@@ -182,16 +164,5 @@ export type NotificationRow = {
   description: string;
   /** 0 or 1. */
   is_read: number;
-  created_at: string;
-};
-
-// ---- score_events ----
-export type ScoreEventRow = {
-  id: number;
-  user_id: number;
-  points: number;
-  /** Jalali month, e.g. 1403-05 ('' for points from before months were kept). */
-  month: string;
-  reason: string;
   created_at: string;
 };

@@ -18,7 +18,6 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, fields?: Record<string, string>): ApiError => new ApiError(400, message, fields);
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 export const unauthorized = (message: string = M.unauthenticated): ApiError => new ApiError(401, message);
 

@@ -3,6 +3,7 @@ import { M } from '../http/messages.js';
 import { choiceQuery, idParams, optionalId, optionalIdQuery, pagedQuery, pagingOf, pagingQuery, textQuery } from '../http/schemas.js';
 import type { AnalyticsAnswer, DonationRecord, DonorRecord, Ok, PagedData, ProjectRecord, PublicUser } from '../http/wire.js';
 import type { RouteApp, RouteDeps } from '../app.js';
+import type { DonationRow, UserRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { ORDERINGS, listProjects, projectsById } from '../services/projects.js';
 import { ResponseCache } from '../services/listcache.js';
@@ -28,8 +29,8 @@ const projectListQuery = pagedQuery({
 const projectParams = idParams(M.projectNotFound);
 const donorsQuery = pagedQuery({ ordering: choiceQuery(Object.keys(DONOR_ORDERINGS) as DonorOrdering[], M.orderingInvalid) });
 
-type DonorRow = { id: number; amount: number; created_at: string; user_id: number; name: string; image_path: string; place: number };
-type OwnDonationRow = { id: number; fundraising_id: number; amount: number; created_at: string };
+type DonorRow = Pick<DonationRow, 'id' | 'amount' | 'created_at' | 'user_id'> & Pick<UserRow, 'name' | 'image_path'> & { place: number };
+type OwnDonationRow = Pick<DonationRow, 'id' | 'fundraising_id' | 'amount' | 'created_at'>;
 
 /** A value the query that made `map` always finds (a foreign key, a rank of the same rows). */
 function found<K, V>(map: Map<K, V>, key: K): V {

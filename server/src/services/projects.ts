@@ -67,11 +67,6 @@ export function projectsById(db: Database, ids: readonly number[], baseUrl: stri
   return new Map(shapeProjects(db, rows, baseUrl).map((p) => [p.id, p]));
 }
 
-/** The id and title of project `id`, or null when there is none. */
-export function projectExists(db: Database, id: number): Pick<FundraisingRow, 'id' | 'title'> | null {
-  return stmt<Pick<FundraisingRow, 'id' | 'title'>, [number]>(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(id) ?? null;
-}
-
 function shapeProjects(db: Database, rows: ProjectRow[], baseUrl: string): ProjectRecord[] {
   const images = new Map<number, { image: string }[]>();
   if (rows.length) {
