@@ -42,9 +42,11 @@ Usage: npm run admin -w server -- <command> [arguments]
   credit EMAIL AMOUNT [--description TEXT]
                          deposit AMOUNT rials into the wallet of EMAIL (the account must exist)
   list-unsettled         payments that may hold a payer's money without a settlement yet
-                         (pending at the gateway, or verified and waiting to be settled)
+                         (pending at the gateway, verified and waiting to be settled, or canceled
+                         or failed while the payer could still have paid)
   reconcile              run the payment reconciliation pass now: settle verified payments, ask
-                         the gateway about pending ones (the server also runs it every few minutes)
+                         the gateway about pending, canceled and failed ones and about those it
+                         lists as paid but unverified (the server also runs it every few minutes)
   help                   show this text
 
 The database is DATABASE_PATH (default data/delsoz.sqlite at the repository root).`;
@@ -237,7 +239,7 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
 
     case 'list-unsettled': {
       parse({});
-      const rows = unsettledPayments(db);
+      const rows = unsettledPayments(db, settings);
       if (!rows.length) out('No unsettled payments.');
       else out('id\tstatus\tamount\tgateway part\tcreated\tref id\tunanswered checks\temail');
       for (const r of rows) {

@@ -29,6 +29,15 @@ type PaymentVerified = {
   errors: [];
 };
 
+type UnverifiedList = {
+  data: {
+    code: 100;
+    message: string;
+    authorities: { authority: string; amount: number; callback_url: string; referer: string; date: string }[];
+  };
+  errors: [];
+};
+
 /** A JSON body's members are read one by one and checked where they are used, as the gateway does. */
 const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> => typeof value === 'object' && value !== null;
 
@@ -129,6 +138,31 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
       return reply.redirect(backTo(find(authority) ?? p), 303);
     });
   }
+
+  // Paid payments nobody has verified yet, newest first, as the real gateway lists them.
+  app.post(`${zp}/v4/payment/unVerified.json`, async (request, reply): Promise<UnverifiedList | GatewayRefusal> => {
+    const b = isRecord(request.body) ? request.body : {};
+    if (b.merchant_id !== settings.zarinpalMerchantId) return fail(reply, -11, 'Merchant is not valid.');
+    const rows = stmt<Pick<DevPaymentRow, 'authority' | 'amount' | 'callback_url' | 'created_at'>>(
+      db,
+      `SELECT authority, amount, callback_url, created_at FROM dev_gateway_payments
+        WHERE merchant_id = ? AND status = 'paid' AND verified = 0 ORDER BY created_at DESC LIMIT 100`,
+    ).all(b.merchant_id);
+    return {
+      data: {
+        code: 100,
+        message: 'Success',
+        authorities: rows.map((r) => ({
+          authority: r.authority,
+          amount: r.amount,
+          callback_url: r.callback_url,
+          referer: '',
+          date: r.created_at,
+        })),
+      },
+      errors: [],
+    };
+  });
 
   app.post(`${zp}/v4/payment/verify.json`, async (request, reply): Promise<PaymentVerified | GatewayRefusal> => {
     const b = isRecord(request.body) ? request.body : {};

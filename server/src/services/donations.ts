@@ -30,7 +30,7 @@ export interface PaymentHooks {
 /** What the donation flow and the reconciliation pass use. */
 export interface PaymentContext {
   db: Database;
-  settings: Pick<Settings, 'publicBaseUrl' | 'reconcileMinAgeSeconds' | 'paymentSessionSeconds'>;
+  settings: Pick<Settings, 'publicBaseUrl' | 'reconcileMinAgeSeconds' | 'paymentSessionSeconds' | 'reconcileIntervalSeconds'>;
   gateway: PaymentGateway;
   hooks?: PaymentHooks;
   log?: PaymentLog;
@@ -52,6 +52,9 @@ export type CompletedPayment =
 
 /** The gateway's verdict on a payment: recorded as verified, refused, or not known yet. */
 type GatewayAnswer = 'verified' | 'failed' | 'unverified';
+
+/** What a refusal by the gateway (not paid) marks: a pending payment canceled or failed, or nothing. */
+type OnRefusal = 'cancel' | 'fail' | 'keep';
 
 /**
  * Reads a donation amount typed by a user: Western, Persian or Arabic-Indic digits, optionally with
@@ -178,8 +181,10 @@ const loadPaymentById = (db: Database, id: number): TitledPayment | undefined =>
   ).get(id);
 
 /**
- * Handles the gateway's return. The gateway is asked to verify; a verified payment is first recorded
- * as such (with the gateway's ref_id) in its own transaction, then settled by `settlePayment`. Money
+ * Handles the gateway's return. The gateway is asked to verify, whatever the return's status says:
+ * anyone who knows an authority can send a return, and a payer who paid may still come back with
+ * NOK, so only the gateway's own answer cancels a payment. A verified payment is first recorded as
+ * such (with the gateway's ref_id) in its own transaction, then settled by `settlePayment`. Money
  * moves only in that settlement, once per payment however often the callback arrives; whatever stops
  * in between is finished by the reconciliation pass.
  */
@@ -190,21 +195,20 @@ export async function completePayment(ctx: PaymentContext, authority: string, st
   if (isFinal(payment.status)) return { outcome: payment.status, payment, title: payment.title };
   if (payment.status === 'verified') return settleForPage(ctx, payment);
 
-  if (status !== 'OK') {
-    stmt(db, `UPDATE payments SET status = 'canceled', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowIso(), payment.id);
-    return { outcome: 'canceled', payment, title: payment.title };
-  }
-  const answer = await askGateway(ctx, payment, { refusalFails: true });
-  if (answer !== 'verified') return { outcome: answer, payment, title: payment.title };
-  return settleForPage(ctx, payment);
+  const returnedPaid = status === 'OK';
+  const answer = await askGateway(ctx, payment, { onRefusal: returnedPaid ? 'fail' : 'cancel' });
+  if (answer === 'verified') return settleForPage(ctx, payment);
+  const now = loadPaymentById(db, payment.id) ?? payment;
+  if (answer === 'unverified') return { outcome: 'unverified', payment: now, title: payment.title };
+  return { outcome: returnedPaid ? 'failed' : 'canceled', payment: now, title: payment.title };
 }
 
 /**
  * Asks the gateway about a payment and records a verification. 'verified' once it is recorded;
  * 'unverified' when the gateway did not answer or the record could not be written (the gateway
- * answers 101 to the next ask); 'failed' for a refusal (marked failed when `refusalFails`).
+ * answers 101 to the next ask); 'failed' for a refusal, which marks the payment as `onRefusal` says.
  */
-async function askGateway(ctx: PaymentContext, payment: PaymentRef, { refusalFails }: { refusalFails: boolean }): Promise<GatewayAnswer> {
+async function askGateway(ctx: PaymentContext, payment: PaymentRef, { onRefusal }: { onRefusal: OnRefusal }): Promise<GatewayAnswer> {
   const { db, gateway } = ctx;
   let verified: Verification;
   try {
@@ -212,11 +216,13 @@ async function askGateway(ctx: PaymentContext, payment: PaymentRef, { refusalFai
   } catch (err) {
     if (err instanceof GatewayUnavailable) return 'unverified';
     if (!(err instanceof GatewayRefused)) throw err;
-    if (refusalFails) {
+    if (onRefusal === 'fail') {
       stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`).run(
         nowIso(),
         payment.id,
       );
+    } else if (onRefusal === 'cancel') {
+      stmt(db, `UPDATE payments SET status = 'canceled', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowIso(), payment.id);
     }
     return 'failed';
   }
@@ -302,19 +308,27 @@ export function settlePayment(db: Database, paymentId: number): PaymentStatus {
     .immediate();
 }
 
-/** Payments that may hold the payer's money without a settlement: pending or verified. */
+/** Payments that may hold the payer's money without a settlement: pending or verified, or canceled or failed but still payable. */
 export type UnsettledPayment = Pick<
   PaymentRow,
   'id' | 'authority' | 'status' | 'amount' | 'gateway_part' | 'ref_id' | 'created_at' | 'verified_at' | 'checks'
 > & { email: string };
 
-export function unsettledPayments(db: Database): UnsettledPayment[] {
+/**
+ * Since when a canceled or failed payment is asked about again: the payer can still pay until the
+ * gateway's payment session ends, and the pass that sees that payment may run one interval later.
+ */
+function recheckSince(settings: PaymentContext['settings'], now: number): string {
+  return new Date(now - (settings.paymentSessionSeconds + settings.reconcileIntervalSeconds) * 1000).toISOString();
+}
+
+export function unsettledPayments(db: Database, settings: PaymentContext['settings'], now: number = Date.now()): UnsettledPayment[] {
   return stmt<UnsettledPayment>(
     db,
     `SELECT p.id, p.authority, p.status, p.amount, p.gateway_part, p.ref_id, p.created_at, p.verified_at, p.checks, u.email
        FROM payments p JOIN users u ON u.id = p.user_id
-      WHERE p.status IN ('pending', 'verified') ORDER BY p.id`,
-  ).all();
+      WHERE p.status IN ('pending', 'verified') OR (p.status IN ('canceled', 'failed') AND p.created_at > ?) ORDER BY p.id`,
+  ).all(recheckSince(settings, now));
 }
 
 /**
@@ -322,32 +336,47 @@ export function unsettledPayments(db: Database): UnsettledPayment[] {
  * `reconcileMinAgeSeconds` are asked about again: verified (100, or 101 = verified before) are
  * recorded and settled; a refusal marks the payment failed once it is older than the gateway's
  * payment session (`paymentSessionSeconds`; until then the payer may still pay); no answer leaves it
- * for the next pass. Running it twice settles nothing twice.
+ * for the next pass. Canceled and failed payments are asked about too while the payer may still have
+ * paid them (a forged or early return marked them), and so is every payment the gateway lists as paid
+ * but unverified, whatever its age or mark. Running it twice settles nothing twice.
  */
 export async function reconcilePayments(
   ctx: PaymentContext,
   { now = Date.now(), stopped = () => false }: { now?: number; stopped?: () => boolean } = {},
 ): Promise<ReconcileSummary> {
-  const { db, settings } = ctx;
+  const { db, settings, gateway } = ctx;
   const askBefore = new Date(now - settings.reconcileMinAgeSeconds * 1000).toISOString();
   const failBefore = new Date(now - settings.paymentSessionSeconds * 1000).toISOString();
   const rows = stmt<PaymentRef>(
     db,
     `SELECT id, authority, status, gateway_part, created_at FROM payments
-      WHERE status = 'verified' OR (status = 'pending' AND created_at <= ?) ORDER BY id`,
-  ).all(askBefore);
+      WHERE status = 'verified' OR (status = 'pending' AND created_at <= ?)
+         OR (status IN ('canceled', 'failed') AND created_at > ?) ORDER BY id`,
+  ).all(askBefore, recheckSince(settings, now));
+  const listed = (await gateway.unverified?.()) ?? [];
+  const known = new Set(rows.map((r) => r.authority));
+  for (const authority of listed) {
+    if (known.has(authority)) continue;
+    const row = stmt<PaymentRef>(
+      db,
+      `SELECT id, authority, status, gateway_part, created_at FROM payments
+        WHERE authority = ? AND status IN ('pending', 'canceled', 'failed')`,
+    ).get(authority);
+    if (row) rows.push(row);
+    known.add(authority);
+  }
   const summary: ReconcileSummary = { settled: 0, credited: 0, failed: 0, waiting: 0, checked: rows.length };
   for (const row of rows) {
     if (stopped()) break;
-    let answer: GatewayAnswer | PaymentStatus =
-      row.status === 'verified' ? 'verified' : await askGateway(ctx, row, { refusalFails: row.created_at <= failBefore });
+    const onRefusal: OnRefusal = row.status === 'pending' && row.created_at <= failBefore ? 'fail' : 'keep';
+    let answer: GatewayAnswer | PaymentStatus = row.status === 'verified' ? 'verified' : await askGateway(ctx, row, { onRefusal });
     if (answer === 'unverified') {
       stmt(db, 'UPDATE payments SET checks = checks + 1 WHERE id = ?').run(row.id);
       summary.waiting++;
       continue;
     }
     if (answer === 'failed') {
-      if (row.created_at <= failBefore) summary.failed++;
+      if (onRefusal === 'fail') summary.failed++;
       else summary.waiting++;
       continue;
     }

@@ -37,6 +37,11 @@ export interface PaymentGateway {
   startPayUrl(authority: string): string;
   request(p: PaymentRequest): Promise<{ authority: string }>;
   verify(p: { amount: number; authority: string }): Promise<Verification>;
+  /**
+   * The authorities the gateway holds as paid but not yet verified, where the gateway lists them;
+   * resolves with null when it does not (or cannot now).
+   */
+  unverified?(): Promise<string[] | null>;
 }
 
 /** The `data` member of a gateway answer: an object whose members are checked where they are read. */
@@ -86,6 +91,26 @@ export class ZarinpalGateway implements PaymentGateway {
     const code = data.code;
     if (code !== 100 && code !== 101) throw new GatewayRefused(code);
     return { code, refId: String(data.ref_id ?? ''), cardPan: String(data.card_pan ?? '') };
+  }
+
+  /**
+   * The merchant's paid-but-unverified payments (`unVerified.json`). Null when the gateway does not
+   * serve the list or did not answer: the reconciliation then asks payment by payment as before.
+   */
+  async unverified(): Promise<string[] | null> {
+    let data: AnswerData;
+    try {
+      data = await this.#post('/pg/v4/payment/unVerified.json', { merchant_id: this.settings.zarinpalMerchantId });
+    } catch (err) {
+      if (err instanceof GatewayUnavailable || err instanceof GatewayRefused) return null;
+      throw err;
+    }
+    if (data.code !== 100 || !Array.isArray(data.authorities)) return null;
+    const listed: unknown[] = data.authorities;
+    return listed.flatMap((entry) => {
+      const authority = isObject(entry) ? entry.authority : undefined;
+      return typeof authority === 'string' && /^[A-Za-z0-9]{1,64}$/.test(authority) ? [authority] : [];
+    });
   }
 
   async #post(path: string, body: object): Promise<AnswerData> {
