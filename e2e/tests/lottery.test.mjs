@@ -111,7 +111,7 @@ describe('monthly lottery', () => {
     await createAccount(emails[2]);
 
     const drawn = prepareDraw(names);
-    const printed = await admin('draw-lottery');
+    const printed = await admin('draw-lottery', '--force');
     const { winners, nextPrizes } = drawResults(drawn);
     assert.match(printed, new RegExp(`${winners.length} winner\\(s\\)`));
     const mine = winners.find((w) => w.email === emails[0]);

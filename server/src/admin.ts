@@ -10,7 +10,7 @@ import { openDatabase } from './db.js';
 import { isMainModule } from './entry.js';
 import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
-import { activeLottery, drawLottery, openLottery, rewardsOf } from './services/lottery.js';
+import { activeLottery, drawLottery, openLottery, rewardsOf, ticketHolders } from './services/lottery.js';
 import { addProject } from './services/projects.js';
 import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
@@ -32,10 +32,11 @@ Usage: npm run admin -w server -- <command> [arguments]
   approve-ad ID          approve an ad: it appears in the feed; the owner is notified
   reject-ad ID [--reason TEXT]
                          reject an ad; the owner is notified (with the reason, if given)
-  draw-lottery [--no-next]
+  draw-lottery [--force] [--no-next]
                          draw the open lottery: the points of its month are the tickets, prizes go
                          to the winners' wallets; then open the following month's lottery with the
-                         same prizes (unless --no-next)
+                         same prizes (unless --no-next). Refused before the lottery's date unless
+                         --force is given; it prints what it draws first
   add-project --title TEXT --total-amount RIALS --city NAME|ID --latitude N --longitude N
               [--description TEXT] [--website URL] [--start-date ISO] [--image FILE]...
                          add a fundraising project (images: PNG, JPEG, GIF or WebP files)
@@ -121,16 +122,28 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
     }
 
     case 'draw-lottery': {
-      const { values } = parse({ 'no-next': { type: 'boolean', default: false } });
+      const { values } = parse({ 'no-next': { type: 'boolean', default: false }, force: { type: 'boolean', default: false } });
       const lottery = activeLottery(db);
       if (!lottery) throw new UsageError('There is no open lottery.');
       const prizes = rewardsOf(db, lottery.id).map((r) => r.amount);
+      const due = Date.parse(lottery.lottery_datetime);
+      out(
+        `Lottery ${lottery.id} "${printable(lottery.name)}", due ${lottery.lottery_datetime}: ` +
+          `${ticketHolders(db, lottery.lottery_datetime)} user(s) with points, prizes ${prizes.map((p) => rials(p)).join(' / ')} rials.`,
+      );
+      // A second run would otherwise draw the lottery the first one opened, months early.
+      if (Date.now() < due && !values.force) {
+        throw new UsageError(
+          `Refused: lottery ${lottery.id} is due ${lottery.lottery_datetime}, which has not come yet; nothing was drawn. ` +
+            'Add --force to draw it now.',
+        );
+      }
       const winners = drawLottery(db, lottery.id);
-      out(`Drew "${lottery.name}": ${winners.length} winner(s).`);
+      out(`Drew "${printable(lottery.name)}": ${winners.length} winner(s).`);
       for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} won ${rials(w.amount)} rials`);
       if (!values['no-next']) {
         // The month after the drawn one (or the running month, if that one is long past).
-        const nextMonth = Math.max(endOfJalaliMonth(Date.parse(lottery.lottery_datetime)) + 24 * 3600 * 1000, Date.now());
+        const nextMonth = Math.max(endOfJalaliMonth(due) + 24 * 3600 * 1000, Date.now());
         const when = new Date(endOfJalaliMonth(nextMonth)).toISOString();
         const id = openLottery(db, {
           name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`,

@@ -128,16 +128,40 @@ describe('admin commands', () => {
     );
   });
 
-  test('draw-lottery draws the open lottery and opens the next one', async () => {
-    const open = s.db.prepare(`SELECT id FROM lotteries WHERE status = 'open'`).pluck().get();
-    const out = admin('draw-lottery');
+  test('draw-lottery says what it draws, refuses a lottery before its date unless forced, and a second run changes nothing', async () => {
+    const snapshot = () => ({
+      lotteries: s.db.prepare('SELECT id, status FROM lotteries ORDER BY id').all(),
+      winners: s.db.prepare('SELECT COUNT(*) FROM lottery_winners').pluck().get(),
+      money: s.db.prepare('SELECT COUNT(*) FROM wallet_transactions').pluck().get(),
+    });
+    const open = s.db
+      .prepare<[], { id: number; lottery_datetime: string }>(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`)
+      .get();
+    assert.ok(open && Date.parse(open.lottery_datetime) > Date.now(), 'the seeded lottery is due at the end of this month');
+
+    const before = snapshot();
+    assert.throws(() => admin('draw-lottery'), /Refused: .*has not come yet; nothing was drawn.*--force/s);
+    assert.match(lines.join('\n'), new RegExp(`Lottery ${open.id} .*due ${open.lottery_datetime}: \\d+ user\\(s\\) with points, prizes`));
+    assert.deepEqual(snapshot(), before);
+
+    const out = admin('draw-lottery', '--force');
     assert.match(out, /winner/);
-    assert.equal(s.db.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(open), 'drawn');
+    assert.equal(s.db.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(open.id), 'drawn');
     const next = s.db
       .prepare<[], { id: number; lottery_datetime: string }>(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`)
       .get();
-    assert.ok(next && next.id !== open);
+    assert.ok(next && next.id !== open.id);
     assert.ok(Date.parse(next.lottery_datetime) > Date.now());
+
+    // Run again by mistake: the lottery it just opened is not drawn, last month's result stands.
+    const drawn = snapshot();
+    assert.throws(() => admin('draw-lottery'), /Refused/);
+    assert.deepEqual(snapshot(), drawn);
+
+    // Once its date has passed, it is drawn without --force.
+    s.db.prepare('UPDATE lotteries SET lottery_datetime = ? WHERE id = ?').run(new Date(Date.now() - 60_000).toISOString(), next.id);
+    assert.match(admin('draw-lottery', '--no-next'), /Drew/);
+    assert.equal(s.db.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(next.id), 'drawn');
   });
 
   test('the command line prints help and fails clearly on unknown commands', () => {

@@ -52,6 +52,15 @@ export function rewardsOf(db: Database, lotteryId: number): Reward[] {
   return stmt<Reward>(db, 'SELECT place, amount FROM lottery_rewards WHERE lottery_id = ? ORDER BY place').all(lotteryId);
 }
 
+/** How many users hold tickets (points earned in the Jalali month of `datetime`). */
+export function ticketHolders(db: Database, datetime: string): number {
+  return (
+    stmt<number>(db, 'SELECT COUNT(DISTINCT user_id) FROM score_events WHERE month = ?')
+      .pluck()
+      .get(jalaliMonth(new Date(datetime))) ?? 0
+  );
+}
+
 /**
  * Draws a lottery: the points earned in the Jalali month of its date are the tickets (a user with more
  * points has a better chance),
