@@ -13,7 +13,7 @@ const HEAVY_POINTS = 1_000_000_000;
 /** Opens and closes the journeys' database around one piece of work, as support's tools do. */
 function withDatabase(work) {
   // A test's own connection may wait as long as the admin tool does while the server and other journeys write.
-  const db = openDatabase(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000 });
+  const db = openDatabase(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true });
   try {
     return work(db);
   } finally {

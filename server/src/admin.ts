@@ -285,7 +285,7 @@ if (isMainModule(import.meta.url)) {
   try {
     const settings = loadSettings(process.env, {}, { checkProduction: false });
     // A command-line run may wait longer for the server's writes than a request does.
-    db = openDatabase(settings.databasePath, { busyTimeoutMs: 5000 });
+    db = openDatabase(settings.databasePath, { busyTimeoutMs: 5000, blocking: true });
     await runAdmin(process.argv.slice(2), { db, settings });
   } catch (err) {
     const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;

@@ -125,7 +125,7 @@ export function loadSettings(
     logLevel: env.LOG_LEVEL ?? 'warn',
     // The web client's map tiles (the same setting the web build reads); allowed by the content policy.
     mapTileUrl: env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    dbBusyTimeoutMs: int('DB_BUSY_TIMEOUT_MS', 300),
+    dbBusyTimeoutMs: int('DB_BUSY_TIMEOUT_MS', 5000),
     reconcileIntervalSeconds: int('RECONCILE_INTERVAL_SECONDS', 300),
     reconcileMinAgeSeconds: int('RECONCILE_MIN_AGE_SECONDS', 120),
     paymentSessionSeconds: int('PAYMENT_SESSION_SECONDS', 1800),

@@ -6,26 +6,140 @@ import type { Database as DatabaseHandle } from 'better-sqlite3';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** How long a statement waits for another writer by default, in milliseconds. */
-export const DEFAULT_BUSY_TIMEOUT_MS = 300;
+/** How long a write waits for another connection's lock by default, in milliseconds. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * How long one attempt blocks inside SQLite for a lock. better-sqlite3 waits synchronously, which
+ * stops the whole process, so the server's connection waits only this long in place (enough for a
+ * reader to get past a checkpoint) and longer waits for the write lock happen in `writeTransaction`,
+ * off the event loop.
+ */
+export const SYNC_BUSY_WAIT_MS = 5;
 
 /**
  * Opens (creating folders as needed) the SQLite database and brings its schema up to date.
- * `busyTimeoutMs` bounds how long any statement waits for another connection's write lock before
- * failing with SQLITE_BUSY. better-sqlite3 waits synchronously, so the server keeps it short.
+ * `busyTimeoutMs` bounds how long a write waits for another connection's write lock before failing
+ * with SQLITE_BUSY. With `blocking` (the admin tool, a program of its own) SQLite waits that long in
+ * place; otherwise a statement waits SYNC_BUSY_WAIT_MS and `writeTransaction` retries asynchronously
+ * up to the same deadline.
  */
 export function openDatabase(
   databasePath: string,
-  { busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS }: { busyTimeoutMs?: number } = {},
+  { busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS, blocking = false }: { busyTimeoutMs?: number; blocking?: boolean } = {},
 ): DatabaseHandle {
   fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-  const db = new Database(databasePath, { timeout: busyTimeoutMs });
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  const deadlineMs = Math.max(0, Math.floor(busyTimeoutMs));
+  const inPlace = blocking ? deadlineMs : Math.min(deadlineMs, SYNC_BUSY_WAIT_MS);
+  const db = new Database(databasePath, { timeout: inPlace });
+  db.pragma(`busy_timeout = ${inPlace}`);
+  writeDeadlines.set(db, deadlineMs);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   migrate(db);
   db.pragma('foreign_keys = ON');
   return db;
+}
+
+const writeDeadlines = new WeakMap<DatabaseHandle, number>();
+
+/** A write that waits for the lock: it runs `attempt` until that reports the lock free, or gives up. */
+type Waiter = { attempt: () => boolean; deadline: number; giveUp: () => void };
+
+/** Writes of one connection waiting for another connection's lock, in the order they arrived. */
+class LockQueue {
+  readonly waiting: Waiter[] = [];
+  #timer: NodeJS.Timeout | null = null;
+  #delay = MIN_RETRY_MS;
+
+  add(waiter: Waiter): void {
+    this.waiting.push(waiter);
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    if (this.#timer || !this.waiting.length) return;
+    this.#timer = setTimeout(() => this.#pump(), this.#delay);
+  }
+
+  /** Only the first waiter asks for the lock, so many waiting writes cost one short probe per retry. */
+  #pump(): void {
+    this.#timer = null;
+    const now = Date.now();
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const w = this.waiting[i];
+      if (w && w.deadline <= now) {
+        this.waiting.splice(i, 1);
+        w.giveUp();
+      }
+    }
+    while (this.waiting.length) {
+      const head = this.waiting[0];
+      if (!head || !head.attempt()) break;
+      this.waiting.shift();
+      this.#delay = MIN_RETRY_MS;
+    }
+    if (this.waiting.length) this.#delay = Math.min(this.#delay * 2, MAX_RETRY_MS);
+    this.#schedule();
+  }
+}
+
+const MIN_RETRY_MS = 2;
+const MAX_RETRY_MS = 50;
+const queues = new WeakMap<DatabaseHandle, LockQueue>();
+
+function busyError(): Error {
+  return Object.assign(new Error('database is locked by another connection'), { code: 'SQLITE_BUSY' });
+}
+
+/**
+ * Runs `fn` in a write transaction (`BEGIN IMMEDIATE`). While another connection holds the write
+ * lock, the write waits without blocking the event loop, behind the writes that were already
+ * waiting, until the connection's deadline; then it rejects with SQLITE_BUSY (a Persian 503).
+ * `fn` runs once, only with the lock held: a write that was refused the lock never started it.
+ * Transactions `fn` opens itself become savepoints inside this one.
+ */
+export function writeTransaction<T>(db: DatabaseHandle, fn: () => T): Promise<T> {
+  let queue = queues.get(db);
+  if (!queue) {
+    queue = new LockQueue();
+    queues.set(db, queue);
+  }
+  /** 'busy' when the lock was not to be had; otherwise the transaction ran (and committed or threw). */
+  const attempt = (): { value: T } | { error: unknown } | 'busy' => {
+    let began = false;
+    try {
+      return {
+        value: db
+          .transaction(() => {
+            began = true;
+            return fn();
+          })
+          .immediate(),
+      };
+    } catch (error) {
+      if (!began && isBusyError(error)) return 'busy';
+      return { error };
+    }
+  };
+  if (!queue.waiting.length) {
+    const first = attempt();
+    if (first !== 'busy') return 'value' in first ? Promise.resolve(first.value) : Promise.reject(first.error);
+  }
+  const deadline = Date.now() + (writeDeadlines.get(db) ?? DEFAULT_BUSY_TIMEOUT_MS);
+  return new Promise<T>((resolve, reject) => {
+    queue.add({
+      deadline,
+      giveUp: () => reject(busyError()),
+      attempt: () => {
+        const result = attempt();
+        if (result === 'busy') return false;
+        if ('value' in result) resolve(result.value);
+        else reject(result.error);
+        return true;
+      },
+    });
+  });
 }
 
 /** SQLite's answer when another connection holds the write lock past the busy timeout. */

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type SchemaTypeProvider } from '../http/schemas.js';
 import type { AppContext } from '../app.js';
 import { stmt, nowIso } from '../services/sql.js';
+import { writeTransaction } from '../db.js';
 import type { OutboxMail } from '../services/mailer.js';
 import { htmlPage, escapeHtml } from '../http/html.js';
 import { rials } from '../http/messages.js';
@@ -79,11 +80,13 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
       .randomInt(0, 2 ** 47)
       .toString()
       .padStart(15, '0')}${crypto.randomBytes(10).toString('hex')}`;
-    stmt(
-      db,
-      `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, callback_url, description, status, created_at)
-              VALUES (?, ?, ?, ?, ?, 'new', ?)`,
-    ).run(authority, b.merchant_id, b.amount, b.callback_url, b.description, nowIso());
+    await writeTransaction(db, () =>
+      stmt(
+        db,
+        `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, callback_url, description, status, created_at)
+                VALUES (?, ?, ?, ?, ?, 'new', ?)`,
+      ).run(authority, b.merchant_id, b.amount, b.callback_url, b.description, nowIso()),
+    );
     return { data: { code: 100, message: 'Success', authority, fee_type: 'Merchant', fee: 0 }, errors: [] };
   });
 
@@ -134,7 +137,9 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
           .code(404)
           .type('text/html; charset=utf-8')
           .send(htmlPage('تراکنش پیدا نشد', 'fail', ''));
-      stmt(db, `UPDATE dev_gateway_payments SET status = ? WHERE authority = ? AND status = 'new'`).run(status, authority);
+      await writeTransaction(db, () =>
+        stmt(db, `UPDATE dev_gateway_payments SET status = ? WHERE authority = ? AND status = 'new'`).run(status, authority),
+      );
       return reply.redirect(backTo(find(authority) ?? p), 303);
     });
   }
@@ -173,7 +178,9 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
     if (p.status !== 'paid') return fail(reply, -51, 'Session is not valid, session is not active paid try.');
     const again = p.verified === 1;
     const refId = p.ref_id ?? crypto.randomInt(100000000, 999999999);
-    stmt(db, 'UPDATE dev_gateway_payments SET verified = 1, ref_id = ? WHERE authority = ?').run(refId, p.authority);
+    await writeTransaction(db, () =>
+      stmt(db, 'UPDATE dev_gateway_payments SET verified = 1, ref_id = ? WHERE authority = ?').run(refId, p.authority),
+    );
     return {
       data: {
         code: again ? 101 : 100,

@@ -4,6 +4,7 @@ import type { MarkedReadAnswer, NotificationRecord, Ok, PagedData } from '../htt
 import type { RouteApp, RouteDeps } from '../app.js';
 import type { NotificationRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
+import { writeTransaction } from '../db.js';
 
 /** The caller's notifications and marking them all read. */
 export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
@@ -32,7 +33,9 @@ export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps
   );
 
   app.post('/notifications/notif/mark_all_read/', { preValidation: auth }, async (request): Promise<Ok<MarkedReadAnswer>> => {
-    const { changes } = stmt(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(request.userId);
+    const { changes } = await writeTransaction(db, () =>
+      stmt(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(request.userId),
+    );
     return ok({ marked: changes });
   });
 }

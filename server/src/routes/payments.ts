@@ -43,7 +43,7 @@ export async function paymentRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       const openedInTab = body.opens_in_tab === true;
       const key = readIdempotencyKey(request.headers['idempotency-key']);
       if (key === null) return startDonation(ctx, request.userId, amount, projectId, { openedInTab });
-      const claim = claimIdempotencyKey(ctx.db, request.userId, key, amount, projectId);
+      const claim = await claimIdempotencyKey(ctx.db, request.userId, key, amount, projectId);
       if (claim.replay) {
         reply.header('idempotent-replayed', 'true');
         return claim.replay;
@@ -52,7 +52,7 @@ export async function paymentRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
         return await startDonation(ctx, request.userId, amount, projectId, { onAnswer: claim.finish, openedInTab });
       } catch (err) {
         try {
-          claim.release();
+          await claim.release();
         } catch (releaseError) {
           request.log.warn({ err: releaseError }, 'idempotency key left in progress; it is retaken after a while');
         }

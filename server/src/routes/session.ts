@@ -6,6 +6,7 @@ import type { LoggedOutAnswer, Ok, OtpSentAnswer, RefreshedAnswer, SignedInAnswe
 import type { RouteApp, RouteDeps } from '../app.js';
 import { normaliseEmail, westernDigits } from '../services/text.js';
 import { findOrCreateUser } from '../services/users.js';
+import { writeTransaction } from '../db.js';
 import { OtpRefused } from '../services/otp.js';
 
 /** The address as typed; blank or missing is asked for, anything else must read as an e-mail address. */
@@ -82,7 +83,7 @@ export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       if (err instanceof OtpRefused && err.lockedForDay) await tellLockedForDay(email, request.log);
       throw err;
     }
-    const user = findOrCreateUser(db, email, settings.welcomeCredit);
+    const user = await writeTransaction(db, () => findOrCreateUser(db, email, settings.welcomeCredit));
     const pair = await tokens.startSession(user.id);
     return ok({ access_token: pair.access, refresh_token: pair.refresh, is_new_user: user.created });
   });
@@ -103,7 +104,7 @@ export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
     if (bearer) {
       try {
         const { userId, sessionId } = await tokens.authenticate(bearer);
-        tokens.revokeSession(sessionId, userId);
+        await tokens.revokeSession(sessionId, userId);
         ended = true;
       } catch {
         // an expired or already revoked access token: the refresh token decides

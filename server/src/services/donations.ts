@@ -5,6 +5,7 @@ import type { Settings } from '../config.js';
 import type { PaymentRow, PaymentStatus } from '../db/rows.js';
 import type { DonationStartAnswer, Ok } from '../http/wire.js';
 import { stmt, nowIso } from './sql.js';
+import { writeTransaction } from '../db.js';
 import { deposit, withdraw, balanceOf, InsufficientFunds } from './wallet.js';
 import { notify } from './notify.js';
 import { groupedDigits, westernDigits } from './text.js';
@@ -110,24 +111,22 @@ export async function startDonation(
   const project = stmt<{ id: number; title: string }>(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(projectId);
   if (!project) throw notFound(M.projectNotFound);
 
-  const fromWallet = db
-    .transaction((): { paid: false; walletPart: number } | { paid: true; body: DonationStartEnvelope } => {
-      const balance = balanceOf(db, userId);
-      if (balance === undefined) throw new Error(`no user ${userId}`);
-      if (balance < amount) return { paid: false, walletPart: balance };
-      withdraw(db, userId, amount, donationDescription(project.title));
-      stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
-        userId,
-        project.id,
-        amount,
-        nowIso(),
-      );
-      notifyDonation(db, userId, amount, project.title);
-      const body: DonationStartEnvelope = ok({ from_wallet: true, amount, balance: balance - amount, message: M.paidFromWallet });
-      onAnswer(body);
-      return { paid: true, body };
-    })
-    .immediate();
+  const fromWallet = await writeTransaction(db, (): { paid: false; walletPart: number } | { paid: true; body: DonationStartEnvelope } => {
+    const balance = balanceOf(db, userId);
+    if (balance === undefined) throw new Error(`no user ${userId}`);
+    if (balance < amount) return { paid: false, walletPart: balance };
+    withdraw(db, userId, amount, donationDescription(project.title));
+    stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      project.id,
+      amount,
+      nowIso(),
+    );
+    notifyDonation(db, userId, amount, project.title);
+    const body: DonationStartEnvelope = ok({ from_wallet: true, amount, balance: balance - amount, message: M.paidFromWallet });
+    onAnswer(body);
+    return { paid: true, body };
+  });
   if (fromWallet.paid) return fromWallet.body;
 
   const walletPart = fromWallet.walletPart;
@@ -145,25 +144,23 @@ export async function startDonation(
     if (err instanceof GatewayRefused || err instanceof GatewayUnavailable) throw new ApiError(502, M.gatewayFailed);
     throw err;
   }
-  return db
-    .transaction(() => {
-      const now = nowIso();
-      stmt(
-        db,
-        `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, opened_in_tab,
+  return writeTransaction(db, () => {
+    const now = nowIso();
+    stmt(
+      db,
+      `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, opened_in_tab,
                               created_at, updated_at)
               VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-      ).run(userId, project.id, amount, walletPart, gatewayPart, authority, openedInTab ? 1 : 0, now, now);
-      const body: DonationStartEnvelope = ok({
-        from_wallet: false,
-        pay_from_wallet: walletPart,
-        pay_from_gateway: gatewayPart,
-        payment_url: gateway.startPayUrl(authority),
-      });
-      onAnswer(body);
-      return body;
-    })
-    .immediate();
+    ).run(userId, project.id, amount, walletPart, gatewayPart, authority, openedInTab ? 1 : 0, now, now);
+    const body: DonationStartEnvelope = ok({
+      from_wallet: false,
+      pay_from_wallet: walletPart,
+      pay_from_gateway: gatewayPart,
+      payment_url: gateway.startPayUrl(authority),
+    });
+    onAnswer(body);
+    return body;
+  });
 }
 
 const loadPayment = (db: Database, authority: string): TitledPayment | undefined =>
@@ -217,18 +214,22 @@ async function askGateway(ctx: PaymentContext, payment: PaymentRef, { onRefusal 
     if (err instanceof GatewayUnavailable) return 'unverified';
     if (!(err instanceof GatewayRefused)) throw err;
     if (onRefusal === 'fail') {
-      stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`).run(
-        nowIso(),
-        payment.id,
+      await writeTransaction(db, () =>
+        stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`).run(
+          nowIso(),
+          payment.id,
+        ),
       );
     } else if (onRefusal === 'cancel') {
-      stmt(db, `UPDATE payments SET status = 'canceled', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowIso(), payment.id);
+      await writeTransaction(db, () =>
+        stmt(db, `UPDATE payments SET status = 'canceled', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowIso(), payment.id),
+      );
     }
     return 'failed';
   }
   ctx.hooks?.beforeVerificationRecorded?.(payment);
   try {
-    recordVerified(db, payment.id, verified);
+    await writeTransaction(db, () => recordVerified(db, payment.id, verified));
   } catch (err) {
     ctx.log?.error({ err, payment: payment.id }, 'a verified payment could not be recorded; reconciliation will ask again');
     return 'unverified';
@@ -247,9 +248,9 @@ export function recordVerified(db: Database, paymentId: number, verified: Pick<V
   ).run(verified.refId, verified.cardPan, now, now, paymentId);
 }
 
-function settleForPage(ctx: PaymentContext, payment: TitledPayment): CompletedPayment {
+async function settleForPage(ctx: PaymentContext, payment: TitledPayment): Promise<CompletedPayment> {
   try {
-    const outcome = settlePayment(ctx.db, payment.id);
+    const outcome = await writeTransaction(ctx.db, () => settlePayment(ctx.db, payment.id));
     return { outcome, payment: loadPaymentById(ctx.db, payment.id) ?? payment, title: payment.title };
   } catch (err) {
     ctx.log?.error({ err, payment: payment.id }, 'settlement deferred to reconciliation');
@@ -371,7 +372,7 @@ export async function reconcilePayments(
     const onRefusal: OnRefusal = row.status === 'pending' && row.created_at <= failBefore ? 'fail' : 'keep';
     let answer: GatewayAnswer | PaymentStatus = row.status === 'verified' ? 'verified' : await askGateway(ctx, row, { onRefusal });
     if (answer === 'unverified') {
-      stmt(db, 'UPDATE payments SET checks = checks + 1 WHERE id = ?').run(row.id);
+      await writeTransaction(db, () => stmt(db, 'UPDATE payments SET checks = checks + 1 WHERE id = ?').run(row.id));
       summary.waiting++;
       continue;
     }
@@ -381,7 +382,7 @@ export async function reconcilePayments(
       continue;
     }
     try {
-      answer = settlePayment(db, row.id);
+      answer = await writeTransaction(db, () => settlePayment(db, row.id));
     } catch (err) {
       ctx.log?.error({ err, payment: row.id }, 'settlement failed; the next pass tries again');
       summary.waiting++;
@@ -390,7 +391,7 @@ export async function reconcilePayments(
     if (answer === 'paid') summary.settled++;
     else if (answer === 'credited') summary.credited++;
   }
-  stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS);
+  await writeTransaction(db, () => stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS));
   return summary;
 }
 
@@ -431,35 +432,33 @@ export function readIdempotencyKey(raw: unknown): string | null {
  * stores the answer (call it in the transaction that records the outcome), `release` forgets the
  * claim when the request failed. The same key with another amount or project is refused.
  */
-export function claimIdempotencyKey(
+export async function claimIdempotencyKey(
   db: Database,
   userId: number,
   key: string,
   amount: number,
   projectId: number,
   now: number = Date.now(),
-): IdempotencyClaim {
+): Promise<IdempotencyClaim> {
   const hash = crypto.createHash('sha256').update(`${amount}\n${projectId}`).digest('hex');
-  const claim = db
-    .transaction(() => {
-      const row = stmt<IdempotencyKeyRow>(
-        db,
-        'SELECT request_hash, state, response, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
-      ).get(userId, key);
-      const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
-      if (live && row.request_hash !== hash) throw new ApiError(422, M.idempotencyKeyReused);
-      // The stored answer is the one this server wrote for the same request.
-      if (live && row.state === 'done') return { replay: JSON.parse(row.response ?? 'null') as DonationStartEnvelope };
-      if (live && row.created_at > now - IDEMPOTENCY_ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
-      stmt(
-        db,
-        `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, 'pending', ?)
+  const claim = await writeTransaction(db, () => {
+    const row = stmt<IdempotencyKeyRow>(
+      db,
+      'SELECT request_hash, state, response, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
+    ).get(userId, key);
+    const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
+    if (live && row.request_hash !== hash) throw new ApiError(422, M.idempotencyKeyReused);
+    // The stored answer is the one this server wrote for the same request.
+    if (live && row.state === 'done') return { replay: JSON.parse(row.response ?? 'null') as DonationStartEnvelope };
+    if (live && row.created_at > now - IDEMPOTENCY_ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
+    stmt(
+      db,
+      `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, 'pending', ?)
            ON CONFLICT (user_id, key) DO UPDATE SET request_hash = excluded.request_hash, state = 'pending',
              response = NULL, created_at = excluded.created_at`,
-      ).run(userId, key, hash, now);
-      return { replay: undefined };
-    })
-    .immediate();
+    ).run(userId, key, hash, now);
+    return { replay: undefined };
+  });
   if (claim.replay) return { replay: claim.replay };
   return {
     finish: (body: DonationStartEnvelope) => {
@@ -469,9 +468,10 @@ export function claimIdempotencyKey(
         key,
       );
     },
-    release: () => {
-      stmt(db, `DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'pending'`).run(userId, key);
-    },
+    release: () =>
+      writeTransaction(db, () => {
+        stmt(db, `DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'pending'`).run(userId, key);
+      }),
   };
 }
 
@@ -489,4 +489,4 @@ type IdempotencyKeyRow = {
  */
 export type IdempotencyClaim =
   | { replay: DonationStartEnvelope; finish?: undefined; release?: undefined }
-  | { replay?: undefined; finish: (body: DonationStartEnvelope) => void; release: () => void };
+  | { replay?: undefined; finish: (body: DonationStartEnvelope) => void; release: () => Promise<void> };

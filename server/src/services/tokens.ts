@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { JWTPayload } from 'jose';
 import { stmt, nowIso } from './sql.js';
+import { writeTransaction } from '../db.js';
 import { ApiError, unauthorized } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 
@@ -69,10 +70,12 @@ export class TokenService {
   /** New session for a user; returns the first token pair. */
   async startSession(userId: number): Promise<TokenPair> {
     const sessionId = crypto.randomUUID();
-    stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, nowIso());
     const jti = crypto.randomUUID();
     const issuedAt = Math.floor(Date.now() / 1000);
-    this.#storeRefresh(jti, sessionId, issuedAt);
+    await writeTransaction(this.db, () => {
+      stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, nowIso());
+      this.#storeRefresh(jti, sessionId, issuedAt);
+    });
     return this.#sign(userId, sessionId, { jti, accessJti: crypto.randomUUID(), issuedAt });
   }
 
@@ -84,24 +87,22 @@ export class TokenService {
     const claims = await this.#verify(token, 'refresh', M.refreshInvalid);
     const db = this.db;
     const now = Date.now();
-    const outcome = db
-      .transaction((): RefreshOutcome => {
-        const row = stmt<RefreshRow, [string, string]>(
-          db,
-          `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
+    const outcome = await writeTransaction(db, (): RefreshOutcome => {
+      const row = stmt<RefreshRow, [string, string]>(
+        db,
+        `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
                             JOIN sessions s ON s.id = r.session_id WHERE r.jti = ? AND s.id = ?`,
-        ).get(claims.jti, claims.sid);
-        if (!row || row.revoked_at || row.expires_at < now) return { kind: 'invalid' };
-        if (row.used_at) {
-          if (now - row.used_at <= this.refreshGraceMs) return { kind: 'ok', usedAt: row.used_at };
-          stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(nowIso(), claims.sid);
-          return { kind: 'reused' };
-        }
-        stmt(db, 'UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(now, claims.jti);
-        this.#storeRefresh(this.#childId(claims.jti, 'refresh'), claims.sid, Math.floor(now / 1000));
-        return { kind: 'ok', usedAt: now };
-      })
-      .immediate();
+      ).get(claims.jti, claims.sid);
+      if (!row || row.revoked_at || row.expires_at < now) return { kind: 'invalid' };
+      if (row.used_at) {
+        if (now - row.used_at <= this.refreshGraceMs) return { kind: 'ok', usedAt: row.used_at };
+        stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(nowIso(), claims.sid);
+        return { kind: 'reused' };
+      }
+      stmt(db, 'UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(now, claims.jti);
+      this.#storeRefresh(this.#childId(claims.jti, 'refresh'), claims.sid, Math.floor(now / 1000));
+      return { kind: 'ok', usedAt: now };
+    });
     if (outcome.kind === 'reused') throw new ApiError(401, M.refreshReused);
     if (outcome.kind !== 'ok') throw new ApiError(401, M.refreshInvalid);
     return this.#sign(Number(claims.sub), claims.sid, {
@@ -122,15 +123,17 @@ export class TokenService {
     } catch {
       return false;
     }
-    this.revokeSession(claims.sid, Number(claims.sub));
+    await this.revokeSession(claims.sid, Number(claims.sub));
     return true;
   }
 
-  revokeSession(sessionId: string, userId: number): void {
-    stmt(this.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL').run(
-      nowIso(),
-      sessionId,
-      userId,
+  async revokeSession(sessionId: string, userId: number): Promise<void> {
+    await writeTransaction(this.db, () =>
+      stmt(this.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL').run(
+        nowIso(),
+        sessionId,
+        userId,
+      ),
     );
     for (const [token, claims] of this.verified) if (claims.sid === sessionId) this.verified.delete(token);
   }

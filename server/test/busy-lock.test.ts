@@ -1,0 +1,98 @@
+// Another process holding SQLite's write lock (the admin tool, a backup) must not freeze the server:
+// writes wait for it off the event loop, while reads and the health check go on answering.
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { startServer, assertFailure, type Answer } from './helpers.js';
+import { ledgerSum } from '../src/services/wallet.js';
+
+/** A second process that takes the write lock and holds it for `ms`; `released` resolves when it let go. */
+function holdLock(databasePath: string, ms: number) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import Database from 'better-sqlite3';
+       const db = new Database(${JSON.stringify(databasePath)});
+       db.exec('BEGIN IMMEDIATE');
+       console.log('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms});
+       db.exec('COMMIT');
+       console.log('released');
+       db.close();`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  const seen = (word: string) =>
+    new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes(word)) resolve(performance.now());
+      });
+      child.on('exit', (code) => reject(new Error(`the lock holder ended (${code}) before "${word}"`)));
+    });
+  return { locked: seen('locked'), released: seen('released') };
+}
+
+describe('a write lock held by another process for 2 s', () => {
+  const cases: [name: string, deadlineMs: string, expect: 'all succeed' | 'all refused'][] = [
+    ['40 queued writes all succeed once it is gone', '5000', 'all succeed'],
+    ['past the wait, each of 40 writes gets the Persian 503 with Retry-After', '400', 'all refused'],
+  ];
+  for (const [name, deadlineMs, expect] of cases) {
+    test(`${name}; health and reads answer meanwhile`, async (t) => {
+      const s = await startServer({ env: { WELCOME_CREDIT: '100000', DB_BUSY_TIMEOUT_MS: deadlineMs } });
+      try {
+        const users = await Promise.all(Array.from({ length: 4 }, () => s.newUser('queued')));
+        const lock = holdLock(s.settings.databasePath, 2000);
+        await lock.locked;
+        const donate = (i: number) =>
+          s.call('users/zarinpal/start/', {
+            token: users[i % users.length]?.token,
+            json: { amount: '1000', fundraising_id: 1 },
+          });
+        const writes = Array.from({ length: 40 }, (_, i) => donate(i));
+        // Give the writes time to hit the lock and queue, then look at the server as a monitor would.
+        await new Promise((r) => setTimeout(r, 200));
+        const timed = async (path: string, token?: string): Promise<{ res: Answer; ms: number; at: number }> => {
+          const started = performance.now();
+          const res = await s.call(path, { token });
+          return { res, ms: performance.now() - started, at: performance.now() };
+        };
+        const health = await timed('health/');
+        const projects = await timed('funds/fundraisings/', users[0]?.token);
+        const released = await lock.released;
+        t.diagnostic(`health ${health.ms.toFixed(1)} ms, project list ${projects.ms.toFixed(1)} ms while the lock was held`);
+        for (const { res, at } of [health, projects]) {
+          assert.equal(res.status, 200, res.text);
+          assert.ok(at < released, 'answered while the other process still held the lock');
+        }
+
+        const answers = await Promise.all(writes);
+        for (const a of answers) {
+          if (expect === 'all succeed') {
+            assert.equal(a.status, 200, a.text);
+          } else {
+            assertFailure(a, 503);
+            assert.equal(a.headers.get('retry-after'), '1');
+          }
+        }
+        const ids = users.map((u) => u.id);
+        const donated = s.db
+          .prepare(`SELECT COUNT(*) FROM donations WHERE user_id IN (${ids.map(() => '?').join(',')})`)
+          .pluck()
+          .get(...ids);
+        assert.equal(donated, expect === 'all succeed' ? 40 : 0);
+        for (const id of ids) {
+          assert.equal(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id), ledgerSum(s.db, id));
+        }
+        // The refused ones can be sent again at once.
+        assert.equal((await donate(0)).status, 200);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
