@@ -38,9 +38,45 @@ export async function serveBuildFromDisk(context, baseUrl) {
   return () => context.unroute(pattern);
 }
 
+/**
+ * Makes `context.setOffline` reach every document as a real device's network does. Chromium 150 starts each
+ * document of an offline-emulated context with `navigator.onLine` true and tells it the emulated state only when
+ * that changes, which no offline device does; the app's start-up check reads it. So while the context is offline
+ * a cookie marks it, and each new document reports offline until the next change, which the harness announces
+ * to open documents with the events a browser sends.
+ */
+export async function followOfflineState(context, baseUrl) {
+  await context.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    if (!real?.get) return;
+    let override = document.cookie.split('; ').includes('e2e-offline=1') ? false : undefined;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get() {
+        return override ?? real.get.call(this);
+      },
+    });
+    window.__e2eNetworkChanged = (offline) => {
+      override = undefined;
+      window.dispatchEvent(new Event(offline ? 'offline' : 'online'));
+      navigator.connection?.dispatchEvent(new Event('change'));
+    };
+  });
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (offline) => {
+    await setOffline(offline);
+    if (offline) await context.addCookies([{ name: 'e2e-offline', value: '1', url: baseUrl }]);
+    else await context.clearCookies({ name: 'e2e-offline' });
+    for (const page of context.pages()) {
+      await page.evaluate((o) => window.__e2eNetworkChanged?.(o), offline).catch(() => {});
+    }
+  };
+}
+
 /** Opens the app in a new browser context (offline: with the page's own files still available). */
 export async function openApp(browser, baseUrl, { viewport = PHONE, offline = false } = {}) {
   const context = await browser.newContext({ viewport, locale: 'fa-IR' });
+  await followOfflineState(context, baseUrl);
   if (offline) {
     await context.setOffline(true);
     context.stopServingFromDisk = await serveBuildFromDisk(context, baseUrl);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildWeb } from '../../server/src/webbuild.ts';
-import { PHONE, freshEmail, launchBrowser, signInThroughUi } from '../lib/app.mjs';
+import { PHONE, followOfflineState, freshEmail, launchBrowser, signInThroughUi } from '../lib/app.mjs';
 import { REPO_ROOT, freePort, startServer } from '../lib/stack.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
@@ -67,6 +67,7 @@ describe('the app shell offline', () => {
 
   it('after one online visit, opens offline on its own splash with the retry; back online, retry leads to sign-in', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'fa-IR' });
+    await followOfflineState(context, baseUrl);
     const page = await context.newPage();
     await page.goto(baseUrl);
     await page.getByPlaceholder('ایمیل').waitFor({ timeout: 30_000 });
