@@ -73,9 +73,12 @@ export async function followOfflineState(context, baseUrl) {
   };
 }
 
-/** Opens the app in a new browser context (offline: with the page's own files still available). */
-export async function openApp(browser, baseUrl, { viewport = PHONE, offline = false } = {}) {
-  const context = await browser.newContext({ viewport, locale: 'fa-IR' });
+/**
+ * Opens the app in a new browser context (offline: with the page's own files still available; `timezoneId`: the
+ * browser's zone, the machine's own when left out).
+ */
+export async function openApp(browser, baseUrl, { viewport = PHONE, offline = false, timezoneId } = {}) {
+  const context = await browser.newContext({ viewport, locale: 'fa-IR', ...(timezoneId ? { timezoneId } : {}) });
   await followOfflineState(context, baseUrl);
   if (offline) {
     await context.setOffline(true);

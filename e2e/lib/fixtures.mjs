@@ -3,6 +3,27 @@ import zlib from 'node:zlib';
 /** Rial grouping as the screens write amounts: Western digits grouped by U+066C. */
 export const grouped = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u066C');
 
+const JALALI = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
+  timeZone: 'UTC',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+});
+
+/**
+ * The Jalali text the lists write for a time the server sent ("2026-12-20 21:09:00", Tehran's wall-clock time without
+ * a zone): "hour:minute year/month/day" with `time`, else "year/month/day", the fields exactly as written.
+ */
+export function shownDate(text, { time }) {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text);
+  if (!m) throw new Error(`not a Tehran wall-clock text: ${text}`);
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
+  const parts = JALALI.formatToParts(new Date(Date.UTC(year, month - 1, day)));
+  const part = (type) => Number(parts.find((p) => p.type === type).value);
+  const date = `${part('year')}/${part('month')}/${part('day')}`;
+  return time ? `${hour}:${minute} ${date}` : date;
+}
+
 function crc32(buf) {
   let c = ~0;
   for (const b of buf) {

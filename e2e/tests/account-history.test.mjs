@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { freshEmail, launchBrowser, nextAnswer, openApp, signInThroughUi } from '../lib/app.mjs';
-import { grouped } from '../lib/fixtures.mjs';
+import { grouped, shownDate } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const PAID_FROM_WALLET = 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.';
@@ -12,20 +12,6 @@ const DONATION_NOTICE = 'حمایت شما ثبت شد';
 const WELCOME_NOTICE = 'به دلسوز خوش آمدید';
 
 const rials = (n) => grouped(n) + ' ریال';
-
-/** The Jalali text the lists write for a backend time sent with a zone: "hour:minute year/month/day", read in UTC. */
-function jalali(iso, { time }) {
-  const d = new Date(iso);
-  const parts = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
-    timeZone: 'UTC',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(d);
-  const part = (type) => Number(parts.find((p) => p.type === type).value);
-  const date = `${part('year')}/${part('month')}/${part('day')}`;
-  return time ? `${d.getUTCHours()}:${d.getUTCMinutes()} ${date}` : date;
-}
 
 function nextMarkAllRead(page) {
   return page.waitForResponse((r) => r.url().includes('/api/v1/notifications/notif/mark_all_read/'), { timeout: 20_000 });
@@ -108,10 +94,10 @@ describe('wallet, my donations and notifications', () => {
     const first = items.nth(0);
     assert.equal(await first.getByTestId('transaction-amount').innerText(), '-' + rials(GIFT));
     assert.match(await first.innerText(), new RegExp(CANCER));
-    assert.equal(await first.getByTestId('transaction-date').innerText(), jalali(withdrawal.created_at, { time: true }));
+    assert.equal(await first.getByTestId('transaction-date').innerText(), shownDate(withdrawal.created_at, { time: true }));
     const second = items.nth(1);
     assert.equal(await second.getByTestId('transaction-amount').innerText(), '+' + rials(WELCOME_CREDIT));
-    assert.equal(await second.getByTestId('transaction-date').innerText(), jalali(welcome.created_at, { time: true }));
+    assert.equal(await second.getByTestId('transaction-date').innerText(), shownDate(welcome.created_at, { time: true }));
     const colors = await Promise.all(
       [first, second].map((item) => item.getByTestId('transaction-amount').evaluate((el) => getComputedStyle(el).color)),
     );
@@ -126,7 +112,7 @@ describe('wallet, my donations and notifications', () => {
     await gift.getByText(CANCER).waitFor();
     assert.equal(await gift.getByTestId('donation-place').innerText(), `نفر ${donations[0].place} ام`);
     assert.equal(await gift.getByTestId('donation-amount').innerText(), rials(GIFT));
-    assert.equal(await gift.getByTestId('donation-date').innerText(), jalali(donations[0].datetime, { time: false }));
+    assert.equal(await gift.getByTestId('donation-date').innerText(), shownDate(donations[0].datetime, { time: false }));
     await page.waitForFunction(() => {
       const img = document.querySelector('[data-testid="donation-image"] img');
       return img && img.complete && img.naturalWidth > 0;

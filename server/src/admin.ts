@@ -20,6 +20,7 @@ import { notify } from './services/notify.js';
 import { imageTypeOf, saveImage, removeUpload } from './services/uploads.js';
 import { groupedDigits, normaliseEmail, printable, textProblem } from './services/text.js';
 import { monthName, endOfJalaliMonth } from './seed/seed.js';
+import { tehranDateTime } from './services/calendar.js';
 import { rials } from './http/messages.js';
 import type { AdRow, UserRow } from './db/rows.js';
 
@@ -108,7 +109,8 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
                              WHERE a.status = ? ORDER BY a.id`,
       ).all(values.status);
       if (!rows.length) out(`No ${values.status} ads.`);
-      for (const r of rows) out(`${r.id}\t${r.status}\t${r.created_at}\t${printable(r.email ?? '(sponsor)')}\t${printable(r.title)}`);
+      for (const r of rows)
+        out(`${r.id}\t${r.status}\t${tehranDateTime(r.created_at)}\t${printable(r.email ?? '(sponsor)')}\t${printable(r.title)}`);
       return;
     }
 
@@ -151,7 +153,7 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
           datetime: when,
           prizes,
         });
-        out(`Opened lottery ${id} for ${when}.`);
+        out(`Opened lottery ${id} for ${tehranDateTime(when)} (Tehran).`);
       }
       return;
     }
@@ -254,10 +256,10 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
       parse({});
       const rows = unsettledPayments(db, settings);
       if (!rows.length) out('No unsettled payments.');
-      else out('id\tstatus\tamount\tgateway part\tcreated\tref id\tunanswered checks\temail');
+      else out('id\tstatus\tamount\tgateway part\tcreated (Tehran)\tref id\tunanswered checks\temail');
       for (const r of rows) {
         out(
-          `${r.id}\t${r.status}\t${rials(r.amount)}\t${rials(r.gateway_part)}\t${r.created_at}\t${printable(r.ref_id ?? '-')}\t${r.checks}\t${printable(r.email)}`,
+          `${r.id}\t${r.status}\t${rials(r.amount)}\t${rials(r.gateway_part)}\t${tehranDateTime(r.created_at)}\t${printable(r.ref_id ?? '-')}\t${r.checks}\t${printable(r.email)}`,
         );
       }
       return;

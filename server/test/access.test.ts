@@ -4,6 +4,7 @@ import {
   startServer,
   assertFailure,
   assertPage,
+  TEHRAN_DATE_TIME,
   form,
   PNG_1PX,
   type AnalyticsAnswer,
@@ -105,7 +106,7 @@ describe('notifications', () => {
       for (const n of notes) {
         assert.deepEqual(Object.keys(n), ['id', 'title', 'description', 'is_read', 'created_at']);
         assert.equal(n.is_read, false);
-        assert.match(n.created_at, /Z$/);
+        assert.match(n.created_at, TEHRAN_DATE_TIME);
       }
       const [newest, older] = notes;
       assert.ok(newest && older);

@@ -7,6 +7,7 @@ import {
   startServer,
   assertFailure,
   assertPage,
+  TEHRAN_DATE_TIME,
   form,
   PNG_1PX,
   type BannerRecord,
@@ -152,7 +153,7 @@ describe('reference data', () => {
     for (const t of tx) {
       assert.deepEqual(Object.keys(t), ['id', 'amount', 'type', 'description', 'created_at']);
       assert.equal(typeof t.id, 'string');
-      assert.match(t.created_at, /Z$/);
+      assert.match(t.created_at, TEHRAN_DATE_TIME);
     }
     const times = tx.map((t) => t.created_at);
     assert.deepEqual(times, [...times].sort().reverse());

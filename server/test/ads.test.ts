@@ -4,6 +4,7 @@ import {
   startServer,
   assertFailure,
   assertPage,
+  TEHRAN_DATE_TIME,
   form,
   PNG_1PX,
   type AdCategoryRecord,
@@ -122,7 +123,7 @@ describe('ads', () => {
     assert.ok(listed);
     assert.equal(listed.status, 'pending');
     assert.equal(listed.total_view, 0);
-    assert.match(listed.created_at, /Z$/);
+    assert.match(listed.created_at, TEHRAN_DATE_TIME);
     assert.deepEqual(listed.city, city);
     assert.deepEqual(listed.category, category);
     assert.match(listed.image ?? '', /^\/media\/uploads\/ads\/[0-9a-f-]{36}\.png$/);

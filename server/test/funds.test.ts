@@ -4,6 +4,7 @@ import {
   startServer,
   assertFailure,
   assertPage,
+  TEHRAN_DATE_TIME,
   type AnalyticsAnswer,
   type DonationRecord,
   type DonorRecord,
@@ -52,7 +53,7 @@ describe('fundraising projects', () => {
       for (const img of p.images) assert.ok(img.image.startsWith(`${s.base}/media/`), img.image);
       assert.deepEqual(Object.keys(p.city), ['id', 'name']);
       assert.equal(typeof p.latitude, 'number');
-      assert.match(p.start_date, /^\d{4}-\d\d-\d\dT.*Z$/);
+      assert.match(p.start_date, TEHRAN_DATE_TIME);
     }
     assert.ok(
       projects.some((p) => p.website === ''),

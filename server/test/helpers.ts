@@ -172,6 +172,9 @@ export function assertPage(res: Answered): unknown[] {
   return results;
 }
 
+/** How every date-time is sent: Tehran's wall-clock time, no zone designator. */
+export const TEHRAN_DATE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
 /** A valid 1x1 PNG. */
 export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108020000009077' +

@@ -16,6 +16,7 @@ import {
 import { openLottery, drawLottery } from '../src/services/lottery.js';
 import { addScore } from '../src/services/users.js';
 import { ledgerSum } from '../src/services/wallet.js';
+import { tehranDateTime } from '../src/services/calendar.js';
 
 /** A caller's result of the last draw, read as one shape whether they won or not. */
 type LotteryStatus = { not_win: false | 'not_win'; reward?: RewardRecord };
@@ -114,7 +115,7 @@ describe('seeded lottery', () => {
       const { token } = await s.newUser();
       const active = (await s.call<Ok<LotteryRecord>>('lottery/active/', { token })).json.data;
       assert.ok(active.rewards.length >= 3);
-      assert.ok(Date.parse(active.lottery_datetime) > Date.now());
+      assert.ok(active.lottery_datetime > tehranDateTime(new Date().toISOString()), 'the draw is ahead in Tehran time');
       assert.ok(assertPage(await s.call('lottery/previous/winners/', { token })).length >= 3);
       assert.equal((await s.call<Ok<LotteryStatus>>('lottery/status/', { token })).json.data.not_win, 'not_win');
     } finally {

@@ -13,6 +13,22 @@ describe('getJalaliDate', () => {
     expect(getJalaliDate(value)).toBe(withTime);
   });
 
+  // What the server sends: Tehran's wall-clock time without a zone, shown exactly as written whatever
+  // the device's zone is (the e2e journey time-zones.test.mjs checks two browser zones).
+  it.each([
+    ['2026-12-20 23:59:59', '1405/9/29', '23:59 1405/9/29'],
+    ['2026-12-21 00:00:00', '1405/9/30', '0:0 1405/9/30'],
+    ['2026-12-21 03:29:00', '1405/9/30', '3:29 1405/9/30'],
+    ['2026-12-21 03:30:00', '1405/9/30', '3:30 1405/9/30'],
+    ['2027-03-20 23:59:59', '1405/12/29', '23:59 1405/12/29'],
+    ['2027-03-21 00:00:00', '1406/1/1', '0:0 1406/1/1'],
+  ])("the server's text %s shows as written", (text, dateOnly, withTime) => {
+    const value = parseIsoDateTime(text)!;
+    expect(value.isUtc).toBe(false);
+    expect(getJalaliDate(value, { time: false })).toBe(dateOnly);
+    expect(getJalaliDate(value)).toBe(withTime);
+  });
+
   it('reads a plain Date in local time', () => {
     expect(getJalaliDate(new Date(2024, 9, 1, 9, 5), { time: false })).toBe('1403/7/10');
   });

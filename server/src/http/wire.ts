@@ -2,6 +2,14 @@
 // are the JSON keys; a route builds its answer through these types, so a renamed or missing member
 // fails the type check instead of reaching the client.
 
+/**
+ * Every date-time the API sends: Tehran's wall-clock time without a zone designator, to the second
+ * ("2026-12-20 21:09:00"), made by `tehranDateTime` from the stored UTC time. The client shows a time
+ * in the zone it carries and converts nothing, so a UTC text would show 3 h 30 early; a plain string
+ * from a row does not fit this type, so a route cannot send one by mistake.
+ */
+export type TehranDateTime = `${string}-${string}-${string} ${string}:${string}:${string}`;
+
 /** A success: `data` is the record, list or paged list. */
 export type Ok<T> = { status: 200; data: T };
 
@@ -56,10 +64,10 @@ export type TransactionRecord = {
   amount: number;
   type: 'deposit' | 'withdraw';
   description: string;
-  created_at: string;
+  created_at: TehranDateTime;
 };
 
-export type NotificationRecord = { id: number; title: string; description: string; is_read: boolean; created_at: string };
+export type NotificationRecord = { id: number; title: string; description: string; is_read: boolean; created_at: TehranDateTime };
 /** How many notifications were marked read. */
 export type MarkedReadAnswer = { marked: number };
 
@@ -77,14 +85,14 @@ export type ProjectRecord = {
   city: CityRecord;
   latitude: number;
   longitude: number;
-  start_date: string;
+  start_date: TehranDateTime;
 };
 
 /** One donation among a project's donors; `place` is its rank by amount (largest first, earlier first on a tie). */
-export type DonorRecord = { id: number; user: PublicUser; place: number; amount: number; datetime: string };
+export type DonorRecord = { id: number; user: PublicUser; place: number; amount: number; datetime: TehranDateTime };
 
 /** One of the caller's donations, with its project and its place among that project's donors. */
-export type DonationRecord = { id: number; fundraising: ProjectRecord; amount: number; datetime: string; place: number };
+export type DonationRecord = { id: number; fundraising: ProjectRecord; amount: number; datetime: TehranDateTime; place: number };
 
 /** The caller's donation totals: the sum given and the number of projects given to. */
 export type AnalyticsAnswer = { total_amount: number; count: number };
@@ -115,7 +123,7 @@ export type AdRecord = {
 export type OwnAdRecord = AdRecord & {
   status: 'pending' | 'enable' | 'disable' | 'rejected';
   total_view: number;
-  created_at: string;
+  created_at: TehranDateTime;
 };
 
 /** A new ad, waiting for review: answered with status 201. */
@@ -129,13 +137,13 @@ export type AdViewAnswer = { counted: boolean; points: number };
 export type RewardRecord = { place: number; amount: number };
 
 /** The open lottery and its prizes in order of place. */
-export type LotteryRecord = { id: number; name: string; description: string; lottery_datetime: string; rewards: RewardRecord[] };
+export type LotteryRecord = { id: number; name: string; description: string; lottery_datetime: TehranDateTime; rewards: RewardRecord[] };
 
 /** A prize winner of an earlier draw. */
 export type WinnerRecord = { id: number; user: PublicUser; place: number; amount: number; lottery: { id: number; name: string } };
 
 /** The last drawn lottery, in the caller's status. */
-export type DrawnLotteryRecord = { id: number; name: string; lottery_datetime: string };
+export type DrawnLotteryRecord = { id: number; name: string; lottery_datetime: TehranDateTime };
 
 /** The caller's result in the last draw: `not_win` is the text "not_win" when they won nothing, else false with the prize. */
 export type LotteryStatusAnswer =

@@ -7,6 +7,7 @@ import type { RouteApp, RouteDeps } from '../app.js';
 import type { BannerRow, CityRow, WalletTransactionRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { profileOf } from '../services/users.js';
+import { tehranDateTime } from '../services/calendar.js';
 import { saveImage, removeUpload } from '../services/uploads.js';
 
 const NAME_MAX = 100;
@@ -116,7 +117,7 @@ export async function accountRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
         amount: t.amount,
         type: t.type,
         description: t.description,
-        created_at: t.created_at,
+        created_at: tehranDateTime(t.created_at),
       }));
       return paged(request, settings.publicBaseUrl, paging, count, results);
     },

@@ -8,7 +8,7 @@ import type { AdRow } from '../db/rows.js';
 import { stmt, nowIso } from '../services/sql.js';
 import { saveImage, removeUpload } from '../services/uploads.js';
 import { addScore } from '../services/users.js';
-import { jalaliDay } from '../services/calendar.js';
+import { jalaliDay, tehranDateTime } from '../services/calendar.js';
 
 const TITLE_MAX = 120;
 const WEBSITE_MAX = 500;
@@ -48,7 +48,7 @@ function feedAd(r: AdListRow, baseUrl: string): AdRecord {
 }
 
 function ownAd(r: AdListRow, baseUrl: string): OwnAdRecord {
-  return { ...feedAd(r, baseUrl), status: r.status, total_view: r.total_view, created_at: r.created_at };
+  return { ...feedAd(r, baseUrl), status: r.status, total_view: r.total_view, created_at: tehranDateTime(r.created_at) };
 }
 
 /** A shop or social-media link: an absolute http(s) address. */

@@ -7,6 +7,7 @@ import type { DonationRow, UserRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { ORDERINGS, listProjects, projectsById } from '../services/projects.js';
 import { ResponseCache } from '../services/listcache.js';
+import { tehranDateTime } from '../services/calendar.js';
 
 const DONOR_ORDERINGS = {
   datetime: 'd.created_at DESC, d.id DESC',
@@ -103,7 +104,7 @@ export async function fundsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Prom
           user: publicUser(r.user_id, r.name, r.image_path),
           place: r.place,
           amount: r.amount,
-          datetime: r.created_at,
+          datetime: tehranDateTime(r.created_at),
         }));
         return paged(request, settings.publicBaseUrl, paging, count, results);
       }),
@@ -136,7 +137,7 @@ export async function fundsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Prom
         id: r.id,
         fundraising: found(projects, r.fundraising_id),
         amount: r.amount,
-        datetime: r.created_at,
+        datetime: tehranDateTime(r.created_at),
         place: found(places, r.id),
       }));
       return paged(request, settings.publicBaseUrl, paging, count, results);

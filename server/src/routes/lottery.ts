@@ -7,6 +7,7 @@ import type { LotteryRow, LotteryWinnerRow, UserRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { activeLottery, rewardsOf } from '../services/lottery.js';
 import { publicUser } from './funds.js';
+import { tehranDateTime } from '../services/calendar.js';
 
 type WinnerRow = Pick<LotteryWinnerRow, 'id' | 'place' | 'amount' | 'user_id' | 'lottery_id'> &
   Pick<UserRow, 'name' | 'image_path'> & { lottery_name: string };
@@ -22,7 +23,7 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       id: lottery.id,
       name: lottery.name,
       description: lottery.description,
-      lottery_datetime: lottery.lottery_datetime,
+      lottery_datetime: tehranDateTime(lottery.lottery_datetime),
       rewards: rewardsOf(db, lottery.id),
     });
   });
@@ -57,7 +58,7 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
                            ORDER BY drawn_at DESC, id DESC LIMIT 1`,
     ).get();
     if (!last) throw new ApiError(404, M.lotteryNotDrawnYet);
-    const lottery = { id: last.id, name: last.name, lottery_datetime: last.lottery_datetime };
+    const lottery = { id: last.id, name: last.name, lottery_datetime: tehranDateTime(last.lottery_datetime) };
     const win = stmt<Pick<LotteryWinnerRow, 'place' | 'amount'>>(
       db,
       'SELECT place, amount FROM lottery_winners WHERE lottery_id = ? AND user_id = ?',

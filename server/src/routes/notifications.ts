@@ -5,6 +5,7 @@ import type { RouteApp, RouteDeps } from '../app.js';
 import type { NotificationRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { writeTransaction } from '../db.js';
+import { tehranDateTime } from '../services/calendar.js';
 
 /** The caller's notifications and marking them all read. */
 export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
@@ -26,7 +27,7 @@ export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps
         title: n.title,
         description: n.description,
         is_read: n.is_read === 1,
-        created_at: n.created_at,
+        created_at: tehranDateTime(n.created_at),
       }));
       return paged(request, settings.publicBaseUrl, paging, count, results);
     },

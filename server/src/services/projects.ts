@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { stmt, nowIso } from './sql.js';
 import { searchForm } from './text.js';
+import { tehranDateTime } from './calendar.js';
 import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 import type { CityRow, FundraisingImageRow, FundraisingRow } from '../db/rows.js';
@@ -92,7 +93,7 @@ function shapeProjects(db: Database, rows: ProjectRow[], baseUrl: string): Proje
     city: { id: r.city_id, name: r.city_name },
     latitude: r.latitude,
     longitude: r.longitude,
-    start_date: r.start_date,
+    start_date: tehranDateTime(r.start_date),
   }));
 }
 
