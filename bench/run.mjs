@@ -23,6 +23,7 @@ const ORDER = [
   'search-typing',
   'client-lists',
   'server-list-throughput',
+  'upload-memory',
   'money-probes',
   'lighthouse',
 ];
@@ -43,7 +44,7 @@ const started = new Date();
 let failed = [];
 try {
   const needs = (name) => files.some((f) => f.startsWith(name));
-  const platforms = [...(files.some((f) => !/^(server-|money-)/.test(f)) ? ['web'] : []), ...(needs('bundles') ? ['android'] : [])];
+  const platforms = [...(files.some((f) => !/^(server-|money-|upload-)/.test(f)) ? ['web'] : []), ...(needs('bundles') ? ['android'] : [])];
   if (platforms.length) {
     process.env.BENCH_BUILDS = env.BENCH_BUILDS;
     const t0 = Date.now();

@@ -7,7 +7,9 @@ import { ensureWebBuild, startServer } from './lib/stack.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 await ensureWebBuild();
-const server = await startServer();
+// The journeys step through the ads faster than a person looks at one; a view still earns points
+// only for an ad the feed handed out.
+const server = await startServer({ env: { AD_VIEW_MIN_MS: '0' } });
 let status = 1;
 try {
   const files = process.argv.slice(2);

@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import multipart from '@fastify/multipart';
+import sharp from 'sharp';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
@@ -26,12 +27,20 @@ import { TokenService } from './services/tokens.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import { Reconciler } from './services/reconciler.js';
 import { ImageVariants, requestedBox } from './services/images.js';
+import { UploadGate, prepareUploadTemp } from './services/uploads.js';
 import type { PaymentHooks } from './services/donations.js';
 import { ApiError, errorBody } from './http/envelope.js';
 import { M } from './http/messages.js';
 import { VALIDATOR_OPTIONS, isValidationError, validationRefusal, type SchemaTypeProvider } from './http/schemas.js';
 import { apiRoutes } from './routes/api.js';
 import { devRoutes } from './dev/routes.js';
+
+/**
+ * Longest an upload waits for its turn to be decoded before it is refused with a 503: well inside the
+ * idle time after which its connection is cut (at least REQUEST_TIMEOUT_MS plus 5 s), with room for
+ * the decoding itself.
+ */
+const UPLOAD_QUEUE_WAIT_MS = 20_000;
 
 /** What every route family works with. */
 export type AppContext = {
@@ -43,16 +52,25 @@ export type AppContext = {
   gateway: ZarinpalGateway;
   /** Points where tests stop the process (none in normal running). */
   hooks: PaymentHooks;
+  /** How many uploads are taken and decoded at once. */
+  uploads: UploadGate;
 };
 
 /** Checks the bearer token and sets `request.userId`; a 401 otherwise. */
 export type AuthHook = (request: FastifyRequest) => Promise<void>;
 
 /**
+ * Lets a signed-in caller's upload in before its body is read: a 429 past the caller's upload rate
+ * limit, a 503 while the server takes as many uploads as it allows. Resolves with the way to give the
+ * place back (call it when the upload is done, in every outcome).
+ */
+export type UploadAdmission = (request: FastifyRequest, reply: FastifyReply) => Promise<() => void>;
+
+/**
  * The options every route plugin is registered with. Routes with a schema take `auth` as their
  * `preValidation` hook, so a caller without a valid token is refused before their input is judged.
  */
-export type RouteDeps = { ctx: AppContext; auth: AuthHook };
+export type RouteDeps = { ctx: AppContext; auth: AuthHook; admitUpload: UploadAdmission };
 
 /** The instance a route plugin gets: request parts typed from the route's schemas. */
 export type RouteApp = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, SchemaTypeProvider>;
@@ -93,6 +111,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   const secret = resolveJwtSecret(settings);
   const db = openDatabase(settings.databasePath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
   fs.mkdirSync(settings.mediaDir, { recursive: true });
+  prepareUploadTemp(settings.uploadTempDir);
+  // libvips' cache of recent operations keeps decoded pictures (50 MB by default) for a repeat that
+  // never comes here: an upload is decoded once, a resized copy is made once and kept on disk.
+  sharp.cache(false);
 
   const quiet = settings.logLevel === 'silent';
   const mailer = new Mailer(settings, quiet ? {} : { info: (line: string) => console.log(line) });
@@ -109,6 +131,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     }),
     gateway: new ZarinpalGateway(settings),
     hooks: options.hooks ?? {},
+    uploads: new UploadGate({
+      inFlight: settings.uploadsInFlightMax,
+      encoders: settings.uploadConcurrency,
+      queueWaitMs: UPLOAD_QUEUE_WAIT_MS,
+    }),
   };
 
   const app = Fastify({

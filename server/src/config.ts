@@ -53,7 +53,17 @@ export type Settings = {
   maxDonation: number;
   welcomeCredit: number;
   maxUploadBytes: number;
+  /** Where uploads are written while they arrive (beside the database, not a RAM-backed /tmp). */
+  uploadTempDir: string;
+  /** Uploads decoded and re-encoded at once. */
+  uploadConcurrency: number;
+  /** Uploads being received, waiting or stored at once; more are refused with a 503. */
+  uploadsInFlightMax: number;
+  uploadRateLimitMax: number;
+  uploadRateLimitWindow: number;
   adViewPoints: number;
+  /** Least time between two credited ad views of one user, in milliseconds. */
+  adViewMinMs: number;
   corsOrigins: string[];
   logLevel: string;
   mapTileUrl: string;
@@ -120,7 +130,13 @@ export function loadSettings(
     maxDonation: int('DONATION_MAX_AMOUNT', 100_000_000_000),
     welcomeCredit: int('WELCOME_CREDIT', production ? 0 : 10_000_000),
     maxUploadBytes: int('MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
+    uploadTempDir: path.resolve(REPO_ROOT, env.UPLOAD_TEMP_DIR ?? path.join(dataDir, 'upload-tmp')),
+    uploadConcurrency: Math.max(1, int('UPLOAD_CONCURRENCY', 2)),
+    uploadsInFlightMax: Math.max(1, int('UPLOADS_IN_FLIGHT_MAX', 32)),
+    uploadRateLimitMax: int('UPLOAD_RATE_LIMIT_MAX', relaxed ? 1000000 : 20),
+    uploadRateLimitWindow: int('UPLOAD_RATE_LIMIT_WINDOW_SECONDS', 600),
     adViewPoints: int('AD_VIEW_POINTS', 10),
+    adViewMinMs: int('AD_VIEW_MIN_MS', 3000),
     corsOrigins: parseOrigins(env.CORS_ORIGINS ?? (production ? '' : '*')),
     logLevel: env.LOG_LEVEL ?? 'warn',
     // The web client's map tiles (the same setting the web build reads); allowed by the content policy.

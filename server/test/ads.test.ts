@@ -21,7 +21,10 @@ import {
   type ProfileRecord,
   type TestServer,
 } from './helpers.js';
+import sharp from 'sharp';
 import { reviewAd } from '../src/services/ads.js';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('ads', () => {
   let s: TestServer;
@@ -104,6 +107,55 @@ describe('ads', () => {
     assertFailure(await s.call('ads/advertisement/99999/event/', { token: u.token, json: { event_type: 'view' } }), 404);
   });
 
+  const view = (token: string, id: number) =>
+    s.call<Ok<AdViewAnswer>>(`ads/advertisement/${id}/event/`, { token, json: { event_type: 'view' } });
+
+  test('a burst of 20 views in 2 s earns one view at most, and an ad the feed never handed out earns nothing', async () => {
+    const u = await s.newUser();
+    const handed = await feed(u.token, '?city=1');
+    assert.ok(handed.length >= 2, 'the feed of one city has ads');
+    const other = s.db
+      .prepare<[], number>(`SELECT id FROM ads WHERE status = 'enable' AND city_id <> 1 AND image_path IS NOT NULL LIMIT 1`)
+      .pluck()
+      .get();
+    assert.ok(other !== undefined && !handed.some((a) => a.id === other));
+    const unseen = await view(u.token, other);
+    assert.equal(unseen.status, 200);
+    assert.deepEqual(unseen.json.data, { counted: false, points: 0 });
+    assert.equal((await profile(u.token)).total_score, 0);
+
+    const answers = [];
+    for (let i = 0; i < 20; i++) {
+      const ad = handed[i % handed.length];
+      assert.ok(ad);
+      answers.push(view(u.token, ad.id));
+      await sleep(100);
+    }
+    const settled = await Promise.all(answers);
+    assert.ok(settled.every((r) => r.status === 200 && Object.keys(r.json.data).join() === 'counted,points'));
+    assert.equal(settled.filter((r) => r.json.data.counted).length, 1);
+    assert.equal((await profile(u.token)).total_score, 10);
+  });
+
+  test('once AD_VIEW_MIN_MS has passed since the last credited view, the next handed ad earns', async () => {
+    const quick = await startServer({ env: { AD_VIEW_POINTS: '10', AD_VIEW_MIN_MS: '300' } });
+    try {
+      const u = await quick.newUser();
+      const [first, second] = assertPage<AdRecord>(await quick.call('ads/alladvertisements/', { token: u.token }));
+      assert.ok(first && second);
+      const watch = async (id: number) =>
+        (await quick.call<Ok<AdViewAnswer>>(`ads/advertisement/${id}/event/`, { token: u.token, json: { event_type: 'view' } })).json.data;
+      assert.equal((await watch(first.id)).counted, true);
+      assert.equal((await watch(second.id)).counted, false, 'too soon after the first');
+      await sleep(350);
+      assert.equal((await watch(second.id)).counted, true);
+      const me = (await quick.call<Ok<ProfileRecord>>('users/profile/', { token: u.token })).json.data;
+      assert.equal(me.total_score, 20);
+    } finally {
+      await quick.close();
+    }
+  });
+
   test("creating an ad: 201, pending, listed as the owner's, shown after approval, and owners earn nothing from it", async () => {
     const owner = await s.newUser('owner');
     const [city] = (await s.call<Ok<CityRecord[]>>('users/cities/', { token: owner.token })).json.data;
@@ -138,6 +190,75 @@ describe('ads', () => {
     const own = await s.call<Ok<AdViewAnswer>>(`ads/advertisement/${id}/event/`, { token: owner.token, json: { event_type: 'view' } });
     assert.equal(own.json.data.counted, false);
     assert.equal((await profile(owner.token)).total_score, 0);
+  });
+
+  describe('creating with an Idempotency-Key', () => {
+    let owner: NewUser;
+    let fields: Record<string, string>;
+    before(async () => {
+      owner = await s.newUser('keyed');
+      const [city] = (await s.call<Ok<CityRecord[]>>('users/cities/', { token: owner.token })).json.data;
+      const [category] = (await s.call<Ok<AdCategoryRecord[]>>('ads/category/', { token: owner.token })).json.data;
+      assert.ok(city && category);
+      fields = { title: 'کافه نارنج', city: String(city.id), category: String(category.id), website: 'https://cafe.example' };
+    });
+    const create = (key: string, override: Record<string, string> = {}, bytes: Uint8Array = PNG_1PX, user = owner) =>
+      s.call<Created<AdCreatedAnswer>>('ads/advertisement/', {
+        token: user.token,
+        headers: { 'idempotency-key': key },
+        body: form({ ...fields, ...override }, { bytes }),
+      });
+    const adsOf = (user: NewUser) => s.db.prepare<[number], number>('SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(user.id);
+
+    test('a retry gets the first answer, marked as replayed, and makes no second ad; another request under the key is refused', async () => {
+      const before = adsOf(owner);
+      const first = await create('retry-1');
+      assert.equal(first.status, 201, first.text);
+      assert.equal(first.headers.get('idempotent-replayed'), null);
+      const again = await create('retry-1');
+      assert.equal(again.status, 201, again.text);
+      assert.equal(again.headers.get('idempotent-replayed'), 'true');
+      assert.deepEqual(again.json, first.json);
+      assert.equal(adsOf(owner), (before ?? 0) + 1);
+
+      const otherPicture = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#123' } })
+        .png()
+        .toBuffer();
+      for (const [what, res] of [
+        ['another title', await create('retry-1', { title: 'نانوایی' })],
+        ['another picture', await create('retry-1', {}, otherPicture)],
+      ] as const) {
+        assertFailure(res, 422);
+        assert.equal(res.headers.get('idempotent-replayed'), null, what);
+      }
+      assert.equal(adsOf(owner), (before ?? 0) + 1);
+
+      const stranger = await s.newUser('keyed');
+      assert.equal((await create('retry-1', {}, PNG_1PX, stranger)).status, 201, "keys are the sender's own");
+      assertFailure(await create('bad key'), 400);
+    });
+
+    test('two creations at once with the same key make one ad', async () => {
+      const before = adsOf(owner) ?? 0;
+      const both = await Promise.all([create('twin-1'), create('twin-1')]);
+      const statuses = both.map((r) => r.status).sort();
+      assert.ok(statuses[0] === 201 && (statuses[1] === 201 || statuses[1] === 409), JSON.stringify(statuses));
+      for (const res of both) if (res.status === 409) assertFailure(res, 409);
+      assert.equal(adsOf(owner), before + 1);
+      const later = await create('twin-1');
+      assert.equal(later.headers.get('idempotent-replayed'), 'true');
+      assert.equal(adsOf(owner), before + 1);
+    });
+
+    test('a creation that failed is not kept: the same key then makes the ad', async () => {
+      const before = adsOf(owner) ?? 0;
+      const junk = Buffer.concat([PNG_1PX.subarray(0, 8), Buffer.from('not a picture')]);
+      assertFailure(await create('after-failure', {}, junk), 400);
+      const res = await create('after-failure');
+      assert.equal(res.status, 201, res.text);
+      assert.equal(res.headers.get('idempotent-replayed'), null);
+      assert.equal(adsOf(owner), before + 1);
+    });
   });
 
   test('ad form problems come back inside data, first field first', async () => {

@@ -2,6 +2,8 @@
 // like images, private metadata, huge pictures, and text fields with hidden characters.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import {
@@ -20,7 +22,8 @@ import {
   type ProfileRecord,
   type TestServer,
 } from './helpers.js';
-import { MAX_STORED_SIDE } from '../src/services/uploads.js';
+import { MAX_STORED_SIDE, UploadGate } from '../src/services/uploads.js';
+import { ApiError } from '../src/http/envelope.js';
 
 /** The two routes that take an upload. */
 type RouteName = 'profile' | 'ad';
@@ -184,5 +187,144 @@ describe('uploads', () => {
     assert.equal(res.status, 200, res.text);
     assert.equal(res.json.data.description, description);
     assertFailure(await s.call('users/profile/', { method: 'PATCH', token: user.token, json: { name: 'سطر\nدو' } }), 400);
+  });
+});
+
+/** Real picture bytes of almost `bytes` in all: a small picture carrying a large private chunk (PNG) or comments (JPEG), so it decodes quickly. */
+async function paddedPicture(format: 'png' | 'jpeg', bytes: number): Promise<Buffer> {
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#48a' } })
+    [format]()
+    .toBuffer();
+  const pad = bytes - picture.length - 64 * 1024;
+  if (format === 'png') return Buffer.concat([picture.subarray(0, 33), pngChunk('prVt', Buffer.alloc(pad, 7)), picture.subarray(33)]);
+  const comments: Buffer[] = [];
+  for (let left = pad; left > 0; left -= 65533) {
+    const n = Math.min(65533, left);
+    const marker = Buffer.from([0xff, 0xfe, 0, 0]);
+    marker.writeUInt16BE(n + 2, 2);
+    comments.push(marker, Buffer.alloc(n, 0x41));
+  }
+  return Buffer.concat([picture.subarray(0, 2), ...comments, picture.subarray(2)]);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `check` holds, for up to 5 s. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > 5000) assert.fail(`still not so after 5 s: ${what}`);
+    await sleep(20);
+  }
+}
+
+describe('uploads under load', () => {
+  const adFields = (s: TestServer) => {
+    const city = s.db.prepare<[], number>('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get();
+    const category = s.db.prepare<[], number>('SELECT id FROM ad_categories ORDER BY id LIMIT 1').pluck().get();
+    return { title: 'آگهی', city: String(city), category: String(category), website: 'https://example.com' };
+  };
+  const tempFiles = (s: TestServer) => fs.readdirSync(s.settings.uploadTempDir);
+  const adCount = (s: TestServer, user: NewUser) => s.db.prepare('SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(user.id);
+
+  test('150 uploads of 5 MB at once: each is stored or refused in Persian, nothing is left behind, the server still answers', async () => {
+    const s = await startServer();
+    try {
+      const user = await s.newUser();
+      const limit = s.settings.maxUploadBytes;
+      const pictures = [
+        { bytes: await paddedPicture('jpeg', limit), type: 'image/jpeg' },
+        { bytes: await paddedPicture('png', limit), type: 'image/png' },
+      ];
+      const fields = adFields(s);
+      const answers = await Promise.all(
+        Array.from({ length: 150 }, (_, i) => s.call('ads/advertisement/', { token: user.token, body: form(fields, pictures[i % 2]) })),
+      );
+      const stored = answers.filter((res) => res.status === 201);
+      assert.ok(stored.length > 0, 'some are stored');
+      for (const res of answers) {
+        if (res.status === 201) continue;
+        assert.ok([413, 429, 503].includes(res.status), res.text);
+        assertFailure(res, res.status);
+      }
+      assert.equal(adCount(s, user), stored.length, 'an ad for each success, none for a refusal');
+      assert.deepEqual(tempFiles(s), []);
+      assert.equal((await s.call('health/')).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('past UPLOADS_IN_FLIGHT_MAX an upload gets 503; a client that goes away halfway leaves no file and frees its place', async () => {
+    const s = await startServer({ env: { UPLOADS_IN_FLIGHT_MAX: '1', MAX_UPLOAD_BYTES: String(1024 * 1024) } });
+    try {
+      const user = await s.newUser();
+      const picture = await paddedPicture('png', 1024 * 1024);
+      // An upload that stops halfway and holds the only place.
+      const boundary = 'held-upload';
+      const head = Object.entries(adFields(s))
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('');
+      const held = http.request(`${s.base}/api/v1/ads/advertisement/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      held.on('error', () => {});
+      held.write(`${head}--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n`);
+      held.write(picture.subarray(0, picture.length / 2));
+      await eventually(() => tempFiles(s).length === 1, 'the held upload is being written');
+
+      const busy = await s.call('ads/advertisement/', { token: user.token, body: form(adFields(s), { bytes: picture }) });
+      assertFailure(busy, 503);
+      assert.ok(Number(busy.headers.get('retry-after')) > 0);
+
+      held.destroy();
+      await eventually(() => tempFiles(s).length === 0, 'the cut-off upload is removed');
+      const tooLarge = await s.call('ads/advertisement/', {
+        token: user.token,
+        body: form(adFields(s), { bytes: Buffer.concat([picture, picture]) }),
+      });
+      assert.deepEqual(Object.keys(assertFailure(tooLarge, 413).data), ['image']);
+      const after = await s.call('ads/advertisement/', { token: user.token, body: form(adFields(s), { bytes: picture }) });
+      assert.equal(after.status, 201, after.text);
+      assert.equal(adCount(s, user), 1);
+      assert.deepEqual(tempFiles(s), []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('uploads have a rate limit of their own per user (UPLOAD_RATE_LIMIT_MAX), on top of the one for every request', async () => {
+    const s = await startServer({ env: { UPLOAD_RATE_LIMIT_MAX: '2' } });
+    try {
+      const [first, second] = [await s.newUser(), await s.newUser()];
+      const upload = (user: NewUser) => s.call('ads/advertisement/', { token: user.token, body: form(adFields(s), { bytes: PNG_1PX }) });
+      assert.equal((await upload(first)).status, 201);
+      assert.equal((await upload(first)).status, 201);
+      const refused = await upload(first);
+      assertFailure(refused, 429);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      const profile = await s.call('users/profile/', { method: 'PATCH', token: first.token, body: form({}, { bytes: PNG_1PX }) });
+      assertFailure(profile, 429);
+      assert.equal((await upload(second)).status, 201, 'another user has a count of their own');
+      assert.equal((await s.call('users/profile/', { token: first.token })).status, 200, 'other requests are not held back');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('decodings run at most `encoders` at once; one that waits too long is refused with 503', async () => {
+    const gate = new UploadGate({ inFlight: 10, encoders: 2, queueWaitMs: 100 });
+    let running = 0;
+    let most = 0;
+    const job = (ms: number) => async () => {
+      most = Math.max(most, ++running);
+      await sleep(ms);
+      running--;
+    };
+    await Promise.all(Array.from({ length: 6 }, () => gate.encode(job(10))));
+    assert.equal(most, 2);
+    const slow = [gate.encode(job(300)), gate.encode(job(300))];
+    await assert.rejects(gate.encode(job(1)), (err: unknown) => err instanceof ApiError && err.statusCode === 503);
+    await Promise.all(slow);
   });
 });

@@ -1,6 +1,6 @@
 import { ApiError, ok, paged } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import { readForm, assertCleanText } from '../http/forms.js';
+import { withForm, assertCleanText } from '../http/forms.js';
 import { pagingOf, pagingQuery } from '../http/schemas.js';
 import type { BannerRecord, CityRecord, Ok, PagedData, ProfileRecord, TransactionRecord } from '../http/wire.js';
 import type { RouteApp, RouteDeps } from '../app.js';
@@ -8,7 +8,7 @@ import type { BannerRow, CityRow, WalletTransactionRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { profileOf } from '../services/users.js';
 import { tehranDateTime } from '../services/calendar.js';
-import { saveImage, removeUpload } from '../services/uploads.js';
+import { saveUploadedImage, removeUpload, type ReceivedFile } from '../services/uploads.js';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 1000;
@@ -27,8 +27,9 @@ function ownProfile(profile: ProfileRecord | null): ProfileRecord {
 }
 
 /** Profile, cities, home banners and the wallet's transactions. */
-export async function accountRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
+export async function accountRoutes(app: RouteApp, { ctx, auth, admitUpload }: RouteDeps): Promise<void> {
   const { db, settings } = ctx;
+  const uploadLimits = { maxBytes: settings.maxUploadBytes, tempDir: settings.uploadTempDir };
 
   app.get('/users/profile/', { preValidation: auth }, async (request): Promise<Ok<ProfileRecord>> =>
     ok(ownProfile(profileOf(db, request.userId))),
@@ -36,17 +37,22 @@ export async function accountRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
 
   // A multipart form (texts and an optional picture) or a JSON object of texts. The body is read by
   // hand: a schema cannot speak for a multipart form, and both kinds share the checks below.
-  app.patch('/users/profile/', { preValidation: auth }, async (request): Promise<Ok<ProfileRecord>> => {
-    let fields: Record<string, unknown>;
-    let file: Buffer | null = null;
+  app.patch('/users/profile/', { preValidation: auth }, async (request, reply): Promise<Ok<ProfileRecord>> => {
     const body = request.body;
     if (request.isMultipart()) {
-      ({ fields, file } = await readForm(request, { maxBytes: settings.maxUploadBytes }));
-    } else if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-      fields = body as Record<string, unknown>;
-    } else {
-      throw new ApiError(415, M.multipartRequired);
+      const release = await admitUpload(request, reply);
+      try {
+        return await withForm(request, uploadLimits, ({ fields, file }) => updateProfile(request.userId, fields, file));
+      } finally {
+        release();
+      }
     }
+    if (body !== null && typeof body === 'object' && !Array.isArray(body))
+      return updateProfile(request.userId, body as Record<string, unknown>, null);
+    throw new ApiError(415, M.multipartRequired);
+  });
+
+  async function updateProfile(userId: number, fields: Record<string, unknown>, file: ReceivedFile | null): Promise<Ok<ProfileRecord>> {
     const changes: Partial<Record<ProfileText, string>> = {};
     for (const { key, max, tooLong } of PROFILE_TEXTS) {
       const value = fields[key];
@@ -57,24 +63,24 @@ export async function accountRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       if ([...text].length > max) throw new ApiError(400, tooLong, { [key]: tooLong });
       changes[key] = text;
     }
-    const newImage = file ? await saveImage(settings.mediaDir, 'uploads/profile', file) : null;
+    const newImage = file ? await saveUploadedImage(settings.mediaDir, 'uploads/profile', file, ctx.uploads) : null;
     let oldImage: string | undefined = '';
     try {
       db.transaction(() => {
-        oldImage = stmt<string>(db, 'SELECT image_path FROM users WHERE id = ?').pluck().get(request.userId);
+        oldImage = stmt<string>(db, 'SELECT image_path FROM users WHERE id = ?').pluck().get(userId);
         stmt<unknown, { name: string | null; description: string | null; image: string | null; id: number }>(
           db,
           `UPDATE users SET name = COALESCE(:name, name), description = COALESCE(:description, description),
                   image_path = COALESCE(:image, image_path) WHERE id = :id`,
-        ).run({ name: changes.name ?? null, description: changes.description ?? null, image: newImage, id: request.userId });
+        ).run({ name: changes.name ?? null, description: changes.description ?? null, image: newImage, id: userId });
       }).immediate();
     } catch (err) {
       removeUpload(settings.mediaDir, newImage);
       throw err;
     }
     if (newImage && oldImage) removeUpload(settings.mediaDir, oldImage);
-    return ok(ownProfile(profileOf(db, request.userId)));
-  });
+    return ok(ownProfile(profileOf(db, userId)));
+  }
 
   app.get('/users/cities/', { preValidation: auth }, async (): Promise<Ok<CityRecord[]>> =>
     ok(stmt<Pick<CityRow, 'id' | 'name'>>(db, 'SELECT id, name FROM cities ORDER BY position, id').all()),

@@ -1,16 +1,20 @@
 import { ApiError, ok, paged } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import { readForm, assertCleanText } from '../http/forms.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { withForm, assertCleanText, type Form } from '../http/forms.js';
 import { Type, idParams, jsonBody, optionalId, optionalIdQuery, pagedQuery, pagingOf, pagingQuery, refusing } from '../http/schemas.js';
 import type { AdCategoryRecord, AdCreatedAnswer, AdRecord, AdViewAnswer, Created, Ok, OwnAdRecord, PagedData } from '../http/wire.js';
 import type { RouteApp, RouteDeps } from '../app.js';
 import type { AdRow } from '../db/rows.js';
 import { stmt, nowIso } from '../services/sql.js';
-import { saveImage, removeUpload } from '../services/uploads.js';
+import { saveUploadedImage, removeUpload } from '../services/uploads.js';
+import { claimRequestKey, readIdempotencyKey, requestHash } from '../services/idempotency.js';
 import { addScore } from '../services/users.js';
 import { jalaliDay, tehranDateTime } from '../services/calendar.js';
 
 const TITLE_MAX = 120;
+/** A view earns points only for an ad the feed handed to the viewer within this long. */
+const DELIVERY_TTL_MS = 24 * 3600 * 1000;
 const WEBSITE_MAX = 500;
 
 /** An ad joined with its city and category, as the lists read it. */
@@ -63,8 +67,9 @@ export function validWebsite(text: string): boolean {
 }
 
 /** The ad feed, categories, view events and the caller's own ads. */
-export async function adsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
+export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: RouteDeps): Promise<void> {
   const { db, settings } = ctx;
+  const uploadLimits = { maxBytes: settings.maxUploadBytes, tempDir: settings.uploadTempDir };
 
   app.get(
     '/ads/alladvertisements/',
@@ -83,6 +88,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promis
         limit: paging.pageSize,
         offset: paging.offset,
       });
+      recordDeliveries(request.userId, rows);
       return paged(
         request,
         settings.publicBaseUrl,
@@ -97,28 +103,39 @@ export async function adsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promis
     ok(stmt<AdCategoryRecord>(db, 'SELECT id, name FROM ad_categories ORDER BY position, id').all()),
   );
 
-  // Only a view is counted, once a day per viewer; the owner's own views earn nothing.
+  // Only a view is counted, once a day per viewer; the owner's own views earn nothing. A view earns
+  // points only for an ad the feed handed to this viewer, and only when AD_VIEW_MIN_MS have passed since
+  // the viewer's previous credited view (the client reports a view when the viewer moves on, so that
+  // is about the time the ad was on screen). Other views get the same answer, without credit.
   app.post(
     '/ads/advertisement/:id/event/',
     { preValidation: auth, schema: { params: adParams, body: eventBody } },
     async (request): Promise<Ok<AdViewAnswer>> => {
       const id = Number(request.params.id);
+      const userId = request.userId;
       const points = settings.adViewPoints;
+      const uncounted: AdViewAnswer = { counted: false, points: 0 };
       const result = db
         .transaction((): AdViewAnswer | null => {
           const ad = stmt<Pick<AdRow, 'id' | 'owner_id'>>(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
           if (!ad) return null;
-          if (ad.owner_id === request.userId) return { counted: false, points: 0 };
+          if (ad.owner_id === userId) return uncounted;
+          const at = new Date();
+          const now = at.getTime();
+          const served = stmt<number>(db, 'SELECT served_at FROM ad_deliveries WHERE user_id = ? AND ad_id = ?').pluck().get(userId, id);
+          if (served === undefined || served < now - DELIVERY_TTL_MS) return uncounted;
+          const last = stmt<string | null>(db, 'SELECT MAX(created_at) FROM ad_views WHERE user_id = ?').pluck().get(userId);
+          if (last && Date.parse(last) > now - settings.adViewMinMs) return uncounted;
           const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
             id,
-            request.userId,
-            jalaliDay(),
+            userId,
+            jalaliDay(at),
             points,
-            nowIso(),
+            at.toISOString(),
           );
-          if (inserted.changes === 0) return { counted: false, points: 0 };
+          if (inserted.changes === 0) return uncounted;
           stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
-          if (points > 0) addScore(db, request.userId, points);
+          if (points > 0) addScore(db, userId, points, 'ad_view', at);
           return { counted: true, points };
         })
         .immediate();
@@ -148,9 +165,26 @@ export async function adsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promis
     },
   );
 
-  // A multipart form: every field is checked and all their messages answered together.
+  // A multipart form: every field is checked and all their messages answered together. Sent with an
+  // Idempotency-Key, a repeat (the client did not see the answer) gets the first answer for 24 hours
+  // instead of a second ad.
   app.post('/ads/advertisement/', { preValidation: auth }, async (request, reply): Promise<Created<AdCreatedAnswer>> => {
-    const { fields, file } = await readForm(request, { maxBytes: settings.maxUploadBytes });
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    if (!request.isMultipart()) throw new ApiError(415, M.multipartRequired);
+    const release = await admitUpload(request, reply);
+    try {
+      return await withForm(request, uploadLimits, (form) => createAd(request, reply, form, key));
+    } finally {
+      release();
+    }
+  });
+
+  async function createAd(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { fields, file }: Form,
+    key: string | null,
+  ): Promise<Created<AdCreatedAnswer>> {
     const errors: Record<string, string> = {};
     const title = (fields.title ?? '').trim();
     if (!title) errors.title = M.adTitleRequired;
@@ -184,25 +218,72 @@ export async function adsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promis
     // (A missing file is always among the errors.)
     if (first || !file) throw new ApiError(400, first ?? M.adImageRequired, errors);
 
-    const imagePath = await saveImage(settings.mediaDir, 'uploads/ads', file);
-    let id: number;
+    const userId = request.userId;
+    const claim =
+      key === null
+        ? null
+        : claimRequestKey<Created<AdCreatedAnswer>>(db, {
+            scope: 'ad',
+            userId,
+            key,
+            hash: requestHash([title, cityId, categoryId, website, file.sha256]),
+            reusedMessage: M.adIdempotencyKeyReused,
+          });
+    if (claim?.replay) {
+      reply.header('idempotent-replayed', 'true');
+      reply.code(claim.replay.statusCode);
+      return claim.replay.body;
+    }
     try {
-      id = Number(
-        stmt(
-          db,
-          `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, status, created_at)
-                            VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-        ).run(request.userId, title, cityId, categoryId, website, imagePath, nowIso()).lastInsertRowid,
-      );
+      const imagePath = await saveUploadedImage(settings.mediaDir, 'uploads/ads', file, ctx.uploads);
+      let answer: Created<AdCreatedAnswer>;
+      try {
+        answer = db
+          .transaction(() => {
+            const id = Number(
+              stmt(
+                db,
+                `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, status, created_at)
+                                VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+              ).run(userId, title, cityId, categoryId, website, imagePath, nowIso()).lastInsertRowid,
+            );
+            const row = stmt<AdListRow>(db, `${AD_SELECT} WHERE a.id = ?`).get(id);
+            if (!row) throw new Error(`ad ${id} was not stored`);
+            const body: Created<AdCreatedAnswer> = { status: 201, data: { ...ownAd(row, settings.publicBaseUrl), message: M.adCreated } };
+            claim?.finish({ statusCode: 201, body });
+            return body;
+          })
+          .immediate();
+      } catch (err) {
+        removeUpload(settings.mediaDir, imagePath);
+        throw err;
+      }
+      reply.code(201);
+      return answer;
     } catch (err) {
-      removeUpload(settings.mediaDir, imagePath);
+      try {
+        claim?.release();
+      } catch (releaseError) {
+        request.log.warn({ err: releaseError }, 'idempotency key left in progress; it is retaken after a while');
+      }
       throw err;
     }
-    const row = stmt<AdListRow>(db, `${AD_SELECT} WHERE a.id = ?`).get(id);
-    if (!row) throw new Error(`ad ${id} was not stored`);
-    reply.code(201);
-    return { status: 201, data: { ...ownAd(row, settings.publicBaseUrl), message: M.adCreated } };
-  });
+  }
+
+  /** Notes which ads the feed handed to `userId` now, so their views can earn points; forgets stale ones. */
+  function recordDeliveries(userId: number, rows: readonly Pick<AdListRow, 'id'>[]): void {
+    if (!rows.length) return;
+    const now = Date.now();
+    db.transaction(() => {
+      stmt(db, 'DELETE FROM ad_deliveries WHERE user_id = ? AND served_at < ?').run(userId, now - DELIVERY_TTL_MS);
+      const upsert = stmt(
+        db,
+        `INSERT INTO ad_deliveries (user_id, ad_id, served_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, ad_id) DO UPDATE SET served_at = excluded.served_at`,
+      );
+      for (const r of rows) upsert.run(userId, r.id, now);
+    }).immediate();
+  }
 
   /** A form field naming a row of a table (city, category); its message goes into `errors` when it is missing or unknown. */
   function readRef(

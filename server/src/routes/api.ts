@@ -3,7 +3,7 @@ import type { SchemaTypeProvider } from '../http/schemas.js';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import type { AppContext, AuthHook, RouteDeps } from '../app.js';
+import type { AppContext, AuthHook, RouteDeps, UploadAdmission } from '../app.js';
 import type { HealthAnswer, Ok } from '../http/wire.js';
 import { sessionRoutes } from './session.js';
 import { accountRoutes } from './account.js';
@@ -29,7 +29,27 @@ export async function apiRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
     const { userId } = await ctx.tokens.authenticate(request.headers.authorization);
     request.userId = userId;
   };
-  const deps: RouteDeps = { ctx, auth };
+  // Uploads count against the limit above like every request, and against one of their own per
+  // signed-in caller: each costs a decoding, and callers behind one shared address are told apart.
+  const uploadLimit = app.createRateLimit({
+    max: ctx.settings.uploadRateLimitMax,
+    timeWindow: ctx.settings.uploadRateLimitWindow * 1000,
+    keyGenerator: (request) => `upload:${request.userId}`,
+  });
+  const admitUpload: UploadAdmission = async (request, reply) => {
+    const limit = await uploadLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      reply.header('retry-after', String(limit.ttlInSeconds));
+      throw new ApiError(429, M.uploadRateLimited);
+    }
+    const release = ctx.uploads.admit();
+    if (!release) {
+      reply.header('retry-after', '2');
+      throw new ApiError(503, M.uploadsBusy);
+    }
+    return release;
+  };
+  const deps: RouteDeps = { ctx, auth, admitUpload };
 
   app.get('/health/', async (): Promise<Ok<HealthAnswer>> => ok({ ok: true }));
   await app.register(sessionRoutes, deps);

@@ -134,6 +134,15 @@ describe('createAd', () => {
     ]);
   });
 
+  test.each<[string, string | undefined, string | undefined]>([
+    ['with a key sends it as Idempotency-Key', 'c2d4-key', 'c2d4-key'],
+    ['without a key sends no such header', undefined, undefined],
+  ])('%s', async (_name, key, header) => {
+    h.server.on('POST', OWN, json(201, '{"status": 201, "data": {"id": 7}}'));
+    expect(outcome(await client().createAd(new Uint8Array(picture), fields(3, 12), 'a.png', key))).toBe(true);
+    expect(h.server.requests[0].headers['idempotency-key']).toBe(header);
+  });
+
   test('null ids go out as empty parts; empty bytes send no file part', async () => {
     h.server.on('POST', OWN, json(201, '{}'));
     const map = fields(null, null);

@@ -323,8 +323,15 @@ export class DioClient {
    * Text parts in the map's order (a null value as an empty part), then the file part "image"
    * (fileName, application/octet-stream) when imageBytes is not empty. A failure's value is the
    * first value of the body's "data" object.
+   * `idempotencyKey` goes out as the Idempotency-Key header: the server answers a repeat of the same
+   * key with its first answer, so a retry after a lost reply cannot publish the ad twice.
    */
-  createAd(imageBytes: Uint8Array, fields: ReadonlyMap<string, string | number | null>, fileName: string): Promise<Result<true>> {
+  createAd(
+    imageBytes: Uint8Array,
+    fields: ReadonlyMap<string, string | number | null>,
+    fileName: string,
+    idempotencyKey?: string,
+  ): Promise<Result<true>> {
     return guard(null, async () => {
       const form = new Map<string, FormValue>();
       for (const [key, value] of fields) form.set(key, value ?? '');
@@ -332,6 +339,7 @@ export class DioClient {
       const reply = await this.authenticated.send({
         method: 'POST',
         path: '/api/v1/ads/advertisement/',
+        headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
         form: encodeMultipart(form),
       });
       if (hasStatus(reply, 201)) return ok(true);

@@ -8,6 +8,7 @@ import { isJsonNumber, type JsonObject } from '@/data/provider/json';
 import { errorText, UNEXPECTED_ERROR } from '@/data/provider/result';
 import { EasyLoading } from '@/global/widgets/loading';
 import { ShowMessage } from '@/global/widgets/ShowMessage';
+import { newIdempotencyKey } from '@/utils/idempotencyKey';
 import { mapSearchLink } from '@/utils/mapTiles';
 import { amountInWords, loadNumberWords } from '@/utils/numberWords';
 import { PagerController } from '@/utils/PagerController';
@@ -322,7 +323,8 @@ export class DetailsController extends Controller {
       const amount = this.amountController.text;
       const projectId = this.fundraising.id;
       const open = this.unfinishedStart;
-      const key = open && open.amount === amount && open.projectId === projectId ? open.key : (this.deps.newIdempotencyKey ?? randomKey)();
+      const key =
+        open && open.amount === amount && open.projectId === projectId ? open.key : (this.deps.newIdempotencyKey ?? newIdempotencyKey)();
       this.unfinishedStart = { key, amount, projectId };
       const opensInTab = this.deps.gatewayOpensInTab ?? GATEWAY_OPENS_IN_TAB;
       const result = await this.deps.client().donate(amount, projectId, key, { opensInTab });
@@ -383,17 +385,4 @@ function readDonationStart(data: JsonObject): DonationOutcome {
 
 function sameImages(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((url, i) => url === b[i]);
-}
-
-/** A random UUID (version 4); falls back to weaker randomness where the platform has no crypto. */
-function randomKey(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string; getRandomValues?: (b: Uint8Array) => Uint8Array } }).crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (typeof c?.getRandomValues === 'function') c.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

@@ -39,6 +39,7 @@ interface CreateCall {
   bytes: Uint8Array;
   fields: [string, string | number | null][];
   fileName: string;
+  key: string | undefined;
 }
 
 type Answer<T> = Result<T> | Pending<Result<T>>;
@@ -56,6 +57,7 @@ function setUp() {
     createAd: [] as Answer<true>[],
   };
   const creates: CreateCall[] = [];
+  let keys = 0;
   const myAdsQueries: QueryParameters[] = [];
   const next = <T>(queue: Answer<T>[], fallback: Result<T>): Promise<Result<T>> => {
     const answer = queue.shift() ?? fallback;
@@ -69,9 +71,9 @@ function setUp() {
       myAdsQueries.push(query);
       return next(answers.myAds, ok(page([myAd(1)])));
     },
-    createAd: (bytes, fields, fileName) => {
+    createAd: (bytes, fields, fileName, key) => {
       log.push('create');
-      creates.push({ bytes, fields: [...fields.entries()], fileName });
+      creates.push({ bytes, fields: [...fields.entries()], fileName, key });
       return next(answers.createAd, ok(true as const));
     },
   };
@@ -86,6 +88,7 @@ function setUp() {
     closeCreatePage: () => log.push('page closed'),
     loading: { show: () => log.push('overlay on'), dismiss: () => log.push('overlay off') },
     messages: { error: (t) => log.push(`red: ${t}`), success: (t) => log.push(`green: ${t}`) },
+    newIdempotencyKey: () => `key-${++keys}`,
   });
   return { controller, log, answers, creates, myAdsQueries, picks };
 }
@@ -212,7 +215,7 @@ describe('form checks on submit', () => {
 });
 
 describe('sending', () => {
-  test('sends the fields in order with the link normalised, the file bytes and its own name', async () => {
+  test('sends the fields in order with the link normalised, the file bytes, its own name and an Idempotency-Key', async () => {
     const { controller, creates } = await readyToSend('کافه نارنج', 'HTTPS://Cafe.Example');
     controller.selectCity(city(2));
     await controller.submit();
@@ -226,6 +229,7 @@ describe('sending', () => {
           ['website', 'https://cafe.example'],
         ],
         fileName: 'shop.png',
+        key: 'key-1',
       },
     ]);
   });
@@ -267,6 +271,24 @@ describe('sending', () => {
     await controller.submit();
     await controller.submit();
     expect(creates).toHaveLength(2);
+  });
+
+  test('a send again after a failed or lost answer repeats its key; a changed form, another file or a new ad after a success gets a new one', async () => {
+    const { controller, answers, creates, picks } = await readyToSend('کافه', 'cafe.example');
+    answers.createAd.push(failed('Unexpected error'), failed('Unexpected error'), ok(true), failed('خطا'), ok(true));
+    const send = async (change?: () => Promise<void> | void) => {
+      await change?.();
+      await controller.submit();
+    };
+    await send(); // no answer: the server may have made it
+    await send(); // the retry: same key, the server answers with the first result if there was one
+    await send(() => void (controller.titleField.text = 'کافه نو')); // another ad; succeeds
+    await send(); // a new tap after a success is a new ad; refused
+    await send(async () => {
+      picks.push(file({ path: 'file:///photos/other.png' }));
+      await controller.pickMedia();
+    }); // another picture is another ad
+    expect(creates.map((c) => c.key)).toEqual(['key-1', 'key-1', 'key-2', 'key-3', 'key-4']);
   });
 
   test('while the lists are loading the button does nothing', async () => {

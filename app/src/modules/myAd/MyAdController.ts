@@ -8,6 +8,7 @@ import type { Page } from '@/data/provider/reply_rules';
 import { errorText, UNEXPECTED_ERROR, type Result } from '@/data/provider/result';
 import { EasyLoading } from '@/global/widgets/loading';
 import { ShowMessage } from '@/global/widgets/ShowMessage';
+import { newIdempotencyKey } from '@/utils/idempotencyKey';
 import { PageCursor } from '@/utils/PageCursor';
 import { TextFieldHolder } from '../auth/TextFieldHolder';
 import type { NamedPickedImage } from '../profile/pickedImage';
@@ -17,7 +18,12 @@ import { chooseAdImage } from './widgets/ImageChoiceSheet';
 export interface MyAdClient {
   cities(): Promise<Result<City[]>>;
   adCategories(): Promise<Result<AdCategory[]>>;
-  createAd(imageBytes: Uint8Array, fields: ReadonlyMap<string, string | number | null>, fileName: string): Promise<Result<true>>;
+  createAd(
+    imageBytes: Uint8Array,
+    fields: ReadonlyMap<string, string | number | null>,
+    fileName: string,
+    idempotencyKey?: string,
+  ): Promise<Result<true>>;
   myAds(query?: QueryParameters): Promise<Result<Page<MyAd>>>;
 }
 
@@ -29,6 +35,8 @@ export interface MyAdDeps {
   closeCreatePage: () => void;
   loading: { show(): void; dismiss(): void };
   messages: { error(text: string): void; success(text: string): void };
+  /** A fresh Idempotency-Key for an ad creation (default: a random UUID). */
+  newIdempotencyKey?: () => string;
 }
 
 export const CREATE_AD_ROUTE = '/my-ad/create';
@@ -84,6 +92,11 @@ export class MyAdController extends Controller {
   private readonly cursor = new PageCursor();
   /** From a submit that passed the checks until its request has finished. */
   private isSending = false;
+  /**
+   * The last creation that did not succeed (refused, or its answer was lost) and its key: sending the
+   * same form again reuses the key, so a creation the server did finish is answered, not made twice.
+   */
+  private unfinishedCreate: { key: string; form: string } | undefined = undefined;
 
   constructor(private readonly deps: MyAdDeps = defaultDeps) {
     super();
@@ -222,14 +235,20 @@ export class MyAdController extends Controller {
       this.update();
       return;
     }
+    // What the server compares under one key: the texts, the ids and the picture.
+    const form = JSON.stringify([[...fields], file.path, file.fileName, bytes.length]);
+    const open = this.unfinishedCreate;
+    const key = open && open.form === form ? open.key : (this.deps.newIdempotencyKey ?? newIdempotencyKey)();
+    this.unfinishedCreate = { key, form };
     let result: Result<true>;
     try {
-      result = await this.deps.client().createAd(bytes, fields, file.fileName);
+      result = await this.deps.client().createAd(bytes, fields, file.fileName, key);
     } catch {
       result = { ok: false, error: UNEXPECTED_ERROR };
     }
     this.deps.loading.dismiss();
     if (result.ok) {
+      this.unfinishedCreate = undefined;
       this.deps.closeCreatePage();
       this.deps.messages.success(MyAdTexts.created);
       void this.getMyAds();

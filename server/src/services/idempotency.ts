@@ -1,0 +1,106 @@
+// Requests sent with an Idempotency-Key header: a client that did not see the answer repeats the
+// request with the same key and gets the first answer back, instead of the work being done twice.
+import crypto from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { ApiError } from '../http/envelope.js';
+import { M } from '../http/messages.js';
+import { stmt } from './sql.js';
+
+/** How long a request's answer is kept for its key. */
+export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
+/** A key still marked in progress after this long belongs to a request that never finished. */
+const ABANDONED_MS = 2 * 60 * 1000;
+/** Expired keys are swept at most this often (per database). */
+const SWEEP_EVERY_MS = 60 * 1000;
+
+/** The header's value: 1 to 200 visible ASCII characters, or null when the header is absent. */
+export function readIdempotencyKey(raw: unknown): string | null {
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(raw)) throw new ApiError(400, M.idempotencyKeyInvalid);
+  return raw;
+}
+
+/** A fingerprint of what a request asks for; the same key with another fingerprint is another request. */
+export function requestHash(parts: readonly (string | number | null)[]): string {
+  return crypto.createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+}
+
+/** An answer as it is kept for its key: the HTTP status and the body. */
+export interface KeptAnswer<T> {
+  statusCode: number;
+  body: T;
+}
+
+/**
+ * A claimed key: the first answer to replay, or a new request's `finish` (stores the answer; call it
+ * in the transaction that records the outcome) and `release` (forgets the claim when the request failed).
+ */
+export type RequestClaim<T> =
+  | { replay: KeptAnswer<T>; finish?: undefined; release?: undefined }
+  | { replay?: undefined; finish: (answer: KeptAnswer<T>) => void; release: () => void };
+
+export interface ClaimRequest {
+  /** The family of request (e.g. 'ad'): keys of different families never meet. */
+  scope: string;
+  userId: number;
+  key: string;
+  /** From `requestHash` over everything the request asks for. */
+  hash: string;
+  /** The 422's message when the key was used for another request. */
+  reusedMessage: string;
+  now?: number;
+}
+
+type KeyRow = { request_hash: string; state: 'pending' | 'done'; status_code: number | null; response: string | null; created_at: number };
+
+const lastSweep = new WeakMap<Database, number>();
+
+/**
+ * Claims `key` for a request of `userId`. Returns `{ replay }` with the first answer when the same
+ * request was answered in the last 24 hours, or `{ finish, release }` for a new one. The same key
+ * with another request is refused (422); a repeat while the first is still running gets 409.
+ */
+export function claimRequestKey<T>(
+  db: Database,
+  { scope, userId, key, hash, reusedMessage, now = Date.now() }: ClaimRequest,
+): RequestClaim<T> {
+  const claim = db
+    .transaction((): { replay?: KeptAnswer<T> } => {
+      if ((lastSweep.get(db) ?? 0) < now - SWEEP_EVERY_MS) {
+        lastSweep.set(db, now);
+        stmt(db, 'DELETE FROM idempotent_requests WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS);
+      }
+      const row = stmt<KeyRow>(
+        db,
+        `SELECT request_hash, state, status_code, response, created_at FROM idempotent_requests
+          WHERE scope = ? AND user_id = ? AND key = ?`,
+      ).get(scope, userId, key);
+      const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
+      if (live && row.request_hash !== hash) throw new ApiError(422, reusedMessage);
+      // The kept answer is the one this server wrote for the same request.
+      if (live && row.state === 'done') {
+        return { replay: { statusCode: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') as T } };
+      }
+      if (live && row.created_at > now - ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
+      stmt(
+        db,
+        `INSERT INTO idempotent_requests (scope, user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
+           ON CONFLICT (scope, user_id, key) DO UPDATE SET request_hash = excluded.request_hash, state = 'pending',
+             status_code = NULL, response = NULL, created_at = excluded.created_at`,
+      ).run(scope, userId, key, hash, now);
+      return {};
+    })
+    .immediate();
+  if (claim.replay) return { replay: claim.replay };
+  return {
+    finish: ({ statusCode, body }) => {
+      stmt(
+        db,
+        `UPDATE idempotent_requests SET state = 'done', status_code = ?, response = ? WHERE scope = ? AND user_id = ? AND key = ?`,
+      ).run(statusCode, JSON.stringify(body), scope, userId, key);
+    },
+    release: () => {
+      stmt(db, `DELETE FROM idempotent_requests WHERE scope = ? AND user_id = ? AND key = ? AND state = 'pending'`).run(scope, userId, key);
+    },
+  };
+}
