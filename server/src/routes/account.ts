@@ -9,6 +9,7 @@ import { stmt } from '../services/sql.js';
 import { profileOf } from '../services/users.js';
 import { tehranDateTime } from '../services/calendar.js';
 import { saveUploadedImage, removeUpload, type ReceivedFile } from '../services/uploads.js';
+import { writeTransaction } from '../db.js';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 1000;
@@ -66,14 +67,14 @@ export async function accountRoutes(app: RouteApp, { ctx, auth, admitUpload }: R
     const newImage = file ? await saveUploadedImage(settings.mediaDir, 'uploads/profile', file, ctx.uploads) : null;
     let oldImage: string | undefined = '';
     try {
-      db.transaction(() => {
+      await writeTransaction(db, () => {
         oldImage = stmt<string>(db, 'SELECT image_path FROM users WHERE id = ?').pluck().get(userId);
         stmt<unknown, { name: string | null; description: string | null; image: string | null; id: number }>(
           db,
           `UPDATE users SET name = COALESCE(:name, name), description = COALESCE(:description, description),
                   image_path = COALESCE(:image, image_path) WHERE id = :id`,
         ).run({ name: changes.name ?? null, description: changes.description ?? null, image: newImage, id: userId });
-      }).immediate();
+      });
     } catch (err) {
       removeUpload(settings.mediaDir, newImage);
       throw err;

@@ -11,6 +11,7 @@ import { saveUploadedImage, removeUpload } from '../services/uploads.js';
 import { claimRequestKey, readIdempotencyKey, requestHash } from '../services/idempotency.js';
 import { addScore } from '../services/users.js';
 import { jalaliDay, tehranDateTime } from '../services/calendar.js';
+import { writeTransaction } from '../db.js';
 
 const TITLE_MAX = 120;
 /** A view earns points only for an ad the feed handed to the viewer within this long. */
@@ -88,7 +89,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
         limit: paging.pageSize,
         offset: paging.offset,
       });
-      recordDeliveries(request.userId, rows);
+      await recordDeliveries(request.userId, rows);
       return paged(
         request,
         settings.publicBaseUrl,
@@ -115,30 +116,28 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       const userId = request.userId;
       const points = settings.adViewPoints;
       const uncounted: AdViewAnswer = { counted: false, points: 0 };
-      const result = db
-        .transaction((): AdViewAnswer | null => {
-          const ad = stmt<Pick<AdRow, 'id' | 'owner_id'>>(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
-          if (!ad) return null;
-          if (ad.owner_id === userId) return uncounted;
-          const at = new Date();
-          const now = at.getTime();
-          const served = stmt<number>(db, 'SELECT served_at FROM ad_deliveries WHERE user_id = ? AND ad_id = ?').pluck().get(userId, id);
-          if (served === undefined || served < now - DELIVERY_TTL_MS) return uncounted;
-          const last = stmt<string | null>(db, 'SELECT MAX(created_at) FROM ad_views WHERE user_id = ?').pluck().get(userId);
-          if (last && Date.parse(last) > now - settings.adViewMinMs) return uncounted;
-          const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            id,
-            userId,
-            jalaliDay(at),
-            points,
-            at.toISOString(),
-          );
-          if (inserted.changes === 0) return uncounted;
-          stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
-          if (points > 0) addScore(db, userId, points, 'ad_view', at);
-          return { counted: true, points };
-        })
-        .immediate();
+      const result = await writeTransaction(db, (): AdViewAnswer | null => {
+        const ad = stmt<Pick<AdRow, 'id' | 'owner_id'>>(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
+        if (!ad) return null;
+        if (ad.owner_id === userId) return uncounted;
+        const at = new Date();
+        const now = at.getTime();
+        const served = stmt<number>(db, 'SELECT served_at FROM ad_deliveries WHERE user_id = ? AND ad_id = ?').pluck().get(userId, id);
+        if (served === undefined || served < now - DELIVERY_TTL_MS) return uncounted;
+        const last = stmt<string | null>(db, 'SELECT MAX(created_at) FROM ad_views WHERE user_id = ?').pluck().get(userId);
+        if (last && Date.parse(last) > now - settings.adViewMinMs) return uncounted;
+        const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          id,
+          userId,
+          jalaliDay(at),
+          points,
+          at.toISOString(),
+        );
+        if (inserted.changes === 0) return uncounted;
+        stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
+        if (points > 0) addScore(db, userId, points, 'ad_view', at);
+        return { counted: true, points };
+      });
       if (!result) throw new ApiError(404, M.adNotFound);
       return ok(result);
     },
@@ -222,7 +221,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
     const claim =
       key === null
         ? null
-        : claimRequestKey<Created<AdCreatedAnswer>>(db, {
+        : await claimRequestKey<Created<AdCreatedAnswer>>(db, {
             scope: 'ad',
             userId,
             key,
@@ -238,22 +237,20 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       const imagePath = await saveUploadedImage(settings.mediaDir, 'uploads/ads', file, ctx.uploads);
       let answer: Created<AdCreatedAnswer>;
       try {
-        answer = db
-          .transaction(() => {
-            const id = Number(
-              stmt(
-                db,
-                `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, status, created_at)
+        answer = await writeTransaction(db, () => {
+          const id = Number(
+            stmt(
+              db,
+              `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, status, created_at)
                                 VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-              ).run(userId, title, cityId, categoryId, website, imagePath, nowIso()).lastInsertRowid,
-            );
-            const row = stmt<AdListRow>(db, `${AD_SELECT} WHERE a.id = ?`).get(id);
-            if (!row) throw new Error(`ad ${id} was not stored`);
-            const body: Created<AdCreatedAnswer> = { status: 201, data: { ...ownAd(row, settings.publicBaseUrl), message: M.adCreated } };
-            claim?.finish({ statusCode: 201, body });
-            return body;
-          })
-          .immediate();
+            ).run(userId, title, cityId, categoryId, website, imagePath, nowIso()).lastInsertRowid,
+          );
+          const row = stmt<AdListRow>(db, `${AD_SELECT} WHERE a.id = ?`).get(id);
+          if (!row) throw new Error(`ad ${id} was not stored`);
+          const body: Created<AdCreatedAnswer> = { status: 201, data: { ...ownAd(row, settings.publicBaseUrl), message: M.adCreated } };
+          claim?.finish({ statusCode: 201, body });
+          return body;
+        });
       } catch (err) {
         removeUpload(settings.mediaDir, imagePath);
         throw err;
@@ -262,7 +259,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       return answer;
     } catch (err) {
       try {
-        claim?.release();
+        await claim?.release();
       } catch (releaseError) {
         request.log.warn({ err: releaseError }, 'idempotency key left in progress; it is retaken after a while');
       }
@@ -271,10 +268,10 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
   }
 
   /** Notes which ads the feed handed to `userId` now, so their views can earn points; forgets stale ones. */
-  function recordDeliveries(userId: number, rows: readonly Pick<AdListRow, 'id'>[]): void {
+  async function recordDeliveries(userId: number, rows: readonly Pick<AdListRow, 'id'>[]): Promise<void> {
     if (!rows.length) return;
     const now = Date.now();
-    db.transaction(() => {
+    await writeTransaction(db, () => {
       stmt(db, 'DELETE FROM ad_deliveries WHERE user_id = ? AND served_at < ?').run(userId, now - DELIVERY_TTL_MS);
       const upsert = stmt(
         db,
@@ -282,7 +279,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
            ON CONFLICT (user_id, ad_id) DO UPDATE SET served_at = excluded.served_at`,
       );
       for (const r of rows) upsert.run(userId, r.id, now);
-    }).immediate();
+    });
   }
 
   /** A form field naming a row of a table (city, category); its message goes into `errors` when it is missing or unknown. */

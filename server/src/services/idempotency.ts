@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 import { stmt } from './sql.js';
+import { writeTransaction } from '../db.js';
 
 /** How long a request's answer is kept for its key. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
@@ -37,7 +38,7 @@ export interface KeptAnswer<T> {
  */
 export type RequestClaim<T> =
   | { replay: KeptAnswer<T>; finish?: undefined; release?: undefined }
-  | { replay?: undefined; finish: (answer: KeptAnswer<T>) => void; release: () => void };
+  | { replay?: undefined; finish: (answer: KeptAnswer<T>) => void; release: () => Promise<void> };
 
 export interface ClaimRequest {
   /** The family of request (e.g. 'ad'): keys of different families never meet. */
@@ -60,37 +61,35 @@ const lastSweep = new WeakMap<Database, number>();
  * request was answered in the last 24 hours, or `{ finish, release }` for a new one. The same key
  * with another request is refused (422); a repeat while the first is still running gets 409.
  */
-export function claimRequestKey<T>(
+export async function claimRequestKey<T>(
   db: Database,
   { scope, userId, key, hash, reusedMessage, now = Date.now() }: ClaimRequest,
-): RequestClaim<T> {
-  const claim = db
-    .transaction((): { replay?: KeptAnswer<T> } => {
-      if ((lastSweep.get(db) ?? 0) < now - SWEEP_EVERY_MS) {
-        lastSweep.set(db, now);
-        stmt(db, 'DELETE FROM idempotent_requests WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS);
-      }
-      const row = stmt<KeyRow>(
-        db,
-        `SELECT request_hash, state, status_code, response, created_at FROM idempotent_requests
+): Promise<RequestClaim<T>> {
+  const claim = await writeTransaction(db, (): { replay?: KeptAnswer<T> } => {
+    if ((lastSweep.get(db) ?? 0) < now - SWEEP_EVERY_MS) {
+      lastSweep.set(db, now);
+      stmt(db, 'DELETE FROM idempotent_requests WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS);
+    }
+    const row = stmt<KeyRow>(
+      db,
+      `SELECT request_hash, state, status_code, response, created_at FROM idempotent_requests
           WHERE scope = ? AND user_id = ? AND key = ?`,
-      ).get(scope, userId, key);
-      const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
-      if (live && row.request_hash !== hash) throw new ApiError(422, reusedMessage);
-      // The kept answer is the one this server wrote for the same request.
-      if (live && row.state === 'done') {
-        return { replay: { statusCode: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') as T } };
-      }
-      if (live && row.created_at > now - ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
-      stmt(
-        db,
-        `INSERT INTO idempotent_requests (scope, user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
+    ).get(scope, userId, key);
+    const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
+    if (live && row.request_hash !== hash) throw new ApiError(422, reusedMessage);
+    // The kept answer is the one this server wrote for the same request.
+    if (live && row.state === 'done') {
+      return { replay: { statusCode: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') as T } };
+    }
+    if (live && row.created_at > now - ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
+    stmt(
+      db,
+      `INSERT INTO idempotent_requests (scope, user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
            ON CONFLICT (scope, user_id, key) DO UPDATE SET request_hash = excluded.request_hash, state = 'pending',
              status_code = NULL, response = NULL, created_at = excluded.created_at`,
-      ).run(scope, userId, key, hash, now);
-      return {};
-    })
-    .immediate();
+    ).run(scope, userId, key, hash, now);
+    return {};
+  });
   if (claim.replay) return { replay: claim.replay };
   return {
     finish: ({ statusCode, body }) => {
@@ -99,8 +98,13 @@ export function claimRequestKey<T>(
         `UPDATE idempotent_requests SET state = 'done', status_code = ?, response = ? WHERE scope = ? AND user_id = ? AND key = ?`,
       ).run(statusCode, JSON.stringify(body), scope, userId, key);
     },
-    release: () => {
-      stmt(db, `DELETE FROM idempotent_requests WHERE scope = ? AND user_id = ? AND key = ? AND state = 'pending'`).run(scope, userId, key);
-    },
+    release: () =>
+      writeTransaction(db, () => {
+        stmt(db, `DELETE FROM idempotent_requests WHERE scope = ? AND user_id = ? AND key = ? AND state = 'pending'`).run(
+          scope,
+          userId,
+          key,
+        );
+      }),
   };
 }
