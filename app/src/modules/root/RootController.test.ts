@@ -20,7 +20,7 @@ beforeEach(() => {
     async function (this: unknown) {
       reloads.push(`${name}@${registry.find(RootController).currentIndex}`);
     };
-  jest.spyOn(HomeController.prototype, 'getData').mockImplementation(record('home'));
+  jest.spyOn(HomeController.prototype, 'refreshData').mockImplementation(record('home'));
   jest.spyOn(AdsController.prototype, 'setUpData').mockImplementation(record('ads'));
   jest.spyOn(ProfileController.prototype, 'getProfile').mockImplementation(record('profile'));
   RootBindings.dependencies();

@@ -35,7 +35,7 @@ export class RootController extends Controller {
       const ads = registry.put(new AdsController());
       void ads.setUpData();
       ads.setTabVisible(true);
-    } else if (index === HOME_TAB) void registry.put(new HomeController()).getData();
+    } else if (index === HOME_TAB) void registry.put(new HomeController()).refreshData();
     else if (index === PROFILE_TAB) void registry.put(new ProfileController()).getProfile();
     this.currentIndex = index;
     this.update();
