@@ -38,9 +38,14 @@ export async function serveBuildFromDisk(context, baseUrl) {
   return () => context.unroute(pattern);
 }
 
-/** Opens the app in a new browser context (offline: with the page's own files still available). */
-export async function openApp(browser, baseUrl, { viewport = PHONE, offline = false } = {}) {
-  const context = await browser.newContext({ viewport, locale: 'fa-IR' });
+/**
+ * Opens the app in a new browser context (offline: with the page's own files still available). `serviceWorkers:
+ * 'block'` keeps the app's worker out, so that routes see every request of the page (chunks included);
+ * `beforeStart(context)` runs before the app is first loaded.
+ */
+export async function openApp(browser, baseUrl, { viewport = PHONE, offline = false, serviceWorkers = 'allow', beforeStart } = {}) {
+  const context = await browser.newContext({ viewport, locale: 'fa-IR', serviceWorkers });
+  await beforeStart?.(context);
   if (offline) {
     await context.setOffline(true);
     context.stopServingFromDisk = await serveBuildFromDisk(context, baseUrl);
