@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CoreBindings } from '@/core/bindings/CoreBindings';
 import { isRtlLanguage } from '@/core/i18n/i18n';
-import { parseAddress } from '@/core/navigation/addresses';
+import { startRequest } from '@/core/navigation/addresses';
 import { AppNavigator } from '@/core/navigation/AppNavigator';
-import { installBrowserHistory, startPath } from '@/core/navigation/linking';
+import { installBrowserHistory, startPath, startTrail } from '@/core/navigation/linking';
 import { installPageStack } from '@/core/navigation/Nav';
 import { PageStack, PLAIN_PAGE_ROUTE } from '@/core/navigation/PageStack';
 import { GestureRoot } from '@/core/platform/GestureRoot';
@@ -21,23 +21,19 @@ import { AppPages, Routes } from '@/routes/AppPages';
 import { DirectionProvider } from './core/i18n/DirectionProvider';
 
 /**
- * Built once: the app-wide registrations, then the first route. The start always goes through the splash; an
- * address the tab was opened at (a project's page, or one that does not exist) opens over the tab host after it.
+ * Built once: the app-wide registrations, then the first route. The start always goes through the splash; the
+ * address the tab was opened or reloaded at (a tab, a page, or one that does not exist) opens after it, over the tab
+ * host, with the pages it was opened from under it.
  */
 function createStack() {
   CoreBindings.dependencies();
   const stack = new PageStack(AppPages.pages, registry, Routes.root, modalStack);
   installPageStack(stack);
-  const path = startPath();
-  if (path !== undefined) {
-    const address = parseAddress(
-      path,
-      AppPages.pages.map((r) => r.name),
-    );
-    if (address.kind === 'page') stack.openAfterHome(address.target);
-    if (address.kind === 'notFound') stack.openAfterHome({ name: PLAIN_PAGE_ROUTE, arg: NotFoundPage, path: address.path });
+  const trail = startTrail();
+  if (trail !== undefined) {
+    stack.openAfterHome(startRequest(trail, AppPages.pages, (path) => ({ name: PLAIN_PAGE_ROUTE, arg: NotFoundPage, path })));
   }
-  const initial = stack.start(Routes.splash, undefined, { path });
+  const initial = stack.start(Routes.splash, undefined, { path: startPath() });
   return { stack, initial };
 }
 

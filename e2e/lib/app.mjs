@@ -75,11 +75,17 @@ export async function followOfflineState(context, baseUrl) {
 
 /**
  * Opens the app in a new browser context (offline: with the page's own files still available; `timezoneId`: the
- * browser's zone, the machine's own when left out).
+ * browser's zone, the machine's own when left out). `serviceWorkers: 'block'` keeps the app's worker out, so that
+ * routes see every request of the page (chunks included); `beforeStart(context)` runs before the app is first loaded.
  */
-export async function openApp(browser, baseUrl, { viewport = PHONE, offline = false, timezoneId } = {}) {
-  const context = await browser.newContext({ viewport, locale: 'fa-IR', ...(timezoneId ? { timezoneId } : {}) });
+export async function openApp(
+  browser,
+  baseUrl,
+  { viewport = PHONE, offline = false, timezoneId, serviceWorkers = 'allow', beforeStart } = {},
+) {
+  const context = await browser.newContext({ viewport, locale: 'fa-IR', serviceWorkers, ...(timezoneId ? { timezoneId } : {}) });
   await followOfflineState(context, baseUrl);
+  await beforeStart?.(context);
   if (offline) {
     await context.setOffline(true);
     context.stopServingFromDisk = await serveBuildFromDisk(context, baseUrl);

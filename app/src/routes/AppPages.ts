@@ -10,9 +10,11 @@ import {
   SplashBindings,
   WalletBindings,
 } from '@/core/bindings';
+import { TAB_ADDRESSES } from '@/core/navigation/addresses';
 import { lazyPage } from '@/core/navigation/lazyPage';
 import type { RouteEntry } from '@/core/navigation/routeTypes';
 import { EmailPage } from '@/modules/auth/EmailPage';
+import { PROFILE_TAB } from '@/modules/root/RootController';
 import { RootPage } from '@/modules/root/RootPage';
 import { SplashPage } from '@/modules/splash/SplashPage';
 
@@ -43,6 +45,9 @@ export const Routes = {
   wallet: '/wallet',
 } as const;
 
+/** The profile tab's web address: the pages of its menu open over it. */
+const PROFILE_TAB_ADDRESS = TAB_ADDRESSES[PROFILE_TAB];
+
 /** The route table; names that are not here open the tab host. */
 export const AppPages: { pages: RouteEntry[] } = {
   pages: [
@@ -51,12 +56,24 @@ export const AppPages: { pages: RouteEntry[] } = {
     { name: Routes.splash, page: SplashPage, binding: SplashBindings },
     { name: Routes.details, page: DetailsPage, binding: DetailsBindings, transition: 'cupertino' },
     { name: Routes.donorsList, page: DonorsListPage, binding: DonorsListBindings, transition: 'cupertino' },
-    { name: Routes.donations, page: DonationsPage, binding: DonationsBindings, transition: 'cupertino' },
-    { name: Routes.myAds, page: MyAdPage, binding: MyAdBindings, transition: 'cupertino' },
-    { name: Routes.myAdCreate, page: MyAdCreatePage, binding: MyAdBindings, transition: 'cupertino' },
-    { name: Routes.notifications, page: NotificationPage, binding: NotificationBindings, transition: 'cupertino' },
-    { name: Routes.lottery, page: LotteryPage, binding: LotteryBindings, transition: 'cupertino' },
-    { name: Routes.editProfile, page: EditInformationPage, binding: RootBindings, transition: 'cupertino' },
-    { name: Routes.wallet, page: WalletPage, binding: WalletBindings, transition: 'cupertino' },
+    { name: Routes.donations, page: DonationsPage, binding: DonationsBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    { name: Routes.myAds, page: MyAdPage, binding: MyAdBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    { name: Routes.myAdCreate, page: MyAdCreatePage, binding: MyAdBindings, transition: 'cupertino', openedFrom: Routes.myAds },
+    {
+      name: Routes.notifications,
+      page: NotificationPage,
+      binding: NotificationBindings,
+      transition: 'cupertino',
+      openedFrom: PROFILE_TAB_ADDRESS,
+    },
+    { name: Routes.lottery, page: LotteryPage, binding: LotteryBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    {
+      name: Routes.editProfile,
+      page: EditInformationPage,
+      binding: RootBindings,
+      transition: 'cupertino',
+      openedFrom: PROFILE_TAB_ADDRESS,
+    },
+    { name: Routes.wallet, page: WalletPage, binding: WalletBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
   ],
 };

@@ -66,8 +66,10 @@ function usePageDrawn(navigation: ScreenNavigation, key: string | undefined, rea
 
 export function screenFor(page: ComponentType): ComponentType<{ navigation: ScreenNavigation; route: { params?: Params } }> {
   return function RouteScreen({ navigation, route }) {
-    const { page: Page, failed, retry } = useLoadedPage(page);
-    usePageDrawn(navigation, route.params?.k, Page !== undefined);
+    const key = route.params?.k;
+    // A page closed before its code arrived is not drawn as it slides out: its controllers would link to the page under it.
+    const { page: Page, failed, retry } = useLoadedPage(page, key === undefined || pageStack().isOnStack(key));
+    usePageDrawn(navigation, key, Page !== undefined);
     return Page ? <Page /> : <PageChunkFallback failed={failed} onRetry={retry} />;
   };
 }

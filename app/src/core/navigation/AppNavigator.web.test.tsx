@@ -196,6 +196,46 @@ describe('the browser page stack', () => {
     expect(layers().map((l) => l.shown)).toEqual([false, false, true]);
   });
 
+  it('a page closed while its code is on the way is not drawn as it slides out; the next visit builds its controller for itself', async () => {
+    const slides: (() => void)[] = [];
+    jest.spyOn(pageSlide, 'slidePages').mockImplementation(() => {
+      let end: () => void = () => undefined;
+      const finished = new Promise<void>((resolve) => (end = resolve));
+      slides.push(end);
+      return { finished, cancel: () => undefined };
+    });
+    const built: string[] = [];
+    /** Reads its project from the route on top when it is built, as the project page's controller does. */
+    class ProjectLike extends Controller {
+      readonly project = (stack.top?.arg as { id: number } | undefined)?.id;
+      constructor() {
+        super();
+        built.push(`for ${this.project ?? 'no project'}`);
+      }
+    }
+    function ProjectPage() {
+      const [controller] = useState(() => registry.find(ProjectLike));
+      return <Text>{`project ${controller.project ?? 'none'}`}</Text>;
+    }
+    const project = chunk(ProjectPage);
+    let registry: Registry = new Registry();
+    const binding = { dependencies: () => registry.lazyPut(ProjectLike, () => new ProjectLike()) };
+    const { stack, registry: used } = setUp([{ name: '/project', page: project.page, binding }]);
+    registry = used;
+
+    act(() => stack.push('/project', { id: 7 }));
+    act(() => stack.pop()); // Back while the code downloads
+    await project.arrive(); // the code arrives during the slide-out
+    expect(built).toEqual([]);
+    expect(screen.queryByText('project none', { includeHiddenElements: true })).toBeNull();
+    await act(async () => slides.forEach((end) => end()));
+    expect(layers().map((l) => l.key)).toEqual(['r1']);
+
+    act(() => stack.push('/project', { id: 8 }));
+    expect(screen.getByText('project 8')).toBeTruthy();
+    expect(built).toEqual(['for 8']);
+  });
+
   it('draws a page handed over as a component', async () => {
     const { stack } = setUp();
     act(() => stack.pushPage(Titled('not found')));

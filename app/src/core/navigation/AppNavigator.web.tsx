@@ -173,9 +173,10 @@ interface PageLayerProps {
 }
 
 const PageLayer = memo(function PageLayer({ entry, page, shown, onTop, setNode }: PageLayerProps) {
-  const { page: Page, failed, retry } = useLoadedPage(page);
-  // A page whose code is still on the way is not drawn yet: the next queued page waits for it, so its controllers
-  // link to their own route.
+  // Drawn for the first time only while it is the page on top, so its controllers link to its own route: a page
+  // closed (or covered) while its code was on the way keeps its loading frame as it slides out.
+  const { page: Page, failed, retry } = useLoadedPage(page, onTop);
+  // A page whose code is still on the way is not drawn yet: the next queued page waits for it.
   usePageDrawn(entry.key, onTop && Page !== undefined);
   const node = useRef<unknown>(null);
   const ref = useCallback(

@@ -2,8 +2,9 @@ import React from 'react';
 import { ModalStack } from '@/global/widgets/modals';
 import { Controller } from '../registry/Controller';
 import { Registry } from '../registry/Registry';
-import { HistorySync, type BrowserHistoryApi, type HistoryState } from './HistorySync';
-import { PageStack } from './PageStack';
+import { startRequest } from './addresses';
+import { HistorySync, storedTrail, type BrowserHistoryApi, type HistoryState } from './HistorySync';
+import { PageStack, PLAIN_PAGE_ROUTE } from './PageStack';
 import type { RouteEntry } from './routeTypes';
 
 class Tabs extends Controller {}
@@ -77,7 +78,17 @@ class FakeBrowser implements BrowserHistoryApi {
 const Page = () => React.createElement('View');
 const project = { id: 7, images: [] };
 
-function setUp(entries = [{ state: null as unknown, path: '/' }]) {
+const notFound = (path: string) => ({ name: PLAIN_PAGE_ROUTE, arg: Page, path });
+
+interface SetUpOptions {
+  /** The tab's history as an earlier run left it (a reload). */
+  browser?: FakeBrowser;
+  session?: string;
+  /** Opens what the address asks for after the splash, as the app's start does. */
+  fromAddress?: boolean;
+}
+
+function setUp(entries = [{ state: null as unknown, path: '/' }], options: SetUpOptions = {}) {
   const registry = new Registry();
   const built: string[] = [];
   const lazy =
@@ -95,9 +106,10 @@ function setUp(entries = [{ state: null as unknown, path: '/' }]) {
   ];
   const modals = new ModalStack();
   const stack = new PageStack(routes, registry, '/root', modals);
-  const browser = new FakeBrowser(entries);
+  const browser = options.browser ?? new FakeBrowser(entries);
   stack.start('/splash', undefined, { path: browser.pathname });
-  new HistorySync(stack, modals, browser, 'run').install();
+  if (options.fromAddress) stack.openAfterHome(startRequest(storedTrail(browser.state) ?? [browser.pathname], routes, notFound));
+  new HistorySync(stack, modals, browser, options.session ?? 'run').install();
   /** The navigator draws the page on top; the controllers it looks up link to it. */
   const draw = () => {
     const top = stack.top!;
@@ -240,8 +252,7 @@ describe('browser history and the page stack', () => {
   });
 
   it('a start at a project address keeps it during the splash, then shows the tab host under the project', () => {
-    const { stack, browser, draw, names } = setUp([{ state: null, path: '/details/17' }]);
-    stack.openAfterHome({ name: '/details', arg: { projectId: 17 } });
+    const { stack, browser, draw, names } = setUp([{ state: null, path: '/details/17' }], { fromAddress: true });
     expect(browser.behind).toEqual(['/details/17']);
     stack.replaceAll('/root');
     browser.settle();
@@ -252,5 +263,82 @@ describe('browser history and the page stack', () => {
     expect(browser.behind).toEqual(['/', '/details/17']);
     browser.back();
     expect([names(), browser.behind]).toEqual([['/root'], ['/']]);
+  });
+});
+
+describe('a reload', () => {
+  /** The app starts again in the same tab: a new run over the history the earlier one left. */
+  const reload = (earlier: ReturnType<typeof setUp>) => setUp([], { browser: earlier.browser, session: 'after-reload', fromAddress: true });
+
+  /** Signed in, on the profile tab, then a project and its donors. */
+  function deepStack() {
+    const t = setUp();
+    t.signedIn();
+    t.stack.setPath(t.stack.top!.key, '/profile');
+    t.stack.push('/details', project);
+    t.draw();
+    t.stack.push('/donors-list', { donors: [], fundraising: project });
+    t.draw();
+    return t;
+  }
+
+  it('opens the same pages again after the splash and adds no entry; back goes down those pages to the tab it was on', () => {
+    const earlier = deepStack();
+    const before = earlier.browser.behind;
+    expect(before).toEqual(['/profile', '/details/7', '/donors-list/7']);
+
+    const { stack, browser, draw, names, signedIn } = reload(earlier);
+    expect(browser.behind).toEqual(before); // the splash moves nothing
+    signedIn();
+    draw();
+    draw();
+    expect(names()).toEqual(['/root', '/details', '/donors-list']);
+    expect([stack.stack[0].arg, stack.argOf(stack.stack[1].key), stack.argOf(stack.stack[2].key)]).toEqual([
+      { tab: 2 },
+      { projectId: 7 },
+      { projectId: 7 },
+    ]);
+    expect([browser.behind, browser.ahead]).toEqual([before, []]);
+
+    browser.back();
+    expect([names(), browser.behind]).toEqual([
+      ['/root', '/details'],
+      ['/profile', '/details/7'],
+    ]);
+    draw();
+    browser.back();
+    expect([names(), browser.behind]).toEqual([['/root'], ['/profile']]);
+    expect(browser.reloads).toBe(0);
+  });
+
+  it('on an open sheet: the page opens again and the browser steps back to its entry', () => {
+    const earlier = setUp();
+    earlier.signedIn();
+    earlier.stack.push('/details', project);
+    earlier.draw();
+    void earlier.modals.open('sheet', () => null);
+    earlier.browser.settle();
+    expect(earlier.browser.behind).toEqual(['/', '/details/7', '/details/7']);
+
+    const { browser, draw, names, signedIn } = reload(earlier);
+    signedIn();
+    draw();
+    expect(names()).toEqual(['/root', '/details']);
+    expect([browser.behind, browser.reloads]).toEqual([['/', '/details/7'], 0]);
+    browser.back();
+    expect(names()).toEqual(['/root']);
+  });
+
+  it('signed out meanwhile: sign-in at the first entry, and the pages open again after it', () => {
+    const earlier = deepStack();
+    const { browser, draw, names, stack, signedIn } = reload(earlier);
+    stack.replaceAll('/auth');
+    draw();
+    expect([names(), browser.behind]).toEqual([['/auth'], ['/auth']]);
+    signedIn();
+    draw();
+    draw();
+    expect(names()).toEqual(['/root', '/details', '/donors-list']);
+    expect(browser.behind).toEqual(['/profile', '/details/7', '/donors-list/7']);
   });
 });

@@ -21,6 +21,8 @@ export interface HistoryState {
   delsoz: string;
   depth: number;
   id: string;
+  /** The addresses of the pages on the stack at this entry, bottom first: what a reload here opens again. */
+  trail?: string[];
 }
 
 /** One history entry as the app wants it: a page, or a sheet/dialog/viewer over the page under it. */
@@ -36,11 +38,34 @@ function isHistoryState(value: unknown): value is HistoryState {
   return typeof s.delsoz === 'string' && typeof s.depth === 'number' && typeof s.id === 'string';
 }
 
+/** An entry an earlier run of the app made, with the pages it stood for (one per depth up to its own, at most). */
+function isStoredEntry(value: unknown): value is HistoryState & { trail: string[] } {
+  if (!isHistoryState(value)) return false;
+  const { depth, trail } = value;
+  return (
+    Number.isSafeInteger(depth) &&
+    depth >= 0 &&
+    Array.isArray(trail) &&
+    trail.length > 0 &&
+    trail.length <= depth + 1 &&
+    trail.every((path) => typeof path === 'string' && path.startsWith('/'))
+  );
+}
+
+/** The pages an entry of an earlier run stood for (a reload, or back onto an entry from before the last start). */
+export function storedTrail(state: unknown): string[] | undefined {
+  return isStoredEntry(state) ? [...state.trail] : undefined;
+}
+
 /**
  * Keeps the browser's history in step with the page stack: one entry per page and one per open sheet, dialog or
  * viewer, so that the browser's back button closes the top sheet first and then pops the page, and Forward opens a
  * page again the way a push does (its bindings run afresh). Forward onto a sheet that was closed, or onto a page of
  * a stack that has since been replaced, is refused: the browser is sent back to where the app is.
+ *
+ * A start at an entry an earlier run made (a reload) carries that run on: the page stack opens the entry's pages
+ * again (`storedTrail`), and the entries under it stay the pages under it, so back leads down the same pages
+ * instead of through the earlier run's entries again.
  */
 export class HistorySync {
   /** Where the browser stands among this run's entries (0 = the first). */
@@ -57,14 +82,21 @@ export class HistorySync {
     private readonly stack: PageStack,
     private readonly overlays: OverlayStack,
     private readonly api: BrowserHistoryApi,
-    private readonly session: string = Math.random().toString(36).slice(2),
+    private session: string = Math.random().toString(36).slice(2),
   ) {}
 
   install(): () => void {
     this.slots = this.wanted();
-    const first = this.slots[0];
-    if (first) this.api.replaceState(this.stateFor(0, first), first.path);
-    this.depth = 0;
+    const earlier = this.api.state;
+    if (isStoredEntry(earlier)) {
+      // A reload: the entries under this one are this run's too, standing for the pages opened under its page.
+      this.session = earlier.delsoz;
+      this.depth = earlier.depth;
+    } else {
+      this.depth = 0;
+      const first = this.slots[0];
+      if (first) this.api.replaceState(this.stateFor(0, first), first.path);
+    }
     const offStack = this.stack.subscribe(() => this.reconcile());
     const offOverlays = this.overlays.subscribe(() => this.reconcile());
     const offPop = this.api.listen(() => this.onPopState());
@@ -88,7 +120,8 @@ export class HistorySync {
   }
 
   private stateFor(depth: number, slot: Slot): HistoryState {
-    return { delsoz: this.session, depth, id: slot.id };
+    const trail = this.slots.slice(0, depth + 1).flatMap((s) => (s.page ? [s.path] : []));
+    return { delsoz: this.session, depth, id: slot.id, trail };
   }
 
   /** Notes the entries that left the top: the browser keeps them ahead, reachable by Forward. */

@@ -20,4 +20,6 @@ export const Nav = {
   /** Back to the first page: the tab host once signed in. */
   popToFirst: () => pageStack().popToFirst(),
   replaceAll: (name: string, arg?: unknown) => pageStack().replaceAll(name, arg),
+  /** The page `key` shows another web address (the tab host, its selected tab's). */
+  setPath: (key: string, path: string) => pageStack().setPath(key, path),
 };

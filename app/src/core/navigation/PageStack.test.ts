@@ -181,7 +181,7 @@ describe('page stack', () => {
   it('the address the app started at opens over the tab host once the tab host is drawn, and only the first time', () => {
     const { registry, stack, draw } = setUp();
     stack.start('/splash');
-    stack.openAfterHome({ name: '/details', arg: { projectId: 17 } });
+    stack.openAfterHome({ pages: [{ name: '/details', arg: { projectId: 17 } }] });
     stack.replaceAll('/auth'); // signed out: the address waits for the sign-in
     draw();
     expect(stack.stack.map((e) => e.name)).toEqual(['/auth']);
@@ -197,6 +197,32 @@ describe('page stack', () => {
     stack.replaceAll('/root');
     draw();
     expect(stack.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+
+  it('a start that asks for a tab and pages: the tab host gets the tab as its argument, the pages open one by one over it', () => {
+    const { registry, stack, draw } = setUp();
+    stack.start('/splash');
+    stack.openAfterHome({ home: { tab: 2 }, pages: [{ name: '/edit-profile' }, { name: '/details', arg: { projectId: 3 } }] });
+    expect(stack.isReplaying).toBe(true); // the splash is still deciding
+    stack.replaceAll('/root');
+    expect([stack.top!.name, stack.top!.arg]).toEqual(['/root', { tab: 2 }]);
+    expect(stack.isReplaying).toBe(true);
+    draw();
+    draw();
+    expect(registry.find(DetailsLike)).toBeDefined();
+    draw();
+    expect(stack.stack.map((e) => e.name)).toEqual(['/root', '/edit-profile', '/details']);
+    expect(stack.isReplaying).toBe(false);
+  });
+
+  it('a page shows the web address it sets, and the stack says so', () => {
+    const { stack } = setUp();
+    const root = stack.start('/root');
+    const changed = jest.fn();
+    stack.subscribe(changed);
+    stack.setPath(root.key, '/ads');
+    stack.setPath(root.key, '/ads');
+    expect([stack.top!.path, changed.mock.calls.length]).toEqual(['/ads', 1]);
   });
 
   it('the way home pops every page above the first', () => {

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Registry } from '../registry/Registry';
-import type { NavigationPort, OverlayStack, PageTarget, RouteEntry, StackEntry } from './routeTypes';
+import type { NavigationPort, OverlayStack, PageTarget, RouteEntry, StackEntry, StartRequest } from './routeTypes';
 
 /** Internal route that shows a page component handed over directly (pages that are not named routes). */
 export const PLAIN_PAGE_ROUTE = '/_page';
@@ -21,8 +21,10 @@ export class PageStack {
   private port: NavigationPort | undefined;
   private readonly listeners = new Set<Listener>();
   private readonly leaveListeners = new Map<string, Set<Listener>>();
-  /** Opened once the tab host is shown for the first time (the address the app was started at). */
-  private afterHome: PageTarget | undefined;
+  /** What the address the app was started at asks of the first tab host: its tab, and the pages over it. */
+  private afterHome: StartRequest | undefined;
+  /** The first route, while it is still the only page (the splash). */
+  private startKey: string | undefined;
   /** Pages to open one after another, each once the page before it has been drawn. */
   private queued: PageTarget[] = [];
 
@@ -47,9 +49,10 @@ export class PageStack {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Pages still waiting to be opened by `replay` or after the first tab host. */
+  /** Pages still waiting to be opened by `replay` or after the first tab host (also while the splash decides). */
   get isReplaying(): boolean {
-    return this.queued.length > 0;
+    if (this.queued.length > 0) return true;
+    return this.afterHome !== undefined && this.entries.length === 1 && this.entries[0].key === this.startKey;
   }
 
   routeFor(name: string): RouteEntry {
@@ -62,13 +65,17 @@ export class PageStack {
     this.registry.setTopRoute(key);
     const entry = this.enter(key, name, arg, options.path);
     this.entries = [entry];
+    this.startKey = key;
     this.emit();
     return entry;
   }
 
-  /** Remembers a page to open over the tab host the first time it is shown (the address the app started at). */
-  openAfterHome(target: PageTarget | undefined): void {
-    this.afterHome = target;
+  /**
+   * Remembers what the address the app started at asks of the tab host the first time it is shown (after the
+   * splash, or after the sign-in): the tab it selects and the pages opened over it, one after another.
+   */
+  openAfterHome(request: StartRequest | undefined): void {
+    this.afterHome = request;
   }
 
   push(name: string, arg?: unknown, options: { path?: string } = {}): void {
@@ -120,17 +127,16 @@ export class PageStack {
   replaceAll(name: string, arg?: unknown): void {
     const removed = this.entries;
     this.queued = [];
+    const start = this.routeFor(name).name === this.fallbackRoute ? this.afterHome : undefined;
+    if (start) this.afterHome = undefined;
     const key = this.nextKey();
     this.entries = [];
     for (const old of removed) this.leave(old);
     this.registry.setTopRoute(key);
-    const entry = this.enter(key, name, arg, undefined);
+    const entry = this.enter(key, name, arg ?? start?.home, undefined);
     this.entries = [entry];
     this.port?.reset(entry);
-    if (this.afterHome && entry.name === this.fallbackRoute) {
-      this.queued = [this.afterHome];
-      this.afterHome = undefined;
-    }
+    if (start) this.queued = [...start.pages];
     this.emit();
   }
 
@@ -167,6 +173,14 @@ export class PageStack {
     if (key !== undefined && key !== this.top?.key) return;
     const next = this.queued.shift();
     if (next) this.push(next.name, next.arg, { path: next.path });
+  }
+
+  /** A page changes the web address it shows (the tab host shows its selected tab's). */
+  setPath(key: string, path: string): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry || entry.path === path) return;
+    entry.path = path;
+    this.emit();
   }
 
   argOf(key: string): unknown {

@@ -1,16 +1,23 @@
-import { addressOf, parseAddress, type StartAddress } from './addresses';
+import { addressOf, parseAddress, startRequest, type StartAddress } from './addresses';
 import { PLAIN_PAGE_ROUTE } from './PageStack';
+import type { RouteEntry, StartRequest } from './routeTypes';
 
-const NAMES = ['/root', '/auth', '/splash', '/details', '/donors-list', '/wallet', '/my-ad/create'];
+const NAMES = ['/root', '/auth', '/splash', '/details', '/donors-list', '/wallet', '/donations', '/my-ads', '/my-ad/create'];
 
 describe('the address a tab was opened at', () => {
   const cases: [string, StartAddress][] = [
-    ['/', { kind: 'start' }],
-    ['', { kind: 'start' }],
-    ['/auth', { kind: 'start' }],
-    ['/root', { kind: 'start' }],
-    ['/wallet', { kind: 'start' }],
-    ['/my-ad/create', { kind: 'start' }],
+    ['/', { kind: 'tab', tab: 0 }],
+    ['', { kind: 'tab', tab: 0 }],
+    ['/ads', { kind: 'tab', tab: 1 }],
+    ['/ads/', { kind: 'tab', tab: 1 }],
+    ['/profile', { kind: 'tab', tab: 2 }],
+    ['/auth', { kind: 'tab', tab: 0 }],
+    ['/root', { kind: 'tab', tab: 0 }],
+    ['/splash', { kind: 'tab', tab: 0 }],
+    ['/wallet', { kind: 'page', target: { name: '/wallet' } }],
+    ['/wallet/', { kind: 'page', target: { name: '/wallet' } }],
+    ['/my-ad/create', { kind: 'page', target: { name: '/my-ad/create' } }],
+    ['/my-donations', { kind: 'page', target: { name: '/donations' } }],
     ['/details/17', { kind: 'page', target: { name: '/details', arg: { projectId: 17 } } }],
     ['/details/17/', { kind: 'page', target: { name: '/details', arg: { projectId: 17 } } }],
     ['/donors-list/3', { kind: 'page', target: { name: '/donors-list', arg: { projectId: 3 } } }],
@@ -26,9 +33,66 @@ describe('the address a tab was opened at', () => {
     ['/donors-list', { kind: 'notFound', path: '/donors-list' }],
     ['/no-such-page', { kind: 'notFound', path: '/no-such-page' }],
     ['/wallet/5', { kind: 'notFound', path: '/wallet/5' }],
+    ['/ads/5', { kind: 'notFound', path: '/ads/5' }],
   ];
   it.each(cases)('%s', (path, expected) => {
     expect(parseAddress(path, NAMES)).toEqual(expected);
+  });
+});
+
+describe('what a start at an address opens after the splash', () => {
+  const route = (name: string, openedFrom?: string): RouteEntry => ({
+    name,
+    page: () => null,
+    binding: { dependencies: () => undefined },
+    openedFrom,
+  });
+  const ROUTES = [
+    route('/root'),
+    route('/auth'),
+    route('/splash'),
+    route('/details'),
+    route('/donors-list'),
+    route('/wallet', '/profile'),
+    route('/donations', '/profile'),
+    route('/my-ads', '/profile'),
+    route('/my-ad/create', '/my-ads'),
+  ];
+  const notFound = (path: string) => ({ name: PLAIN_PAGE_ROUTE, arg: 'not found', path });
+  const cases: [string, string[], StartRequest][] = [
+    ['the home tab', ['/'], { pages: [] }],
+    ['the ads tab, selected first', ['/ads'], { home: { tab: 1 }, pages: [] }],
+    ['a profile page typed: over the profile tab', ['/wallet'], { home: { tab: 2 }, pages: [{ name: '/wallet' }] }],
+    ['another spelling of my donations', ['/my-donations'], { home: { tab: 2 }, pages: [{ name: '/donations' }] }],
+    [
+      'the ad form typed: over the list it is opened from',
+      ['/my-ad/create'],
+      { home: { tab: 2 }, pages: [{ name: '/my-ads' }, { name: '/my-ad/create' }] },
+    ],
+    ['a project typed: over the home tab', ['/details/4'], { pages: [{ name: '/details', arg: { projectId: 4 } }] }],
+    ['nowhere: the not-found page over home', ['/nowhere'], { pages: [notFound('/nowhere')] }],
+    ['sign-in: the tab host as the splash decides', ['/auth'], { pages: [] }],
+    [
+      'a reload: every page of the entry again, on the tab it was on',
+      ['/ads', '/details/4', '/donors-list/4'],
+      {
+        home: { tab: 1 },
+        pages: [
+          { name: '/details', arg: { projectId: 4 } },
+          { name: '/donors-list', arg: { projectId: 4 } },
+        ],
+      },
+    ],
+    [
+      'a reload over a page without an address of its own: the pages up to it',
+      ['/profile', '/my-ads', '/my-ads'],
+      { home: { tab: 2 }, pages: [{ name: '/my-ads' }] },
+    ],
+    ['a reload of the rules over the tabs: the tab host', ['/profile', '/profile'], { home: { tab: 2 }, pages: [] }],
+    ['a reload on a not-found page', ['/', '/nowhere'], { pages: [notFound('/nowhere')] }],
+  ];
+  it.each(cases)('%s', (_name, trail, expected) => {
+    expect(startRequest(trail, ROUTES, notFound)).toEqual(expected);
   });
 });
 
@@ -44,6 +108,8 @@ describe('the address shown for a page', () => {
       '/donors-list/17',
     ],
     ['the tab host', { key: 'r1', name: '/root', arg: undefined }, undefined, '/'],
+    ['the tab host started on the ads tab', { key: 'r1', name: '/root', arg: { tab: 1 } }, undefined, '/ads'],
+    ['the tab host on the tab selected since', { key: 'r1', name: '/root', arg: { tab: 1 }, path: '/profile' }, undefined, '/profile'],
     ['the splash', { key: 'r1', name: '/splash', arg: undefined }, undefined, '/'],
     ['sign-in', { key: 'r1', name: '/auth', arg: undefined }, undefined, '/auth'],
     ['a page without an argument', { key: 'r2', name: '/wallet', arg: undefined }, undefined, '/wallet'],

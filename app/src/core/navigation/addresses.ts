@@ -1,14 +1,22 @@
 import { PLAIN_PAGE_ROUTE } from './PageStack';
-import type { PageTarget, ProjectAddressArg, StackEntry } from './routeTypes';
+import type { PageTarget, ProjectAddressArg, RouteEntry, StackEntry, StartRequest } from './routeTypes';
 
 /** Routes that show one project: their web address carries its id ("/details/17"). */
 export const PROJECT_ROUTES: readonly string[] = ['/details', '/donors-list'];
 
-/** Routes the start-up itself decides between; their addresses open nothing over the tab host. */
+export const TAB_HOST_ROUTE = '/root';
+
+/** The web addresses of the tab host's tabs, in tab order: home, ads, profile. */
+export const TAB_ADDRESSES: readonly string[] = ['/', '/ads', '/profile'];
+
+/** Routes the start-up itself decides between; their addresses ask for the tab host as a start shows it. */
 const START_ROUTES: Record<string, string> = { '/splash': '/', '/root': '/', '/auth': '/auth' };
 
-/** What the address a tab was opened at asks for, once the splash has let the user in. */
-export type StartAddress = { kind: 'start' } | { kind: 'page'; target: PageTarget } | { kind: 'notFound'; path: string };
+/** Other spellings of a page's address that a typed or shared link may use. */
+const ALIASES: Record<string, string> = { '/my-donations': '/donations' };
+
+/** What one web address asks for. */
+export type StartAddress = { kind: 'tab'; tab: number } | { kind: 'page'; target: PageTarget } | { kind: 'notFound'; path: string };
 
 /** The id a project page shows: from the record it was pushed with, the donors list's argument, or its address. */
 export function projectIdOfArg(arg: unknown): number | undefined {
@@ -22,6 +30,12 @@ function isProjectId(id: unknown): id is number {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
 }
 
+/** The tab the tab host selects first: the one its argument names, else home. */
+export function tabOfArg(arg: unknown): number {
+  const tab = typeof arg === 'object' && arg !== null ? (arg as { tab?: unknown }).tab : undefined;
+  return typeof tab === 'number' && Number.isInteger(tab) && tab >= 0 && tab < TAB_ADDRESSES.length ? tab : 0;
+}
+
 /**
  * The web address of a page on the stack. A page without a route name of its own (rules text, FAQ) keeps the
  * address of the page under it; a page opened at an address keeps that address.
@@ -29,6 +43,7 @@ function isProjectId(id: unknown): id is number {
 export function addressOf(entry: StackEntry, below = '/'): string {
   if (entry.path !== undefined) return entry.path;
   if (entry.name === PLAIN_PAGE_ROUTE) return below;
+  if (entry.name === TAB_HOST_ROUTE) return TAB_ADDRESSES[tabOfArg(entry.arg)];
   const start = START_ROUTES[entry.name];
   if (start !== undefined) return start;
   if (PROJECT_ROUTES.includes(entry.name)) {
@@ -38,12 +53,15 @@ export function addressOf(entry: StackEntry, below = '/'): string {
   return entry.name;
 }
 
-/** Reads the address the app was started at. `routeNames` are the names of the route table. */
+/** Reads one web address. `routeNames` are the names of the route table. */
 export function parseAddress(pathname: string, routeNames: readonly string[]): StartAddress {
-  const path = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
-  if (path === '' || path === '/') return { kind: 'start' };
-  if (START_ROUTES[path] !== undefined) return { kind: 'start' };
+  const trimmed = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+  const path = ALIASES[trimmed] ?? (trimmed === '' ? '/' : trimmed);
+  const tab = TAB_ADDRESSES.indexOf(path);
+  if (tab >= 0) return { kind: 'tab', tab };
+  if (START_ROUTES[path] !== undefined) return { kind: 'tab', tab: 0 };
   for (const name of PROJECT_ROUTES) {
+    if (path === name) return { kind: 'notFound', path: pathname };
     if (!path.startsWith(`${name}/`)) continue;
     const digits = path.slice(name.length + 1);
     const id = /^[1-9][0-9]*$/.test(digits) ? Number(digits) : NaN;
@@ -51,7 +69,45 @@ export function parseAddress(pathname: string, routeNames: readonly string[]): S
     const arg: ProjectAddressArg = { projectId: id };
     return { kind: 'page', target: { name, arg } };
   }
-  // The other pages have addresses too, but they open from the tab host as before.
-  if (routeNames.includes(path) && !PROJECT_ROUTES.includes(path)) return { kind: 'start' };
+  if (routeNames.includes(path)) return { kind: 'page', target: { name: path } };
   return { kind: 'notFound', path: pathname };
+}
+
+/** A typed address with the addresses of the pages it is opened from under it, down to a tab. */
+function typedTrail(path: string, routes: readonly RouteEntry[], names: readonly string[]): string[] {
+  const trail = [path];
+  // A few steps at most: the route table's pages are never opened from deeper than that.
+  for (let step = 0; step < 4; step++) {
+    const parsed = parseAddress(trail[0], names);
+    if (parsed.kind === 'tab') return trail;
+    const from = parsed.kind === 'page' ? routes.find((r) => r.name === parsed.target.name)?.openedFrom : undefined;
+    trail.unshift(from ?? TAB_ADDRESSES[0]);
+  }
+  return trail;
+}
+
+/**
+ * What a start asks for once the splash lets the user in. `trail` holds the addresses of the pages that were on
+ * the stack at this history entry, bottom first (a reload), or the one address typed or followed; the pages that
+ * address is opened from in the app go under it then. Pages open up to the first address that names no page of
+ * its own: a page without an address (the rules text) showed the address of the page under it.
+ */
+export function startRequest(
+  trail: readonly string[],
+  routes: readonly RouteEntry[],
+  notFound: (path: string) => PageTarget,
+): StartRequest {
+  const names = routes.map((r) => r.name);
+  const addresses = trail.length === 1 ? typedTrail(trail[0], routes, names) : [...trail];
+  const first = parseAddress(addresses[0] ?? '/', names);
+  const request: StartRequest = { pages: [] };
+  if (first.kind === 'tab' && first.tab !== 0) request.home = { tab: first.tab };
+  for (let i = first.kind === 'tab' ? 1 : 0; i < addresses.length; i++) {
+    // The same address as the page under it: a page without one of its own.
+    if (i > 0 && addresses[i] === addresses[i - 1]) break;
+    const address = parseAddress(addresses[i], names);
+    if (address.kind === 'tab') break;
+    request.pages.push(address.kind === 'page' ? address.target : notFound(address.path));
+  }
+  return request;
 }

@@ -122,4 +122,36 @@ describe('the navigator with lazily loaded pages', () => {
     expect([linkedRoute(DetailsLike), linkedRoute(DonorsLike)]).toEqual([detailsKey, stack.top!.key]);
     raf.mockRestore();
   });
+
+  it('a page closed before its code arrived is not drawn as it slides out, so nothing is built for the page under it', async () => {
+    const registry = new Registry();
+    const details = chunk(() => {
+      registry.find(DetailsLike);
+      return <Shown label="details" />;
+    });
+    const routes: RouteEntry[] = [
+      { name: '/root', page: () => <Text>home</Text>, binding: { dependencies: () => undefined } },
+      {
+        name: '/details',
+        page: lazyPage(details.loader),
+        binding: { dependencies: () => registry.lazyPut(DetailsLike, () => new DetailsLike()) },
+      },
+    ];
+    const stack = new PageStack(routes, registry, '/root');
+    installPageStack(stack);
+    stack.start('/root');
+    stack.push('/details');
+    const detailsKey = stack.top!.key;
+    const raf = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => (cb(0), 0));
+    const DetailsScreen = screenFor(routes[1].page);
+    render(<DetailsScreen navigation={{ addListener: () => () => undefined }} route={{ params: { k: detailsKey } }} />);
+    stack.pop(); // the system back while the code is on the way; the screen slides out
+
+    await details.settle('resolve');
+    expect(screen.queryByTestId('real-page')).toBeNull();
+    expect(screen.getByTestId('small-loading')).toBeTruthy();
+    const linked = (registry as unknown as { registrations: Map<unknown, { instance?: unknown }> }).registrations.get(DetailsLike);
+    expect(linked?.instance).toBeUndefined();
+    raf.mockRestore();
+  });
 });

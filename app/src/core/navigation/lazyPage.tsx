@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
+import React, { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { PageChunkFallback } from './PageChunkFallback';
 
 /** Fetches a page's code: in the browser its own chunk, on phones a module already in the bundle. */
@@ -55,8 +55,15 @@ export interface LoadedPage {
   retry: () => void;
 }
 
-/** The page itself for a plain page; for a lazy page, its code fetched (again on `retry`) and its state. */
-export function useLoadedPage(page: ComponentType): LoadedPage {
+/**
+ * The page itself for a plain page; for a lazy page, its code fetched (again on `retry`) and its state.
+ *
+ * `mayDrawFirst` says whether the page may be drawn for the first time now. A page builds its controllers when it
+ * is first drawn, and the registry links them to the route then on top; a page whose code arrives after it has
+ * been closed (Back during the download, the code in while it slides out) must not be drawn then, or its
+ * controllers would be linked to the page under it and outlive the visit. It keeps the loading frame instead.
+ */
+export function useLoadedPage(page: ComponentType, mayDrawFirst = true): LoadedPage {
   const lazy = isLazyPage(page) ? page : undefined;
   const [, setArrived] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -76,6 +83,9 @@ export function useLoadedPage(page: ComponentType): LoadedPage {
     setFailed(false);
     setAttempt((n) => n + 1);
   }, []);
-  if (!lazy) return { page, failed: false, retry };
-  return { page: lazy.loaded, failed: failed && !lazy.loaded, retry };
+  const drawn = useRef(false);
+  const ready = lazy ? lazy.loaded : page;
+  const shown = ready !== undefined && (drawn.current || mayDrawFirst) ? ready : undefined;
+  if (shown) drawn.current = true;
+  return { page: shown, failed: lazy !== undefined && failed && !lazy.loaded, retry };
 }

@@ -10,3 +10,8 @@ export function installBrowserHistory(_stack: PageStack, _overlays: OverlayStack
 export function startPath(): string | undefined {
   return undefined;
 }
+
+/** The addresses the start asks for; none on phones. */
+export function startTrail(): string[] | undefined {
+  return undefined;
+}

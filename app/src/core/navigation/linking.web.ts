@@ -1,4 +1,4 @@
-import { HistorySync, type BrowserHistoryApi } from './HistorySync';
+import { HistorySync, storedTrail, type BrowserHistoryApi } from './HistorySync';
 import type { PageStack } from './PageStack';
 import type { OverlayStack } from './routeTypes';
 
@@ -27,4 +27,13 @@ export function installBrowserHistory(stack: PageStack, overlays: OverlayStack):
 /** The address the tab was opened or reloaded at. */
 export function startPath(): string | undefined {
   return typeof window === 'undefined' ? undefined : window.location.pathname;
+}
+
+/**
+ * The addresses the start asks for, bottom first: the pages of this history entry when an earlier run made it (a
+ * reload, or back onto an entry from before the last start), else the one address typed or followed.
+ */
+export function startTrail(): string[] | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return storedTrail(window.history.state) ?? [window.location.pathname];
 }

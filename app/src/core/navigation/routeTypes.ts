@@ -12,6 +12,12 @@ export interface RouteEntry {
   page: ComponentType;
   binding: Bindings;
   transition?: Transition;
+  /**
+   * The web address of the page this one is opened from in the app (e.g. the profile tab's), put under it when it
+   * is opened at its own typed address, so that back leads where it would after a push. The tab host's home tab
+   * when not given.
+   */
+  openedFrom?: string;
 }
 
 /** One page on the stack; `key` is ours and travels in the navigator's params. */
@@ -19,7 +25,10 @@ export interface StackEntry {
   key: string;
   name: string;
   arg: unknown;
-  /** The web address the page was opened at, when it came from one (kept as typed, e.g. for the not-found page). */
+  /**
+   * The web address the page shows instead of the one built from its route: the one it was opened at (kept as typed,
+   * e.g. for the not-found page), or the one it set itself (the tab host's selected tab).
+   */
   path?: string;
 }
 
@@ -29,6 +38,11 @@ export interface StackEntry {
  */
 export interface ProjectAddressArg {
   projectId: number;
+}
+
+/** The argument of the tab host ("/root") when a web address asks for one of its tabs: the tab selected first. */
+export interface TabHostArg {
+  tab: number;
 }
 
 /** What the page stack needs from the navigator that draws it. */
@@ -46,6 +60,15 @@ export interface PageTarget {
   arg?: unknown;
   /** The address to show for it instead of the one built from the route. */
   path?: string;
+}
+
+/**
+ * What the address a tab was started or reloaded at asks for once the splash lets the user in: the tab host's
+ * argument (its first tab) and the pages to open over it, bottom first.
+ */
+export interface StartRequest {
+  home?: TabHostArg;
+  pages: PageTarget[];
 }
 
 /** Sheets, dialogs and viewers drawn over the pages: the page stack closes them on back and with their page. */

@@ -5,6 +5,7 @@ import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
 import { SmallLoading } from '@/global/widgets/SmallLoading';
+import { StandaloneBackButton } from '@/global/widgets/StandaloneBackButton';
 import { DetailsController } from './DetailsController';
 import { ProjectLoadView } from './widgets/ProjectLoadView';
 import { DetailsActionButtons } from './widgets/DetailsActionButtons';
@@ -16,7 +17,8 @@ import { DetailsImageCarousel } from './widgets/details_image_carousel';
 import { showDonateBottomSheet } from './widgets/donate_bottom_sheet';
 
 /**
- * One project: images, progress, actions, description, place and donors. The system back leaves it.
+ * One project: images, progress, actions, description, place and donors. The system back leaves it (and, in an
+ * installed web app's window, which has no browser back button, a back arrow over the images).
  * Opened by address, it shows the loading indicator (or why there is no project) until the record is read.
  */
 export function DetailsPage() {
@@ -57,6 +59,7 @@ function DetailsContent({ controller }: { controller: DetailsController }) {
             )}
           </View>
         </ScrollView>
+        <StandaloneBackButton />
       </SafeAreaView>
     </MaxWidthWidget>
   );

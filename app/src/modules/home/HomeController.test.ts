@@ -172,6 +172,38 @@ describe('HomeController overlapping loads', () => {
   });
 });
 
+describe('HomeController when its tab is selected again', () => {
+  it('reloads all three while the list stays on screen, then shows the fresh list', async () => {
+    const { controller, fundsCalls } = await loaded(undefined, [fund({ id: 5 })]);
+    const shown: string[] = [];
+    controller.subscribe('', () =>
+      shown.push(`${controller.isLoading || controller.isLoadingFunds ? 'loading' : 'list'} ${controller.funds.map((f) => f.id)}`),
+    );
+    const refresh = controller.refreshData();
+    await flush();
+    expect(fundsCalls).toHaveLength(2);
+    expect(fundsCalls[1].query).toEqual([['city', 3]]);
+    fundsCalls[1].reply.resolve(ok([fund({ id: 6 }), fund({ id: 5 })]));
+    await refresh;
+    expect(shown).toEqual(['list 6,5']);
+  });
+
+  const nothingToKeep: [string, (c: HomeController) => void][] = [
+    ['the error view', (c) => (c.hasError = true)],
+    ['the first load still running', (c) => (c.isLoading = true)],
+  ];
+  it.each(nothingToKeep)('over %s it is the full load with its indicator', async (_name, arrange) => {
+    const { controller, fundsCalls } = await loaded();
+    arrange(controller);
+    const refresh = controller.refreshData();
+    expect(controller.isLoading).toBe(true);
+    await flush();
+    fundsCalls[1].reply.resolve(ok([]));
+    await refresh;
+    expect([controller.isLoading, controller.hasError]).toEqual([false, false]);
+  });
+});
+
 describe('HomeController notifications', () => {
   it('a whole notification does not reach the banner group, and the banner group redraws alone', async () => {
     const { controller } = await loaded();

@@ -128,9 +128,26 @@ export class HomeController extends Controller {
     this.update();
   }
 
+  /**
+   * The reload a switch back to the tab starts: the loads of `getData`, but the list stays on screen (with its
+   * scroll position) until the fresh one arrives. With nothing to keep (still loading, or the error view), `getData`.
+   */
+  async refreshData(): Promise<void> {
+    if (this.isLoading || this.hasError) return this.getData();
+    await this.getBanners();
+    await this.getCities();
+    await this.loadFunds(false);
+  }
+
   async getFunds(): Promise<void> {
-    this.isLoadingFunds = true;
-    this.update();
+    return this.loadFunds(true);
+  }
+
+  private async loadFunds(showLoading: boolean): Promise<void> {
+    if (showLoading) {
+      this.isLoadingFunds = true;
+      this.update();
+    }
     const result = await this.deps.client().funds(this.getParams());
     if (result.ok) this.funds = result.value;
     this.hasError = !result.ok;

@@ -1,3 +1,5 @@
+import { installPageStack } from '@/core/navigation/Nav';
+import type { PageStack } from '@/core/navigation/PageStack';
 import { registry } from '@/core/registry/Registry';
 import { AdsController } from '../ads/AdsController';
 import { HomeController } from '../home/HomeController';
@@ -7,8 +9,19 @@ import { RootController } from './RootController';
 
 /** Reloads in the order they were started, each with the tab index that was selected when it started. */
 let reloads: string[];
+/** The tab host's route on the page stack: its argument and the web addresses it was given. */
+let route: { key: string; arg: unknown };
+let addresses: string[];
 
 beforeEach(() => {
+  route = { key: 'root', arg: undefined };
+  addresses = [];
+  installPageStack({
+    get top() {
+      return { key: route.key, name: '/root', arg: route.arg };
+    },
+    setPath: (key: string, path: string) => addresses.push(`${key} ${path}`),
+  } as unknown as PageStack);
   registry.reset();
   registry.setTopRoute('root');
   reloads = [];
@@ -20,7 +33,7 @@ beforeEach(() => {
     async function (this: unknown) {
       reloads.push(`${name}@${registry.find(RootController).currentIndex}`);
     };
-  jest.spyOn(HomeController.prototype, 'getData').mockImplementation(record('home'));
+  jest.spyOn(HomeController.prototype, 'refreshData').mockImplementation(record('home'));
   jest.spyOn(AdsController.prototype, 'setUpData').mockImplementation(record('ads'));
   jest.spyOn(ProfileController.prototype, 'getProfile').mockImplementation(record('profile'));
   RootBindings.dependencies();
@@ -86,6 +99,33 @@ describe('tab host', () => {
     expect(second).not.toBe(first);
     expect(AdsController.prototype.onInit).toHaveBeenCalledTimes(2);
     expect(reloads).toEqual(['ads@0']);
+  });
+});
+
+describe('the tab host and its web address', () => {
+  it('the address follows the selected tab', () => {
+    const { root } = host();
+    root.onTabSelected(1);
+    root.onTabSelected(2);
+    root.onTabSelected(2);
+    root.onTabSelected(0);
+    expect(addresses).toEqual(['root /ads', 'root /profile', 'root /']);
+  });
+
+  const starts: { name: string; arg: unknown; tab: number; profileLoads: number }[] = [
+    { name: 'no argument: home', arg: undefined, tab: 0, profileLoads: 0 },
+    { name: 'the ads tab', arg: { tab: 1 }, tab: 1, profileLoads: 0 },
+    { name: 'the profile tab, which loads at once', arg: { tab: 2 }, tab: 2, profileLoads: 1 },
+    { name: 'a tab that does not exist: home', arg: { tab: 7 }, tab: 0, profileLoads: 0 },
+  ];
+  it.each(starts)('started at an address asking for $name', ({ arg, tab, profileLoads }) => {
+    registry.reset();
+    registry.setTopRoute('root');
+    route.arg = arg;
+    RootBindings.dependencies();
+    const loads = jest.spyOn(ProfileController.prototype, 'getProfile').mockImplementation(async () => undefined);
+    expect(registry.find(RootController).currentIndex).toBe(tab);
+    expect(loads).toHaveBeenCalledTimes(profileLoads);
   });
 });
 

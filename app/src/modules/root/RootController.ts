@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import { TAB_ADDRESSES } from '@/core/navigation/addresses';
+import { Nav } from '@/core/navigation/Nav';
+import { topRouteKey } from '@/core/navigation/RouteContext';
 import { Controller } from '@/core/registry/Controller';
 import { registry } from '@/core/registry/Registry';
 import { AdsController } from '../ads/AdsController';
@@ -9,10 +12,15 @@ export const HOME_TAB = 0;
 export const ADS_TAB = 1;
 export const PROFILE_TAB = 2;
 
-/** The tab host: which of the three tabs is selected. Every switch to another tab reloads that tab. */
+/**
+ * The tab host: which of the three tabs is selected. Every switch to another tab reloads that tab. It starts on
+ * home, or on the tab its web address asked for (a reload on the ads or profile tab); the address follows the tab.
+ */
 export class RootController extends Controller {
   currentIndex: number;
   readonly pages: ComponentType[];
+  /** The tab host's own route, whose web address shows the selected tab. */
+  private routeKey: string | undefined;
 
   constructor(pages: ComponentType[], currentIndex = HOME_TAB) {
     super();
@@ -21,9 +29,12 @@ export class RootController extends Controller {
   }
 
   override onInit(): void {
+    this.routeKey = topRouteKey();
     // Builds the home tab's controller now, so its first load starts with the tab host.
     registry.put(new HomeController());
     if (this.currentIndex === ADS_TAB) registry.find(AdsController).setTabVisible(true);
+    // The profile tab loads when it is selected; a host that starts on it selects it now.
+    if (this.currentIndex === PROFILE_TAB) void registry.find(ProfileController).getProfile();
   }
 
   onTabSelected(index: number): void {
@@ -35,9 +46,10 @@ export class RootController extends Controller {
       const ads = registry.put(new AdsController());
       void ads.setUpData();
       ads.setTabVisible(true);
-    } else if (index === HOME_TAB) void registry.put(new HomeController()).getData();
+    } else if (index === HOME_TAB) void registry.put(new HomeController()).refreshData();
     else if (index === PROFILE_TAB) void registry.put(new ProfileController()).getProfile();
     this.currentIndex = index;
+    if (this.routeKey !== undefined) Nav.setPath(this.routeKey, TAB_ADDRESSES[index]);
     this.update();
   }
 }

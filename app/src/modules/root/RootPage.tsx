@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController } from '@/core/registry/useController';
 import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
+import { hiddenTabStyle } from './hiddenTabStyle';
 import { RootController } from './RootController';
 import { RootBottomNavBar } from './widgets/RootBottomNavBar';
 
@@ -19,7 +20,7 @@ export function RootPage() {
               <View
                 key={index}
                 testID={`tab-${index}`}
-                style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
+                style={[StyleSheet.absoluteFill, !visible && hiddenTabStyle]}
                 pointerEvents={visible ? 'auto' : 'none'}
                 accessibilityElementsHidden={!visible}
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
@@ -38,5 +39,4 @@ export function RootPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
-  hidden: { display: 'none' },
 });
