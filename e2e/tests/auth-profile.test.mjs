@@ -99,6 +99,39 @@ describe('sign-in, tab host and profile', () => {
     await context.close();
   });
 
+  it('a 120-character address on the code stage wraps inside the column and keeps its edit icon in reach', async () => {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      const { context, page } = await openApp(browser, baseUrl, { viewport });
+      const tag = `long${Date.now().toString(36)}${viewport.width}`;
+      const email = tag + 'x'.repeat(120 - tag.length - '@example.com'.length) + '@example.com';
+      assert.equal(email.length, 120);
+      const field = page.getByPlaceholder('ایمیل');
+      await field.waitFor({ timeout: 30_000 });
+      await field.fill(email);
+      await page.getByText('ادامه', { exact: true }).click();
+      const address = page.getByTestId('otp-address');
+      await address.waitFor({ timeout: 15_000 });
+      assert.equal((await address.innerText()).replace(/\s/g, ''), email, 'the whole address is shown');
+      const column = await page.getByTestId('auth-page').boundingBox();
+      for (const [name, box] of [
+        ['address', await address.boundingBox()],
+        ['edit icon', await page.getByTestId('edit-email').boundingBox()],
+      ]) {
+        assert.ok(
+          box.x >= column.x && box.x + box.width <= column.x + column.width + 0.5,
+          `${name} inside the column at ${viewport.width}`,
+        );
+      }
+      assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), 'nothing runs off the page');
+      await page.getByTestId('edit-email').click();
+      await page.getByPlaceholder('ایمیل').waitFor();
+      await context.close();
+    }
+  });
+
   it('edits name, about text and picture; the green snackbar confirms and the tab shows the new name, also after a reload', async () => {
     const { context, page } = await openApp(browser, baseUrl);
     await signInThroughUi(page, baseUrl, freshEmail('edit'));
@@ -139,6 +172,35 @@ describe('sign-in, tab host and profile', () => {
     await page.getByTestId('tab-2').getByTestId('profile-name').filter({ hasText: 'زهرا کریمی' }).waitFor();
     await page.getByTestId('menu-edit-profile').click();
     assert.equal(await page.getByTestId('about-input').inputValue(), 'داوطلب خیریه\nعلاقه\u200cمند به آموزش کودکان');
+    await context.close();
+  });
+
+  it('a refused save says why in red and keeps what was typed: a name over 100 characters, a file that is not an image', async () => {
+    const { context, page } = await openApp(browser, baseUrl);
+    await signInThroughUi(page, baseUrl, freshEmail('refused'));
+    await openProfileTab(page);
+    await page.getByTestId('menu-edit-profile').click();
+    const edit = page.getByTestId('edit-profile-page');
+    await edit.getByTestId('name-input').waitFor();
+
+    const longName = 'ن'.repeat(101);
+    await edit.getByTestId('name-input').fill(longName);
+    let saved = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/profile/') && r.request().method() === 'PATCH');
+    await edit.getByTestId('save-profile').click();
+    assert.equal((await saved).status(), 400);
+    assert.equal((await snackbar(page, 'نام نباید بیشتر از ۱۰۰ نویسه باشد.')).color, RED);
+    assert.equal(await edit.getByTestId('name-input').inputValue(), longName);
+    await dismissSnackbars(page);
+
+    await edit.getByTestId('name-input').fill('زهرا');
+    const chooser = page.waitForEvent('filechooser');
+    await edit.getByTestId('pick-image').click();
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    saved = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/profile/') && r.request().method() === 'PATCH');
+    await edit.getByTestId('save-profile').click();
+    assert.equal((await saved).status(), 415);
+    assert.equal((await snackbar(page, 'فقط فایل تصویر (PNG، JPEG، GIF یا WebP) پذیرفته می\u200cشود.')).color, RED);
+    assert.equal(await edit.getByTestId('name-input').inputValue(), 'زهرا');
     await context.close();
   });
 

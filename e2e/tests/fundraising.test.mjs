@@ -7,6 +7,7 @@ const baseUrl = process.env.E2E_BASE_URL;
 /** The success snackbar's green (dark enough for its white text). */
 const GREEN = 'rgb(4, 120, 87)';
 const PAID_FROM_WALLET = 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.';
+const PAID_THROUGH_GATEWAY = 'پرداخت انجام شد و حمایت شما با موفقیت ثبت شد.';
 /** Seeded projects: one of Tehran with thirty donors, one with eight, and the two of Mashhad. */
 const DOWRY = 'تأمین جهیزیه برای بیست زوج جوان';
 const CANCER = 'درمان کودکان مبتلا به سرطان';
@@ -97,14 +98,6 @@ async function drawnFonts(page, selector) {
   }
 }
 
-/** Closes the sheet on top as a user does, by tapping the dimmed page above it. */
-async function closeTopSheet(page) {
-  await page
-    .getByTestId('sheet-backdrop')
-    .last()
-    .click({ position: { x: 30, y: 30 } });
-}
-
 describe('fundraising', () => {
   let browser;
   before(async () => {
@@ -153,6 +146,17 @@ describe('fundraising', () => {
 
     await page.getByTestId('home-search').fill('');
     await page.locator('[data-testid^="fund-item-"]').filter({ hasText: MASHHAD_STATIONERY }).waitFor();
+
+    // A pasted page of text: the field keeps its first 100 characters, the address fits and the list stays.
+    const answered = page.waitForResponse((r) => r.url().includes('/api/v1/funds/fundraisings/'), { timeout: 15_000 });
+    await page.getByTestId('home-search').focus();
+    await page.keyboard.insertText('خانه '.repeat(600));
+    const answer = await answered;
+    assert.equal(answer.status(), 200);
+    assert.equal([...new URL(answer.url()).searchParams.get('title')].length, 100);
+    assert.equal((await page.getByTestId('home-search').inputValue()).length, 100);
+    await page.getByTestId('home-list').waitFor();
+    assert.equal(await page.getByText('تلاش مجدد').count(), 0, 'no error view');
     await context.close();
   });
 
@@ -185,7 +189,7 @@ describe('fundraising', () => {
     await context.close();
   });
 
-  it('donates from the wallet, then through the sandbox gateway for what the wallet lacks', async () => {
+  it('donates from the wallet, then through the sandbox gateway for what the wallet lacks; back in the app the sheets close', async () => {
     const { context, page } = await signedIn(browser);
     const violations = await watchViolations(context);
     await openProject(page, CANCER);
@@ -194,6 +198,18 @@ describe('fundraising', () => {
     const sheet = page.getByTestId('donate-sheet');
     await sheet.waitFor();
     await page.getByTestId('donate-balance').getByText(rials(10_000_000)).waitFor();
+    // Words only for an amount the server takes: a refused one has none, and the refusal says why.
+    for (const [typed, refusal] of [
+      ['12abc3.5-', 'مبلغ باید فقط از رقم تشکیل شده باشد.'],
+      ['-5', 'مبلغ باید بیشتر از صفر باشد.'],
+    ]) {
+      await page.getByTestId('donate-amount').fill('۱٬۰۰۰');
+      await page.getByTestId('amount-words').getByText('یک هزار ریال').waitFor();
+      await page.getByTestId('donate-amount').fill(typed);
+      await page.getByTestId('amount-words').waitFor({ state: 'detached' });
+      await page.getByTestId('donate-pay').click();
+      await snackbar(page, refusal);
+    }
     await page.getByTestId('amount-chip-1000000').click();
     assert.equal(await page.getByTestId('donate-amount').inputValue(), '1000000');
     await page.getByTestId('amount-words').getByText('یک میلیون ریال').waitFor();
@@ -210,6 +226,7 @@ describe('fundraising', () => {
     await page.getByTestId('donate-balance').getByText(rials(9_000_000)).waitFor();
     assert.equal(await page.getByTestId('donate-amount').inputValue(), '1000000');
 
+    const stillNeeded = Number((await page.getByTestId('donate-still-needed').innerText()).replace(/[^\d]/g, ''));
     await page.getByTestId('donate-amount').fill('20000000');
     await page.getByTestId('donate-pay').click();
     const gateway = page.getByTestId('gateway-sheet');
@@ -220,8 +237,11 @@ describe('fundraising', () => {
     // The browser tells this tab of its losing and regaining the focus as a desktop browser does.
     const focusSession = await context.newCDPSession(page);
     await focusSession.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    const tabs = [];
+    context.on('page', (p) => tabs.push(p));
     const opened = context.waitForEvent('page');
-    await page.getByTestId('gateway-open').click();
+    // A double tap opens one gateway tab.
+    await page.getByTestId('gateway-open').dblclick();
     const payment = await opened;
     await payment.waitForLoadState();
     assert.match(payment.url(), /\/dev\/zarinpal\//);
@@ -257,21 +277,23 @@ describe('fundraising', () => {
     await payment.evaluate(() => window.releaseHeldTimers());
     await closedItself;
 
-    // Back in the app's tab, the gateway sheet still open: the balance, the donors and the header follow the payment.
+    // Back in the app's tab: the payment is seen settled, both sheets close and the success shows.
     await page.bringToFront();
-    await donors;
-    await page.getByTestId('donor-1').getByText(rials(20_000_000)).waitFor();
-    await page.getByTestId('donate-balance').getByText(rials(0)).waitFor();
-    assert.equal(await gateway.isVisible(), true);
-
-    donors = nextDonorsRequest(page);
-    await closeTopSheet(page);
+    assert.equal(await snackbar(page, PAID_THROUGH_GATEWAY), GREEN);
     await gateway.waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached' });
     await donors;
     await page.getByTestId('donor-1').getByText(rials(20_000_000)).waitFor();
-    // The donate sheet is still open under the gateway sheet, and shows the wallet spent.
-    assert.equal(await sheet.isVisible(), true);
+    assert.equal(tabs.length, 1, 'one gateway tab for a double tap');
+
+    // Opened again, the donate sheet shows the wallet spent and what the project still needs now.
+    await page.getByTestId('details-donate').click();
+    await sheet.waitFor();
     await page.getByTestId('donate-balance').getByText(rials(0)).waitFor();
+    await page
+      .getByTestId('donate-still-needed')
+      .getByText(`فقط ${grouped(Math.max(0, stillNeeded - 20_000_000))} ریال تا رسیدن به هدف!`)
+      .waitFor();
     assert.deepEqual(violations, []);
     await context.close();
   });

@@ -3,20 +3,34 @@ import { amountInWords, foldDigits, loadNumberWords, wordsOfAmount } from './num
 beforeAll(() => loadNumberWords());
 
 describe('amountInWords', () => {
+  // Words only for what the server would accept, so they never contradict its refusal.
   it.each([
     ['500000', 'پانصد هزار'],
     ['2000000', 'دو میلیون'],
     ['۲۰۰۰۰۰۰', 'دو میلیون'],
     ['٢٠٠٠٠٠٠', 'دو میلیون'],
     ['2٬000٬000', 'دو میلیون'],
-    ['12ab3', 'صد و بیست و سه'],
+    ['2,000,000', 'دو میلیون'],
+    ['۱٬۲۳۴', 'یک هزار و دویست و سی و چهار'],
+    [' 1000 ', 'یک هزار'],
     ['0005', 'پنج'],
-    ['0', 'صفر'],
+    ['100000000000', 'صد میلیارد'],
+    ['12abc3.5-', ''],
+    ['12ab3', ''],
+    ['-5', ''],
+    ['0', ''],
+    ['000', ''],
+    ['1.5', ''],
+    ['1,2345', ''],
+    ['12,34', ''],
+    [',000', ''],
+    ['1,000٬000', ''],
+    ['1 000', ''],
+    ['100000000001', ''],
+    ['9999999999999999', ''],
     ['', ''],
     ['abc', ''],
-    // Beyond what the words library can say: nothing rather than an error text.
-    ['99999999999999999999', ''],
-  ])('%s', (text, words) => {
+  ])('%j', (text, words) => {
     expect(amountInWords(text)).toBe(words);
   });
 

@@ -17,19 +17,36 @@ export function foldDigits(text: string): string {
   return out;
 }
 
+/** The largest donation the server accepts by default, in rials. */
+export const DONATION_MAX_AMOUNT = 100_000_000_000;
+
 /**
- * The Persian words of the number an amount field holds: digits of any script are folded, every other
- * character is dropped and what is left is read as one number. "" when no digit is left, and also when
- * the number is beyond what the words library can say (it answers those with an error object, which
- * must never reach the screen).
+ * The whole number of rials a typed amount stands for, as the server reads it, or null when the server
+ * would refuse it: white space around it is ignored; digits of any script, optionally grouped in threes by
+ * "," or "٬" (one kind, each in its place); above 0 and at most `DONATION_MAX_AMOUNT`. So "12abc3.5-",
+ * "-5", "0" and "1,2345" stand for nothing.
+ */
+export function acceptedAmount(text: string): number | null {
+  const folded = foldDigits(text.trim());
+  let digits: string | undefined;
+  if (/^\d+$/.test(folded)) digits = folded;
+  else if (/^\d{1,3}(?:,\d{3})+$/.test(folded) || /^\d{1,3}(?:\u066c\d{3})+$/.test(folded)) digits = folded.replace(/[,\u066c]/g, '');
+  if (digits === undefined) return null;
+  digits = digits.replace(/^0+(?=\d)/, '');
+  if (digits.length > 15) return null;
+  const amount = Number(digits);
+  return amount > 0 && amount <= DONATION_MAX_AMOUNT ? amount : null;
+}
+
+/**
+ * The Persian words of the amount a field holds, only when the server would accept it (`acceptedAmount`),
+ * so the words never promise what the refusal then contradicts; "" otherwise, and also when the words
+ * library cannot say the number (it answers those with an error object, which must never reach the screen).
  */
 export function wordsOfAmount(text: string, toWords: NumberToWords): string {
-  const digits = foldDigits(text)
-    .replace(/[^0-9]/g, '')
-    .replace(/^0+(?=\d)/, '');
-  if (digits === '') return '';
-  if (digits.length > 16 || !Number.isSafeInteger(Number(digits))) return '';
-  const words = toWords(digits);
+  const amount = acceptedAmount(text);
+  if (amount === null) return '';
+  const words = toWords(String(amount));
   return typeof words === 'string' ? words.trim() : '';
 }
 

@@ -54,11 +54,22 @@ export class ModalStack implements OverlayStack {
   }
 
   open(kind: ModalKind, render: (close: () => void) => ReactNode, options: ModalOptions = {}): Promise<void> {
-    return new Promise((resolve) => {
-      const entry: ModalEntry = { id: this.nextId++, kind, render, options, owner: this.ownerSource(), resolve };
+    return this.openClosable(kind, render, options).closed;
+  }
+
+  /** As `open`, with the modal's id, so its opener can close it too. */
+  openClosable(
+    kind: ModalKind,
+    render: (close: () => void) => ReactNode,
+    options: ModalOptions = {},
+  ): { id: number; closed: Promise<void> } {
+    const id = this.nextId++;
+    const closed = new Promise<void>((resolve) => {
+      const entry: ModalEntry = { id, kind, render, options, owner: this.ownerSource(), resolve };
       this.entries = [...this.entries, entry];
       this.emit();
     });
+    return { id, closed };
   }
 
   close(id: number): void {
@@ -115,6 +126,15 @@ export const modalStack = new ModalStack();
 
 export function showModalBottomSheet(render: (close: () => void) => ReactNode, options?: ModalOptions): Promise<void> {
   return modalStack.open('sheet', render, options);
+}
+
+/** A sheet its opener may close as well: `close()` does what a tap outside would, also when it is not dismissible. */
+export function showClosableBottomSheet(
+  render: (close: () => void) => ReactNode,
+  options?: ModalOptions,
+): { closed: Promise<void>; close: () => void } {
+  const { id, closed } = modalStack.openClosable('sheet', render, options);
+  return { closed, close: () => modalStack.close(id) };
 }
 
 export function showDialog(render: (close: () => void) => ReactNode, options?: ModalOptions): Promise<void> {

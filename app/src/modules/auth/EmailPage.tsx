@@ -17,6 +17,9 @@ import { OtpCodeField } from './widgets/OtpCodeField';
 
 const logo = require('../../../assets/icons/logo.png');
 
+/** An address has no spaces to wrap at: a browser must be told it may break between any two characters (phones do). */
+const breakAnywhere = { wordBreak: 'break-all' } as object;
+
 /** Sign-in: the e-mail stage, then the code stage, on one page. */
 export function EmailPage() {
   const controller = useController(AuthController);
@@ -50,7 +53,7 @@ export function EmailPage() {
             {controller.showOtp ? (
               <>
                 <View style={styles.addressRow}>
-                  <AppText style={styles.address} testID="otp-address">
+                  <AppText style={[styles.address, breakAnywhere]} testID="otp-address">
                     {controller.emailController.text}
                   </AppText>
                   <Pressable
@@ -110,8 +113,9 @@ const styles = StyleSheet.create({
   welcome: { color: '#000000', fontSize: 28, fontWeight: '700', textAlign: 'center' },
   subtitle: { color: Palette.secondaryText, fontSize: 16, fontWeight: '400', alignSelf: 'stretch' },
   addressRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  address: { color: '#000000', fontSize: 16, fontWeight: '700' },
-  editButton: { padding: 4 },
+  // Shrinks beside the edit icon and wraps, so a long address stays whole on screen and the icon in reach.
+  address: { color: '#000000', fontSize: 16, fontWeight: '700', flexShrink: 1, textAlign: 'center', writingDirection: 'ltr' },
+  editButton: { padding: 4, flexShrink: 0 },
   buttonRow: { alignItems: 'center', marginTop: 8 },
   buttonLabel: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
   rulesRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 4 },

@@ -1,9 +1,16 @@
+import type { Donation } from '@/data/models/donations_models';
 import type { Fundraising } from '@/data/models/home_models';
 import { decodeJson, type JsonObject } from '@/data/provider/json';
 import type { Result } from '@/data/provider/result';
 import { failed, flush, fund, donor, ok, pending } from '../home/testing/fixtures';
 import { FundraisingUpdates } from '../home/fundraisingUpdates';
-import { DetailsController, type DetailsClient, type DonateSheetPort, type OpenGatewayData } from './DetailsController';
+import {
+  DetailsController,
+  GATEWAY_REOPEN_MS,
+  type DetailsClient,
+  type DonateSheetPort,
+  type GatewaySheetHandle,
+} from './DetailsController';
 
 function data(json: string): JsonObject {
   const decoded = decodeJson(json);
@@ -20,6 +27,11 @@ interface Extra {
   fundraising?: (id: number) => Promise<Result<Fundraising | null>>;
   /** Whether the gateway page opens in a tab next to the app's (the web build). */
   gatewayOpensInTab?: boolean;
+}
+
+/** One of the user's own donations, as the my-donations list has it. */
+function mine(id: string, projectId: number, amount: number): Donation {
+  return { id, fundraising: fund({ id: projectId }), amount, datetime: { date: new Date(0), isUtc: true }, place: 1 };
 }
 
 /** Returns of the app to the front, driven by the test. */
@@ -70,7 +82,15 @@ function setUp(
       donateOptions.push(options);
       return donateReply();
     },
+    myDonations: () => {
+      log.push('my donations');
+      return Promise.resolve(myDonations.list === null ? failed('x') : ok({ results: myDonations.list, nextPage: null }));
+    },
   };
+  /** The first page of the user's donations as the server has it now; null: the read fails. */
+  const myDonations: { list: Donation[] | null } = { list: [mine('1', 4, 500)] };
+  let clock = 0;
+  const time = { advance: (ms: number) => (clock += ms) };
   const focus = fakeFocus();
   const opened: string[] = [];
   const pushed: [string, unknown][] = [];
@@ -88,23 +108,40 @@ function setUp(
     updates,
     appFocus: focus.port,
     gatewayOpensInTab: extra.gatewayOpensInTab,
+    now: () => clock,
   });
   controller.onInit();
-  return { controller, log, donateCalls, donateOptions, opened, pushed, published, client, focus };
+  return { controller, log, donateCalls, donateOptions, opened, pushed, published, client, focus, myDonations, time };
 }
 
-function fakeSheet(log: string[], gatewayClosed: Promise<void> = Promise.resolve()) {
-  const gateways: OpenGatewayData[] = [];
+/** The donate sheet; its gateway sheet closes when the flow closes it or the test does, as the user would. */
+function fakeSheet(log: string[]) {
+  let userClose: () => void = () => {};
   const sheet: DonateSheetPort = {
     closeDonateSheet: () => log.push('sheet closed'),
-    openGateway: (g) => {
-      gateways.push(g);
+    openGateway: (): GatewaySheetHandle => {
       log.push('gateway sheet');
-      return gatewayClosed;
+      const closing = pending<void>();
+      userClose = () => closing.resolve();
+      return {
+        closed: closing.promise,
+        close: () => {
+          log.push('gateway sheet closed');
+          closing.resolve();
+        },
+      };
     },
   };
-  return { sheet, gateways };
+  return { sheet, closeGatewayAsUser: () => userClose() };
 }
+
+/** A donation start the wallet covers only in part. */
+const gatewayReply =
+  (url = 'https://pay.test/StartPay/A1', wallet = 3_000_000, gateway = 7_002_277) =>
+  () =>
+    Promise.resolve(
+      ok(data(`{"from_wallet": false, "payment_url": "${url}", "pay_from_wallet": ${wallet}, "pay_from_gateway": ${gateway}}`)),
+    );
 
 describe('DetailsController loads', () => {
   it('binds the project of the route and loads its donors and the profile at once', async () => {
@@ -247,29 +284,26 @@ describe('DetailsController donate', () => {
     expect(published).toEqual([controller.fundraising]);
   });
 
-  it('the gateway road: the gateway sheet gets both parts; balance and donors reload only when it closes', async () => {
-    const reply = () =>
-      Promise.resolve(
-        ok(
-          data(
-            '{"from_wallet": false, "payment_url": "https://pay.test/StartPay/A1", "pay_from_wallet": 1500000, "pay_from_gateway": 500000.0}',
-          ),
-        ),
-      );
-    const { controller, log } = setUp(fund({ id: 1 }), reply);
+  it('the gateway road: the gateway sheet offers both parts; balance, donors and project reload only when the user closes it', async () => {
+    const { controller, log } = setUp(fund({ id: 1 }), gatewayReply('https://pay.test/StartPay/A1', 1_500_000, 500_000));
     await flush();
     log.length = 0;
-    const closed = pending<void>();
-    const { sheet, gateways } = fakeSheet(log, closed.promise);
+    const { sheet, closeGatewayAsUser } = fakeSheet(log);
     controller.amountController.text = '2000000';
     const done = controller.onPayPressed(sheet);
     await flush();
-    expect(gateways).toEqual([{ paymentUrl: 'https://pay.test/StartPay/A1', payFromWallet: 1_500_000, payFromGateway: 500_000 }]);
-    expect(log).toEqual(['overlay on', 'overlay off', 'gateway sheet']);
-    closed.resolve();
+    expect(controller.gatewayOffer).toEqual({
+      paymentUrl: 'https://pay.test/StartPay/A1',
+      payFromWallet: 1_500_000,
+      payFromGateway: 500_000,
+      isStale: false,
+    });
+    // The user's donations are read before the gateway page can be paid, to tell the payment apart later.
+    expect(log).toEqual(['overlay on', 'overlay off', 'my donations', 'gateway sheet']);
+    closeGatewayAsUser();
     await done;
     await flush();
-    expect(log.slice(3)).toEqual(['profile', 'donors 1', 'project 1']);
+    expect(log.slice(4)).toEqual(['profile', 'donors 1', 'project 1']);
     expect(controller.amountController.text).toBe('2000000');
   });
 
@@ -376,46 +410,215 @@ describe('DetailsController reload after a donation', () => {
 });
 
 describe('DetailsController back from the gateway page', () => {
-  const URL_A = 'https://pay.test/StartPay/A1';
-
-  it('each return to the app after the gateway page opened reads balance, donors and project again', async () => {
-    const project = fund({ id: 17, current_donation: 5_000_000 });
-    const { controller, log, focus, published } = setUp(project);
+  /** A page whose donation went to the gateway (3,000,000 from the wallet, 7,002,277 through the gateway), its page opened. */
+  async function atGateway(extra: Extra = {}, donationsBefore: Donation[] | null = [mine('1', 4, 500)]) {
+    const t = setUp(fund({ id: 17, current_donation: 5_000_000 }), gatewayReply(), extra);
+    t.myDonations.list = donationsBefore;
     await flush();
-    log.length = 0;
+    const sheets = fakeSheet(t.log);
+    t.controller.amountController.text = '10002277';
+    const done = t.controller.onPayPressed(sheets.sheet);
+    await flush();
+    t.controller.onGatewayPressed();
+    t.log.length = 0;
+    return { ...t, ...sheets, done };
+  }
+
+  /** What the server has once the payment settled: the donation first, the wallet's part spent. */
+  function settle(t: Awaited<ReturnType<typeof atGateway>>) {
+    t.myDonations.list = [mine('9', 17, 10_002_277), mine('1', 4, 500)];
+    t.client.profile = () => Promise.resolve(ok({ ...user, balance: 0 }));
+  }
+
+  it('a return after the payment settled closes both sheets and says so in green, once', async () => {
+    const t = await atGateway();
+    expect(t.opened).toEqual(['https://pay.test/StartPay/A1']);
+    settle(t);
+    t.focus.regain();
+    await flush();
+    expect(t.log).toEqual([
+      'donors 17',
+      'project 17',
+      'my donations',
+      'gateway sheet closed',
+      'sheet closed',
+      'green: پرداخت انجام شد و حمایت شما با موفقیت ثبت شد.',
+    ]);
+    expect(t.controller.gatewayOffer).toBeUndefined();
+    expect(t.controller.user.balance).toBe(0);
+    expect(t.controller.fundraising.current_donation).toBe(5_001_000);
+    await t.done;
+
+    // Later returns read again, but the payment is told of only once.
+    t.log.length = 0;
+    t.focus.regain();
+    await flush();
+    expect(t.log).toEqual(['donors 17', 'project 17']);
+  });
+
+  it('a settlement seen after the user closed the gateway sheet is still told of', async () => {
+    const t = await atGateway();
+    t.closeGatewayAsUser();
+    await t.done;
+    await flush();
+    settle(t);
+    t.log.length = 0;
+    t.focus.regain();
+    await flush();
+    expect(t.log.filter((l) => l.startsWith('green'))).toEqual(['green: پرداخت انجام شد و حمایت شما با موفقیت ثبت شد.']);
+  });
+
+  it.each<[string, Donation[], number, { payFromWallet: number; payFromGateway: number; isStale: boolean }]>([
+    ['nothing changed', [mine('1', 4, 500)], 3_000_000, { payFromWallet: 3_000_000, payFromGateway: 7_002_277, isStale: false }],
+    // another donation of the same amount to another project, or of another amount to this one, is not this payment
+    [
+      'other donations arrived',
+      [mine('8', 4, 10_002_277), mine('7', 17, 1000), mine('1', 4, 500)],
+      3_000_000,
+      { payFromWallet: 3_000_000, payFromGateway: 7_002_277, isStale: false },
+    ],
+    ['the balance went down', [mine('1', 4, 500)], 1_000_000, { payFromWallet: 1_000_000, payFromGateway: 9_002_277, isStale: true }],
+    [
+      'the gateway money went to the wallet',
+      [mine('1', 4, 500)],
+      10_002_276,
+      { payFromWallet: 10_002_276, payFromGateway: 1, isStale: true },
+    ],
+    ['the wallet covers it now', [mine('1', 4, 500)], 20_000_000, { payFromWallet: 10_002_277, payFromGateway: 0, isStale: true }],
+  ])(
+    'a return before a settlement (%s): the sheets stay and the gateway sheet follows the balance',
+    async (_name, list, balance, figures) => {
+      const t = await atGateway();
+      t.myDonations.list = list;
+      t.client.profile = () => Promise.resolve(ok({ ...user, balance }));
+      t.focus.regain();
+      await flush();
+      expect(t.log).toEqual(['donors 17', 'project 17', 'my donations']);
+      expect(t.controller.gatewayOffer).toEqual({ paymentUrl: 'https://pay.test/StartPay/A1', ...figures });
+    },
+  );
+
+  it.each<[string, Donation[] | null, () => Promise<Result<typeof user>>]>([
+    ['the list from before could not be read', null, () => Promise.resolve(ok({ ...user, balance: 0 }))],
+    ['the balance could not be read', [mine('1', 4, 500)], () => Promise.resolve(failed('x'))],
+  ])('%s: nothing is concluded and the gateway sheet keeps the payment', async (_name, before, profile) => {
+    const t = await atGateway({}, before);
+    t.myDonations.list = before === null ? null : before;
+    t.client.profile = profile;
+    t.focus.regain();
+    await flush();
+    expect(t.controller.gatewayOffer).toMatchObject({ payFromWallet: 3_000_000, payFromGateway: 7_002_277, isStale: false });
+    expect(t.log.filter((l) => l.startsWith('green') || l.endsWith('closed'))).toEqual([]);
+  });
+
+  it('the list from before is asked again when the gateway page opens, if its first read failed', async () => {
+    const t = await atGateway({}, null);
+    // The first read failed while the sheet opened; the tap on the gateway button asked again, and this answer counts.
+    expect(t.opened).toHaveLength(1);
+    t.myDonations.list = [mine('1', 4, 500)];
+    t.time.advance(GATEWAY_REOPEN_MS);
+    t.controller.onGatewayPressed();
+    await flush();
+    settle(t);
+    t.focus.regain();
+    await flush();
+    expect(t.log.filter((l) => l.startsWith('green'))).toEqual(['green: پرداخت انجام شد و حمایت شما با موفقیت ثبت شد.']);
+  });
+
+  it('a payment that no longer fits the balance is started again from the button, and its page opens', async () => {
+    const t = await atGateway();
+    t.client.profile = () => Promise.resolve(ok({ ...user, balance: 1_000_000 }));
+    t.focus.regain();
+    await flush();
+    expect(t.controller.gatewayOffer?.isStale).toBe(true);
+    const replies = [
+      gatewayReply('https://pay.test/StartPay/B2', 1_000_000, 9_002_277),
+      () => Promise.resolve(ok(data('{"from_wallet": true}'))),
+    ];
+    t.client.donate = (amount) => {
+      t.log.push(`donate ${amount}`);
+      return replies.shift()!();
+    };
+    t.log.length = 0;
+    t.controller.onGatewayPressed();
+    await flush();
+    expect(t.log).toEqual([
+      'overlay on',
+      'donate 10002277',
+      'overlay off',
+      'my donations',
+      'open https://pay.test/StartPay/B2 (returns watched)',
+    ]);
+    expect(t.controller.gatewayOffer).toEqual({
+      paymentUrl: 'https://pay.test/StartPay/B2',
+      payFromWallet: 1_000_000,
+      payFromGateway: 9_002_277,
+      isStale: false,
+    });
+
+    // Had the wallet covered it by then, the new start pays from it and both sheets close.
+    t.client.profile = () => Promise.resolve(ok({ ...user, balance: 20_000_000 }));
+    t.focus.regain();
+    await flush();
+    t.log.length = 0;
+    t.controller.onGatewayPressed();
+    await flush();
+    expect(t.log.slice(0, 6)).toEqual([
+      'overlay on',
+      'donate 10002277',
+      'overlay off',
+      'gateway sheet closed',
+      'sheet closed',
+      'green: حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.',
+    ]);
+    await t.done;
+  });
+
+  it('a double tap opens the gateway page once; after a return, or a while without one, it opens again', async () => {
+    const t = await atGateway();
+    t.controller.onGatewayPressed();
+    expect(t.opened).toHaveLength(1);
+    t.time.advance(GATEWAY_REOPEN_MS - 1);
+    t.controller.onGatewayPressed();
+    expect(t.opened).toHaveLength(1);
+    t.focus.regain();
+    await flush();
+    t.controller.onGatewayPressed();
+    expect(t.opened).toHaveLength(2);
+    // The browser kept the app in front (no leaving was seen): a later tap still opens the page.
+    t.time.advance(GATEWAY_REOPEN_MS);
+    t.controller.onGatewayPressed();
+    expect(t.opened).toHaveLength(3);
+  });
+
+  it('returns are watched from the first gateway page on, by one watch, and each reads balance, donors and project', async () => {
+    const { controller, log, focus } = setUp(fund({ id: 17 }), gatewayReply());
+    await flush();
     // Before any gateway page, a return to the app is just a return.
     focus.regain();
     await flush();
-    expect(log).toEqual([]);
-
-    controller.openGatewayPage(URL_A);
-    // Watched before the page opens, so the app's leaving for it is seen.
-    expect(log).toEqual([`open ${URL_A} (returns watched)`]);
-    focus.regain();
+    expect(log).toEqual(['donors 17', 'profile']);
+    controller.amountController.text = '10002277';
+    void controller.onPayPressed(fakeSheet(log).sheet);
     await flush();
-    expect(log.slice(1)).toEqual(['profile', 'donors 17', 'project 17']);
-    expect(controller.fundraising.current_donation).toBe(5_001_000);
-    expect(published).toEqual([controller.fundraising]);
-
-    // A second gateway page keeps the one watch; a later return reads again once.
-    controller.openGatewayPage(URL_A);
-    expect(focus.watching).toBe(1);
     log.length = 0;
+    controller.onGatewayPressed();
+    // Watched before the page opens, so the app's leaving for it is seen.
+    expect(log).toEqual(['open https://pay.test/StartPay/A1 (returns watched)']);
     focus.regain();
+    controller.onGatewayPressed();
+    expect(focus.watching).toBe(1);
     await flush();
-    expect(log).toEqual(['profile', 'donors 17', 'project 17']);
+    expect(log.slice(1, 5)).toEqual(['donors 17', 'project 17', 'profile', 'open https://pay.test/StartPay/A1 (returns watched)']);
   });
 
   it('a page that closed stops watching and reads nothing on a return', async () => {
-    const { controller, log, focus } = setUp();
+    const t = await atGateway();
+    t.controller._dispose();
+    expect(t.focus.watching).toBe(0);
+    t.focus.regain();
     await flush();
-    controller.openGatewayPage(URL_A);
-    controller._dispose();
-    expect(focus.watching).toBe(0);
-    log.length = 0;
-    focus.regain();
-    await flush();
-    expect(log).toEqual([]);
+    expect(t.log).toEqual([]);
   });
 
   it.each([
@@ -438,6 +641,7 @@ describe('DetailsController donation keys', () => {
       doners: () => Promise.resolve(ok([])),
       profile: () => Promise.resolve(ok(user)),
       fundraising: () => Promise.resolve(ok(fund({ id: 5 }))),
+      myDonations: () => Promise.resolve(ok({ results: [], nextPage: null })),
       donate: (amount, _id, key) => {
         sent.push([amount, key]);
         return Promise.resolve(replies.shift() ?? ok(data('{"from_wallet": true}')));

@@ -21,7 +21,7 @@ import { GATEWAY_OPENS_IN_TAB } from './gatewayTab';
 import { openUrl } from './openUrl';
 import { isFundraising, projectIdOf, type ProjectState } from './projectRoute';
 
-export type DetailsClient = Pick<DioClient, 'doners' | 'profile' | 'donate' | 'fundraising'>;
+export type DetailsClient = Pick<DioClient, 'doners' | 'profile' | 'donate' | 'fundraising' | 'myDonations'>;
 
 export interface DetailsDeps {
   client: () => DetailsClient;
@@ -39,6 +39,8 @@ export interface DetailsDeps {
   appFocus?: AppFocusPort;
   /** Whether `openUrl` opens the gateway page in a browser tab next to the app's (default: true on the web). */
   gatewayOpensInTab?: boolean;
+  /** Milliseconds since some fixed time (default: `Date.now`). */
+  now?: () => number;
 }
 
 /** Tells when the app is in front again after the user left it: its tab regained the focus (web), it became active (phones). */
@@ -67,12 +69,40 @@ export interface OpenGatewayData {
   payFromGateway: number;
 }
 
+/** The open gateway sheet: `closed` resolves when it has closed, in any way. */
+export interface GatewaySheetHandle {
+  readonly closed: Promise<void>;
+  close(): void;
+}
+
 /** What the donation flow needs from the open donate sheet. */
 export interface DonateSheetPort {
   closeDonateSheet(): void;
-  /** Opens the gateway sheet over the donate sheet; resolves when it has closed, in any way. */
-  openGateway(gateway: OpenGatewayData): Promise<void>;
+  /** Opens the gateway sheet over the donate sheet; it draws `gatewayOffer`. */
+  openGateway(): GatewaySheetHandle;
 }
+
+/** What the gateway sheet shows. `isStale`: the payment no longer fits the balance, so the button starts a new one. */
+export interface GatewayOffer extends OpenGatewayData {
+  isStale: boolean;
+}
+
+/** A gateway payment offered in the gateway sheet, until it is seen settled or another donation starts. */
+interface GatewayPayment {
+  readonly projectId: number;
+  /** The amount text as it was sent. */
+  readonly amountText: string;
+  /** Rials: the wallet's part and the gateway's together. */
+  readonly total: number;
+  readonly parts: OpenGatewayData;
+  /** Ids on the first page of the user's donations from before this payment could be paid; undefined until read. */
+  donationsBefore: ReadonlySet<string> | undefined;
+  /** The balance read after a return to the app, once the payment was seen not settled. */
+  balanceSince: number | undefined;
+}
+
+/** A second tap on the gateway button within this time, without a return to the app between, opens nothing. */
+export const GATEWAY_REOPEN_MS = 2000;
 
 /** The argument of the all-donors route. */
 export interface DonorsListArgs {
@@ -88,6 +118,7 @@ export const DonateTexts = {
   emptyAmount: 'لطفا مبلغ را وارد کنید',
   noResult: 'خطایی رخ داده است.',
   paidFromWallet: 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.',
+  paidThroughGateway: 'پرداخت انجام شد و حمایت شما با موفقیت ثبت شد.',
 } as const;
 
 export const BLANK_USER: CustomUser = Object.freeze({
@@ -130,6 +161,12 @@ export class DetailsController extends Controller {
   private unfinishedStart: { key: string; amount: string; projectId: number } | undefined;
   /** Stops the watch for the returns to the app, started by the first gateway page. */
   private stopReturnWatch: (() => void) | undefined;
+  /** The payment the gateway sheet offers, kept after the sheet closes so a later settlement is still seen. */
+  private payment: GatewayPayment | undefined;
+  /** The sheets of the donation in progress, while the gateway sheet is open. */
+  private sheets: { donate: DonateSheetPort; gateway: GatewaySheetHandle } | undefined;
+  /** When the gateway page was last opened, until the app is left and back; then undefined. */
+  private gatewayOpenedAt: number | undefined;
 
   constructor(private readonly deps: DetailsDeps = defaultDeps) {
     super();
@@ -256,10 +293,49 @@ export class DetailsController extends Controller {
     this.deps.push('/donors-list', arg);
   }
 
-  /** Opens the gateway's page; from then on each return to the app reads the balance, the donors and the project again. */
-  openGatewayPage(url: string): void {
+  /** What the gateway sheet shows: the payment's parts, or, after a return that found it unpaid, those of the balance now. */
+  get gatewayOffer(): GatewayOffer | undefined {
+    const payment = this.payment;
+    if (!payment) return undefined;
+    const balance = payment.balanceSince;
+    if (balance === undefined) return { ...payment.parts, isStale: false };
+    const payFromWallet = Math.max(0, Math.min(balance, payment.total));
+    const payFromGateway = payment.total - payFromWallet;
+    const isStale = payFromWallet !== payment.parts.payFromWallet || payFromGateway !== payment.parts.payFromGateway;
+    return { paymentUrl: payment.parts.paymentUrl, payFromWallet, payFromGateway, isStale };
+  }
+
+  /**
+   * The gateway sheet's button: opens the payment's page, once per leaving of the app (a double tap opens
+   * one page). A payment that no longer fits the balance is started again instead, and its page opened.
+   * From the first page on, each return to the app reads the balance, the donors and the project again.
+   */
+  onGatewayPressed(): void {
+    const offer = this.gatewayOffer;
+    const sheets = this.sheets;
+    if (!offer) return;
+    if (offer.isStale) {
+      if (sheets && this.payment) void this.startDonation(sheets.donate, this.payment.amountText, { openPage: true });
+      return;
+    }
+    this.openGatewayPage();
+  }
+
+  private openGatewayPage(): void {
+    const payment = this.payment;
+    if (!payment) return;
+    const now = (this.deps.now ?? Date.now)();
+    if (this.gatewayOpenedAt !== undefined && now - this.gatewayOpenedAt < GATEWAY_REOPEN_MS) return;
+    this.gatewayOpenedAt = now;
+    // Asked before the page opens: what the server answers cannot hold this payment yet.
+    if (payment.donationsBefore === undefined) void this.readDonationsBefore(payment);
     this.watchReturns();
-    this.deps.openUrl(url);
+    this.deps.openUrl(payment.parts.paymentUrl);
+  }
+
+  private async readDonationsBefore(payment: GatewayPayment): Promise<void> {
+    const result = await this.deps.client().myDonations();
+    if (result.ok && payment.donationsBefore === undefined) payment.donationsBefore = new Set(result.value.results.map((d) => d.id));
   }
 
   /**
@@ -271,8 +347,42 @@ export class DetailsController extends Controller {
     if (this.stopReturnWatch || this.isClosed) return;
     const focus = this.deps.appFocus ?? platformFocus;
     this.stopReturnWatch = focus.onRegained(() => {
-      if (!this.isClosed) this.onSuccess();
+      if (!this.isClosed) void this.onReturn();
     });
+  }
+
+  /**
+   * Back from the gateway's page: everything is read again. When the user's donations hold the payment,
+   * it is settled: the sheets close and the success shows, once. When they do not, the gateway sheet
+   * follows the balance read just before them.
+   */
+  private async onReturn(): Promise<void> {
+    this.gatewayOpenedAt = undefined;
+    void this.getDonors();
+    void this.reloadFundraising();
+    const payment = this.payment;
+    await this.getProfile();
+    if (!payment || payment !== this.payment || this.isClosed) return;
+    const before = payment.donationsBefore;
+    // Without the list from before, a donation on it cannot be told from this one: nothing is concluded.
+    if (before === undefined) return;
+    const balance = this.profileFailed ? undefined : this.user.balance;
+    const result = await this.deps.client().myDonations();
+    if (!result.ok || payment !== this.payment || this.isClosed) return;
+    const settled = result.value.results.some(
+      (d) => !before.has(d.id) && d.fundraising.id === payment.projectId && d.amount === payment.total,
+    );
+    if (settled) {
+      this.payment = undefined;
+      const sheets = this.sheets;
+      this.sheets = undefined;
+      sheets?.gateway.close();
+      sheets?.donate.closeDonateSheet();
+      this.deps.messages.success(DonateTexts.paidThroughGateway);
+    } else if (balance !== undefined) {
+      payment.balanceSince = balance;
+    }
+    this.update();
   }
 
   /** Still needed to reach the goal, never below 0. */
@@ -314,14 +424,17 @@ export class DetailsController extends Controller {
    * Starts the donation under the loading overlay, which is always hidden before any message shows.
    * The amount stays in the field whatever happens.
    */
-  async donate(sheet: DonateSheetPort): Promise<void> {
+  donate(sheet: DonateSheetPort): Promise<void> {
+    return this.startDonation(sheet, this.amountController.text);
+  }
+
+  private async startDonation(sheet: DonateSheetPort, amount: string, { openPage = false } = {}): Promise<void> {
     if (this.isDonating) return;
     this.isDonating = true;
     this.deps.loading.show();
     let outcome: DonationOutcome;
+    const projectId = this.fundraising.id;
     try {
-      const amount = this.amountController.text;
-      const projectId = this.fundraising.id;
       const open = this.unfinishedStart;
       const key =
         open && open.amount === amount && open.projectId === projectId ? open.key : (this.deps.newIdempotencyKey ?? newIdempotencyKey)();
@@ -340,15 +453,52 @@ export class DetailsController extends Controller {
       case 'failed':
         this.deps.messages.error(outcome.text);
         return;
-      case 'wallet':
+      case 'wallet': {
+        this.payment = undefined;
+        const gateway = this.sheets?.gateway;
+        this.sheets = undefined;
+        gateway?.close();
         sheet.closeDonateSheet();
         this.deps.messages.success(DonateTexts.paidFromWallet);
         this.onSuccess();
         return;
+      }
       case 'gateway':
-        await sheet.openGateway(outcome.gateway);
-        this.onSuccess();
+        await this.offerGateway(sheet, outcome.gateway, amount, projectId, openPage);
     }
+  }
+
+  /**
+   * Shows a gateway payment in the gateway sheet (a new start replaces the one an open sheet shows) and,
+   * once the sheet has closed without a settlement, reads the balance and the donors again.
+   */
+  private async offerGateway(sheet: DonateSheetPort, parts: OpenGatewayData, amountText: string, projectId: number, openPage: boolean) {
+    const payment: GatewayPayment = {
+      projectId,
+      amountText,
+      total: parts.payFromWallet + parts.payFromGateway,
+      parts,
+      donationsBefore: undefined,
+      balanceSince: undefined,
+    };
+    this.payment = payment;
+    if (openPage) {
+      this.gatewayOpenedAt = undefined;
+      this.openGatewayPage();
+    } else {
+      void this.readDonationsBefore(payment);
+    }
+    if (this.sheets) {
+      this.update();
+      return;
+    }
+    const gateway = sheet.openGateway();
+    this.sheets = { donate: sheet, gateway };
+    await gateway.closed;
+    // Closed by the flow (settled, or paid from the wallet on a new start), which has read again already.
+    if (this.sheets?.gateway !== gateway) return;
+    this.sheets = undefined;
+    if (!this.isClosed) this.onSuccess();
   }
 
   /** After a payment: the balance, the donors and the project's totals again. */

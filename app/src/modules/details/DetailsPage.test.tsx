@@ -24,6 +24,7 @@ interface Backend {
   fundraising?: () => Promise<Result<Fundraising | null>>;
   doners?: DetailsClient['doners'];
   profile?: DetailsClient['profile'];
+  myDonations?: DetailsClient['myDonations'];
 }
 
 function startPage(project: Fundraising, donors = [donor(1), donor(2)], donateReply = '{"from_wallet": true}', backend: Backend = {}) {
@@ -32,6 +33,7 @@ function startPage(project: Fundraising, donors = [donor(1), donor(2)], donateRe
     fundraising: backend.fundraising ?? (() => Promise.resolve(ok(project))),
     doners: backend.doners ?? (() => Promise.resolve(ok(donors))),
     profile: backend.profile ?? (() => Promise.resolve(ok(user))),
+    myDonations: backend.myDonations ?? (() => Promise.resolve(ok({ results: [], nextPage: null }))),
     donate: (amount) => {
       events.push(`donate ${amount}`);
       return Promise.resolve(ok(decodeJson(donateReply).ok ? (decodeJson(donateReply) as { value: JsonObject }).value : new JsonObject()));
@@ -114,6 +116,19 @@ describe('donate sheet', () => {
     fireEvent.press(screen.getByTestId('details-donate'));
     expect(screen.getByTestId('donate-amount').props.value).toBe('۷۰۰');
     expect(screen.getByTestId('amount-chip-500000').props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  it('the amount still needed follows the project as read again while the sheet is open', async () => {
+    let collected = 5_000_000;
+    const { controller } = startPage(fund({ id: 3, current_donation: 5_000_000, total_amount: 20_000_000 }), [], undefined, {
+      fundraising: () => Promise.resolve(ok(fund({ id: 3, current_donation: collected, total_amount: 20_000_000 }))),
+    });
+    await act(flush);
+    fireEvent.press(screen.getByTestId('details-donate'));
+    expect(within(screen.getByTestId('donate-still-needed')).getByText('فقط 15٬000٬000 ریال تا رسیدن به هدف!')).toBeTruthy();
+    collected = 12_000_000;
+    await act(() => controller.reloadFundraising());
+    expect(within(screen.getByTestId('donate-still-needed')).getByText('فقط 8٬000٬000 ریال تا رسیدن به هدف!')).toBeTruthy();
   });
 
   it('paid from the wallet: the amount goes out as typed and the sheet closes', async () => {

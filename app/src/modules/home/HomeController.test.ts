@@ -59,6 +59,17 @@ describe('HomeController list query', () => {
         ['ordering', '-total_amount'],
       ],
     ],
+    // Longer texts made the address too long for the server; a pair of surrogates is never cut in half.
+    [
+      'a search of 3,000 characters sends its first 100',
+      { city: undefined, filter: 0, search: 'آ'.repeat(3000) },
+      [['title', 'آ'.repeat(100)]],
+    ],
+    [
+      'a search cut after 100 emoji sends whole ones',
+      { city: undefined, filter: 0, search: '😀'.repeat(101) },
+      [['title', '😀'.repeat(100)]],
+    ],
     [
       'an unknown code orders by start date',
       { city: undefined, filter: 9, search: 'x' },

@@ -27,6 +27,12 @@ const defaultDeps: HomeDeps = {
 /** Chip labels; a label's index is its ordering code. */
 export const HOME_FILTERS: readonly string[] = Object.freeze(['همه', 'جدیدترین', 'ارزان ترین', 'گران‌ترین']);
 
+/**
+ * The longest search text, in characters: the field takes no more, and no more is sent. A query of any
+ * length used to make the address too long for the server (a 431 and the error view in place of the tab).
+ */
+export const SEARCH_MAX_LENGTH = 100;
+
 /** Group names of the views that redraw on their own. */
 export const HomeGroups = {
   filters: 'home_filters',
@@ -161,7 +167,7 @@ export class HomeController extends Controller {
     if (this.selectedCity) params.set('city', this.selectedCity.id);
     const ordering = orderingFor(this.selectedFilter);
     if (ordering !== undefined) params.set('ordering', ordering);
-    const title = this.searchController.text;
+    const title = capSearch(this.searchController.text);
     if (title !== '') params.set('title', title);
     return params;
   }
@@ -203,4 +209,10 @@ export class HomeController extends Controller {
     this.bannerPageController.dispose();
     this.searchController.dispose();
   }
+}
+
+/** The first `SEARCH_MAX_LENGTH` characters (whole code points, so no half of a pair goes out). */
+export function capSearch(text: string): string {
+  if (text.length <= SEARCH_MAX_LENGTH) return text;
+  return Array.from(text).slice(0, SEARCH_MAX_LENGTH).join('');
 }

@@ -158,13 +158,18 @@ describe('saving the profile', () => {
     expect(t.log).toEqual(['red: Unexpected error']);
   });
 
-  it('a refused save closes the overlay without a message and keeps what was typed', async () => {
+  it.each([
+    ['a name over 100 characters', 'نام نباید بیشتر از ۱۰۰ نویسه باشد.'],
+    ['a file that is not an image', 'فقط فایل تصویر (PNG، JPEG، GIF یا WebP) پذیرفته می\u200cشود.'],
+    ['a broken call', 'Unexpected error'],
+  ])('a refused save (%s) closes the overlay, says why in red and keeps what was typed', async (_case, message) => {
     const t = await loaded();
-    t.client.saveAnswer = fail('نام طولانی است');
+    t.client.saveAnswer = fail(message);
     t.controller.nameController!.text = 'نام تایپ شده';
+    t.controller.aboutController!.text = 'درباره تایپ شده';
     await t.controller.updateProfile();
-    expect(t.log).toEqual(['overlay on', 'overlay off']);
-    expect(t.controller.nameController!.text).toBe('نام تایپ شده');
+    expect(t.log).toEqual(['overlay on', 'overlay off', `red: ${message}`]);
+    expect([t.controller.nameController!.text, t.controller.aboutController!.text]).toEqual(['نام تایپ شده', 'درباره تایپ شده']);
     expect(t.client.profileCalls).toBe(1);
   });
 });

@@ -5,7 +5,7 @@ import { registry } from '@/core/registry/Registry';
 import type { CustomUser } from '@/data/models/profile_models';
 import { DioClient } from '@/data/provider/dio_client';
 import type { FormFields } from '@/data/provider/multipart';
-import type { Result } from '@/data/provider/result';
+import { errorText, type Result } from '@/data/provider/result';
 import { TokenStorage } from '@/data/provider/token';
 import { EasyLoading } from '@/global/widgets/loading';
 import { ShowMessage } from '@/global/widgets/ShowMessage';
@@ -153,7 +153,10 @@ export class ProfileController extends Controller {
     this.update();
   }
 
-  /** Saves the name, the about text and, when one was picked, the picture, under the loading overlay. */
+  /**
+   * Saves the name, the about text and, when one was picked, the picture, under the loading overlay. A refusal
+   * (a name too long, a file that is not an image) is said in red; the fields keep what was typed.
+   */
   async updateProfile(): Promise<void> {
     if (!this.nameController || !this.aboutController) return;
     this.deps.loading.show();
@@ -167,6 +170,7 @@ export class ProfileController extends Controller {
       this.deps.showSuccess(SAVED_MESSAGE);
     } else {
       this.deps.loading.dismiss();
+      this.deps.showError(errorText(result.error));
     }
     this.update();
   }

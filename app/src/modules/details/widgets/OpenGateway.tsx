@@ -4,25 +4,27 @@ import { useWatch } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import { AppText } from '@/global/widgets/AppText';
 import { MyElevatedButton } from '@/global/widgets/MyElevatedButton';
-import { showModalBottomSheet } from '@/global/widgets/modals';
+import { showClosableBottomSheet } from '@/global/widgets/modals';
 import { useCurrentWidth } from '@/global/widgets/useSizes';
 import { formatWithCommas } from '@/utils/formatNumber';
-import type { DetailsController, OpenGatewayData } from '../DetailsController';
+import type { DetailsController, GatewaySheetHandle } from '../DetailsController';
 
-/** The gateway sheet over the donate sheet; resolves when the user has closed it. */
-export function showGatewaySheet(controller: DetailsController, gateway: OpenGatewayData): Promise<void> {
-  return showModalBottomSheet(() => <OpenGateway controller={controller} {...gateway} />, { radius: 20 });
+/** The gateway sheet over the donate sheet, drawn from the controller's offer. */
+export function showGatewaySheet(controller: DetailsController): GatewaySheetHandle {
+  return showClosableBottomSheet(() => <OpenGateway controller={controller} />, { radius: 20 });
 }
 
-interface Props extends OpenGatewayData {
-  controller: DetailsController;
-}
-
-/** What the wallet pays, what is left for the gateway, and the way to the gateway page. It stays open after that. */
-export function OpenGateway({ controller, paymentUrl, payFromWallet, payFromGateway }: Props) {
+/**
+ * What the wallet pays, what is left for the gateway, and the way to the gateway page. It stays open after
+ * that and follows the controller: fresh figures after a return, closed by the flow once the payment settled.
+ */
+export function OpenGateway({ controller }: { controller: DetailsController }) {
   useWatch(controller);
   const { colors } = useAppTheme();
   const buttonWidth = useCurrentWidth() * 0.6;
+  const offer = controller.gatewayOffer;
+  if (!offer) return null;
+  const { payFromWallet, payFromGateway } = offer;
   return (
     <View style={styles.sheet} testID="gateway-sheet">
       <View style={styles.handle} />
@@ -48,7 +50,7 @@ export function OpenGateway({ controller, paymentUrl, payFromWallet, payFromGate
           width={buttonWidth}
           height={50}
           firstColor={colors.primary}
-          onPressed={() => controller.openGatewayPage(paymentUrl)}
+          onPressed={() => controller.onGatewayPressed()}
           child={<AppText style={styles.buttonText}>انتقال به درگاه پرداخت</AppText>}
         />
       </View>

@@ -33,10 +33,10 @@ export const BALANCE_UNKNOWN = 'موجودی کیف پول خوانده نشد';
 function DonateSheet({ controller, close }: { controller: DetailsController; close: () => void }) {
   useWatch(controller);
   const { colors } = useAppTheme();
-  // Worked out once, from the record the page was opened with.
-  const [stillNeeded] = useState(() => controller.amountStillNeeded);
+  // Follows the project as read again after a payment or a return to the app.
+  const stillNeeded = controller.amountStillNeeded;
   const port: DonateSheetPort = useMemo(
-    () => ({ closeDonateSheet: close, openGateway: (gateway) => showGatewaySheet(controller, gateway) }),
+    () => ({ closeDonateSheet: close, openGateway: () => showGatewaySheet(controller) }),
     [close, controller],
   );
   return (

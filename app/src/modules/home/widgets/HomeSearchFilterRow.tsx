@@ -6,7 +6,7 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 import { ColorConstants } from '@/core/value/ColorConstants';
 import { AppText, AppTextInput } from '@/global/widgets/AppText';
 import { useCurrentWidth } from '@/global/widgets/useSizes';
-import { HomeController, HomeGroups } from '../HomeController';
+import { HomeController, HomeGroups, SEARCH_MAX_LENGTH } from '../HomeController';
 import { showCitySheet } from './city_sheet';
 
 /** The search field and the city button, 45 high. */
@@ -47,6 +47,7 @@ const _PillInput = memo(function PillInput() {
         controller.searchController.text = next;
         controller.onSearch(next);
       }}
+      maxLength={SEARCH_MAX_LENGTH}
       placeholder="جست و جو..."
       placeholderTextColor="#6B7280"
       keyboardType="default"
