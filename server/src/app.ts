@@ -22,7 +22,7 @@ import { loadSettings, completeAddresses, resolveJwtSecret, type Settings, type 
 import { openDatabase, isBusyError } from './db.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { Mailer } from './services/mailer.js';
-import { OtpService } from './services/otp.js';
+import { OtpService, type Clock } from './services/otp.js';
 import { TokenService } from './services/tokens.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import { Reconciler } from './services/reconciler.js';
@@ -93,6 +93,8 @@ export type BuildOptions = SettingsOverrides & {
   reconcile?: boolean;
   /** Lets tests stop the process at a chosen point. */
   hooks?: PaymentHooks;
+  /** The time sign-in codes and their limits go by (epoch milliseconds); tests move it on. */
+  clock?: Clock;
 };
 
 export type BuiltServer = {
@@ -101,6 +103,7 @@ export type BuiltServer = {
   settings: Settings;
   url: string;
   mailer: Mailer;
+  otp: OtpService;
   reconciler: Reconciler;
   close: () => Promise<void>;
 };
@@ -122,7 +125,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     db,
     settings,
     mailer,
-    otp: new OtpService(db, secret, settings),
+    otp: new OtpService(db, secret, settings, options.clock),
     tokens: new TokenService(db, {
       secret,
       accessTtl: settings.accessTokenTtl,
@@ -246,7 +249,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     mailer.close();
     db.close();
   };
-  return { app, db, settings, url, mailer, reconciler, close };
+  return { app, db, settings, url, mailer, otp: ctx.otp, reconciler, close };
 }
 
 /** JSON bodies, where an empty body (e.g. a bare POST) counts as no body. */
@@ -356,6 +359,7 @@ function installErrors(app: FastifyInstance, settings: Settings): void {
     let fields: Record<string, string> | undefined;
     if (thrown instanceof ApiError) {
       ({ statusCode: status, message, fields } = thrown);
+      if (thrown.retryAfter !== undefined) reply.header('retry-after', String(Math.max(1, Math.ceil(thrown.retryAfter))));
     } else if (isValidationError(err)) {
       ({ status, message, fields } = validationRefusal(err, request.routeOptions.schema));
     } else if (err.code === 'FST_REQ_FILE_TOO_LARGE') {

@@ -38,7 +38,12 @@ export type Settings = {
   otpPerClientLimit: number;
   otpPerClientWindow: number;
   otpLiveCodes: number;
-  otpDailyWrongLimit: number;
+  otpWrongPerClientLimit: number;
+  otpWrongPerClientWindow: number;
+  otpOwnWrongLimit: number;
+  otpSlowAfter: number;
+  otpSlowWindow: number;
+  otpSlowMaxDelay: number;
   refreshGraceSeconds: number;
   rateLimitMax: number;
   rateLimitWindow: number;
@@ -90,6 +95,13 @@ export function loadSettings(
   const production = env.APP_ENV === 'production';
   const relaxed = env.RATE_LIMIT_RELAXED === '1' || env.RATE_LIMIT_RELAXED === 'true';
   const int = (name: string, fallback: number): number => readInt(env, name, fallback);
+  if (env.OTP_DAILY_WRONG_LIMIT !== undefined && env.OTP_DAILY_WRONG_LIMIT !== '') {
+    // Silently dropping it would leave an operator believing in a day lock that no longer exists.
+    throw new SettingsError(
+      'OTP_DAILY_WRONG_LIMIT is retired: wrong codes no longer lock an address for the day, they slow its guessing down. ' +
+        'Remove it; OTP_SLOW_AFTER, OTP_SLOW_WINDOW_SECONDS and OTP_SLOW_MAX_DELAY_SECONDS set the slow-down (see server/README.md)',
+    );
+  }
 
   const port = overrides.port ?? int('PORT', 8000);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
@@ -117,7 +129,12 @@ export function loadSettings(
     otpPerClientLimit: int('OTP_PER_CLIENT_LIMIT', relaxed ? 100000 : 20),
     otpPerClientWindow: int('OTP_PER_CLIENT_WINDOW_SECONDS', 900),
     otpLiveCodes: Math.max(1, int('OTP_LIVE_CODES', 3)),
-    otpDailyWrongLimit: int('OTP_DAILY_WRONG_LIMIT', 20),
+    otpWrongPerClientLimit: int('OTP_WRONG_PER_CLIENT_LIMIT', relaxed ? 100000 : 10),
+    otpWrongPerClientWindow: int('OTP_WRONG_PER_CLIENT_WINDOW_SECONDS', 900),
+    otpOwnWrongLimit: int('OTP_OWN_WRONG_LIMIT', 3),
+    otpSlowAfter: int('OTP_SLOW_AFTER', 5),
+    otpSlowWindow: Math.max(1, int('OTP_SLOW_WINDOW_SECONDS', 86400)),
+    otpSlowMaxDelay: Math.max(1, int('OTP_SLOW_MAX_DELAY_SECONDS', 1800)),
     refreshGraceSeconds: int('REFRESH_GRACE_SECONDS', 10),
     rateLimitMax: int('RATE_LIMIT_MAX', relaxed ? 1000000 : 300),
     rateLimitWindow: int('RATE_LIMIT_WINDOW_SECONDS', 60),

@@ -55,6 +55,7 @@ export interface StartOptions {
   dir?: string;
   hooks?: BuildOptions['hooks'];
   reconcile?: boolean;
+  clock?: BuildOptions['clock'];
 }
 
 export type Client = ReturnType<typeof clientFor>;
@@ -68,6 +69,7 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     seed: opts.seed,
     hooks: opts.hooks,
     reconcile: opts.reconcile,
+    clock: opts.clock,
     env: { LOG_LEVEL: 'silent', RATE_LIMIT_RELAXED: '1', WEB_DIST_DIR: path.join(dir, 'no-web'), ...opts.env },
   });
   const client = clientFor(server.url);
@@ -174,6 +176,22 @@ export function assertPage(res: Answered): unknown[] {
 
 /** How every date-time is sent: Tehran's wall-clock time, no zone designator. */
 export const TEHRAN_DATE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
+/** A clock for the sign-in code limits that moves only when told to. */
+export class VirtualClock {
+  ms: number;
+
+  constructor(start = Date.UTC(2026, 2, 1, 8, 0, 0)) {
+    this.ms = start;
+  }
+
+  /** For `clock:` options. */
+  readonly now = (): number => this.ms;
+
+  advance(seconds: number): void {
+    this.ms += Math.round(seconds * 1000);
+  }
+}
 
 /** A valid 1x1 PNG. */
 export const PNG_1PX = Buffer.from(

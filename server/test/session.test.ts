@@ -9,7 +9,6 @@ import {
   type Failure,
   type LoggedOutAnswer,
   type Ok,
-  type OutboxMail,
   type RefreshedAnswer,
   type SignedInAnswer,
   type SplashAnswer,
@@ -84,8 +83,9 @@ describe('sign-in codes', () => {
   test('codes per address are limited', async () => {
     const email = 'greedy@example.com';
     for (let i = 0; i < 5; i++) assert.equal((await s.call('users/auth/', { json: { username: email } })).status, 200);
-    const res = assertFailure(await s.call('users/auth/', { json: { username: email } }), 429);
-    assert.ok(res.data.username);
+    const refused = await s.call<Failure>('users/auth/', { json: { username: email } });
+    assert.ok(assertFailure(refused, 429).data.username);
+    assert.equal(refused.headers.get('retry-after'), '900', 'the first of the five leaves the window in 15 minutes');
     assert.equal((await s.call('users/auth/', { json: { username: 'other@example.com' } })).status, 200);
   });
 
@@ -136,7 +136,7 @@ describe('no one can lock someone else out', () => {
   before(async () => {
     s = await startServer({
       seed: false,
-      env: { RATE_LIMIT_RELAXED: '0', OTP_PER_ADDRESS_LIMIT: '3', OTP_DAILY_WRONG_LIMIT: '20', OTP_LIVE_CODES: '3' },
+      env: { RATE_LIMIT_RELAXED: '0', OTP_PER_ADDRESS_LIMIT: '3', OTP_LIVE_CODES: '3' },
     });
   });
   after(() => s.close());
@@ -145,15 +145,18 @@ describe('no one can lock someone else out', () => {
     const email = 'victim@example.com';
     const owner = '127.0.0.2';
     assert.equal((await postFrom(s.base, owner, 'users/auth/', { username: email })).status, 200);
+    const first = await s.lastCode(email);
     // Someone else asks for codes for that address from many clients, as fast as each is allowed.
     for (const client of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
       for (let i = 0; i < 3; i++) assert.equal((await postFrom(s.base, client, 'users/auth/', { username: email })).status, 200);
-      assertFailure(await postFrom(s.base, client, 'users/auth/', { username: email }), 429);
+      const refused = await postFrom<Failure>(s.base, client, 'users/auth/', { username: email });
+      assertFailure(refused, 429);
+      assert.match(String(refused.headers['retry-after']), /^\d+$/, 'says when to ask again');
     }
-    // The owner can still ask (the owner's own count is separate) and the code first mailed still works.
+    // The owner can still ask (the owner's own count is separate), and the nine codes asked since by
+    // others have not retired the code first mailed: each client's newest few stay valid.
     assert.equal((await postFrom(s.base, owner, 'users/auth/', { username: email })).status, 200);
-    const fresh = await s.lastCode(email);
-    const res = await postFrom(s.base, owner, 'users/auth/register/', { username: email, otp: fresh });
+    const res = await postFrom(s.base, owner, 'users/auth/register/', { username: email, otp: first });
     assert.equal(res.status, 200, res.text);
     assert.ok(
       s.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email) === 0,
@@ -168,37 +171,6 @@ describe('no one can lock someone else out', () => {
     await postFrom(s.base, '127.0.0.9', 'users/auth/', { username: email });
     const res = await postFrom(s.base, '127.0.0.2', 'users/auth/register/', { username: email, otp: first });
     assert.equal(res.status, 200, res.text);
-  });
-
-  test('wrong guesses have a daily ceiling per address: then no code works that day and the owner is told by mail', async () => {
-    const email = 'guessed@example.com';
-    let wrong = 0;
-    // Guessers spread over clients, each asking for fresh codes so that no single code locks.
-    for (let round = 0; wrong < 20; round++) {
-      const client = `127.0.1.${1 + (round % 50)}`;
-      assert.equal((await postFrom(s.base, client, 'users/auth/', { username: email })).status, 200);
-      const code = await s.lastCode(email);
-      for (let i = 0; i < 4 && wrong < 20; i++, wrong++) {
-        const guess = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
-        const res = await postFrom<Failure>(s.base, client, 'users/auth/register/', { username: email, otp: guess });
-        assertFailure(res, 400);
-        if (wrong === 19) assert.equal(res.json.data.otp, M.otpLockedForDay);
-      }
-    }
-    const mails = (await s.call<OutboxMail[]>(`/dev/outbox?to=${email}`)).json;
-    assert.match(mails[0]?.text ?? '', /تا پایان امروز/, 'the owner is told');
-    // Even the right code is refused now, and no new code is sent today.
-    const owner = '127.0.0.2';
-    assertFailure(await postFrom(s.base, owner, 'users/auth/', { username: email }), 429);
-    const live = s.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email) as number;
-    assert.ok(live > 0);
-    const right = (await s.call<OutboxMail[]>(`/dev/outbox?to=${email}`)).json.find((m) => m.code)?.code;
-    assert.ok(right, 'a code was mailed');
-    const res = await postFrom(s.base, owner, 'users/auth/register/', { username: email, otp: right });
-    assert.equal(assertFailure(res, 400).data.otp, M.otpLockedForDay);
-    // Tomorrow the address works again.
-    s.db.prepare("UPDATE otp_failures SET day = '1300-01-01' WHERE email = ?").run(email);
-    assert.equal((await postFrom(s.base, owner, 'users/auth/', { username: email })).status, 200);
   });
 });
 

@@ -39,6 +39,34 @@ describe('trusted proxy', () => {
     }
   });
 
+  test('wrong sign-in codes are counted per client behind the proxy; an IPv6 client by its /64 network', async () => {
+    const s = await startServer({ seed: false, env: { TRUST_PROXY: 'true', OTP_WRONG_PER_CLIENT_LIMIT: '2' } });
+    try {
+      const email = 'behind@example.com';
+      /** Asks for a code as `client`, then sends a wrong one; returns the status of the guess. */
+      const wrongFrom = async (client: string): Promise<number> => {
+        const headers = { 'x-forwarded-for': client };
+        await s.call('users/auth/', { json: { username: email }, headers });
+        const code = await s.lastCode(email);
+        const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+        return (await s.call('users/auth/register/', { json: { username: email, otp: wrong }, headers })).status;
+      };
+      const statuses: [client: string, expected: number][] = [
+        ['203.0.113.7', 400],
+        ['203.0.113.7', 400],
+        ['203.0.113.7', 429],
+        ['198.51.100.20', 400],
+        ['2001:db8:1:2::a', 400],
+        ['2001:db8:1:2::b', 400],
+        ['2001:db8:1:2:ffff::1', 429],
+        ['2001:db8:1:3::a', 400],
+      ];
+      for (const [client, expected] of statuses) assert.equal(await wrongFrom(client), expected, client);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('the setting is read as off, true or a list of addresses, and anything else stops the start', () => {
     const read = (value: string) => loadSettings({ TRUST_PROXY: value }).trustProxy;
     assert.equal(loadSettings({}).trustProxy, false);

@@ -10,11 +10,14 @@ import type { Failure, Ok, PagedData } from './wire.js';
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly fields: Record<string, string> | undefined;
+  /** Seconds the client should wait before trying again (sent as `Retry-After`). */
+  readonly retryAfter: number | undefined;
 
-  constructor(statusCode: number, message: string, fields?: Record<string, string>) {
+  constructor(statusCode: number, message: string, fields?: Record<string, string>, retryAfter?: number) {
     super(message);
     this.statusCode = statusCode;
     this.fields = fields;
+    this.retryAfter = retryAfter;
   }
 }
 

@@ -41,7 +41,16 @@ export const M = {
   otpSent: 'کد ورود به ایمیل شما ارسال شد.',
   mailFailed: 'ارسال ایمیل ممکن نشد؛ لطفاً دوباره تلاش کنید.',
   mailSubject: 'کد ورود دلسوز',
-  otpLockedForDay: `به دلیل تلاش${Z}های نادرست زیاد، ورود با این ایمیل تا پایان امروز ممکن نیست.`,
+  /** A guess refused during the address's slow-down; `wait` as written by `waitText`. */
+  otpSlowDown: (wait: string): string =>
+    `برای این ایمیل کدهای نادرست زیادی وارد شده است؛ ${wait} دیگر دوباره تلاش کنید یا کد جدید دریافت کنید.`,
+  /** A guess refused because one client has sent too many wrong codes. */
+  otpTooManyWrongForClient: (wait: string): string => `از این اتصال کدهای نادرست زیادی وارد شده است؛ ${wait} دیگر دوباره تلاش کنید.`,
+  slowDownMailSubject: 'تلاش برای ورود به دلسوز با ایمیل شما',
+  slowDownMailText:
+    `برای ورود به دلسوز با این ایمیل، کدهای نادرست زیادی وارد شده است. چیزی قفل نشده است: خود شما همچنان می${Z}توانید ` +
+    `کد ورود بگیرید و وارد شوید؛ از این پس کدهای نادرست دیگر فقط با فاصله زمانی بررسی می${Z}شوند. ` +
+    `اگر این تلاش${Z}ها از شما نبوده است، این ایمیل را نادیده بگیرید؛ کسی کد ورود شما را حدس می${Z}زند و نتوانسته است وارد شود.`,
   loggedOut: 'از حساب کاربری خارج شدید.',
 
   // profile and uploads
@@ -99,4 +108,15 @@ export const M = {
 /** Rial grouping: Western digits in threes, separated by U+066C. */
 export function rials(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u066c');
+}
+
+/** Persian digits (۰-۹) for a whole number. */
+function persianDigits(n: number): string {
+  return String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+}
+
+/** A wait in words, rounded up: "۸ ثانیه" under a minute, "۳ دقیقه" from then on. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  return s < 60 ? `${persianDigits(s)} ثانیه` : `${persianDigits(Math.ceil(s / 60))} دقیقه`;
 }

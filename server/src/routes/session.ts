@@ -39,7 +39,7 @@ export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
 
   app.post('/users/auth/', { schema: { body: signInBody } }, async (request): Promise<Ok<OtpSentAnswer>> => {
     const email = readEmail(request.body.username);
-    const { code, id } = otp.issue(email, request.ip);
+    const { code, id } = await otp.issue(email, request.ip);
     const minutes = Math.max(1, Math.round(settings.otpTtl / 60));
     try {
       await mailer.send({
@@ -52,25 +52,18 @@ export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       });
     } catch (err) {
       request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sign-in mail failed');
-      otp.discard(id);
+      await otp.discard(id);
       throw new ApiError(502, M.mailFailed, { username: M.mailFailed });
     }
     return ok({ message: M.otpSent, expires_in: settings.otpTtl });
   });
 
-  /** Tells the owner that wrong codes locked sign-in to the address for the rest of the day. */
-  async function tellLockedForDay(email: string, log: FastifyBaseLogger): Promise<void> {
+  /** Tells the owner, at most once a window, that guessing at their address is being slowed down. */
+  async function tellSlowedDown(email: string, log: FastifyBaseLogger): Promise<void> {
     try {
-      await mailer.send({
-        to: email,
-        subject: M.mailSubject,
-        text:
-          'برای ورود به دلسوز با این ایمیل، امروز کدهای نادرست زیادی وارد شد؛ برای حفاظت از حساب شما، ' +
-          'ورود با این ایمیل تا پایان امروز ممکن نیست. فردا دوباره می\u200cتوانید کد ورود بگیرید. ' +
-          'اگر این تلاش\u200cها از شما نبوده است، کسی کد ورود شما را حدس می\u200cزده و نتوانسته است وارد شود.',
-      });
+      await mailer.send({ to: email, subject: M.slowDownMailSubject, text: M.slowDownMailText });
     } catch (err) {
-      log.warn({ err: err instanceof Error ? err.message : String(err) }, 'lock notice mail failed');
+      log.warn({ err: err instanceof Error ? err.message : String(err) }, 'slow-down notice mail failed');
     }
   }
 
@@ -78,9 +71,9 @@ export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
     const email = readEmail(request.body.username);
     const code = readCode(request.body.otp);
     try {
-      otp.check(email, code, request.ip);
+      await otp.check(email, code, request.ip);
     } catch (err) {
-      if (err instanceof OtpRefused && err.lockedForDay) await tellLockedForDay(email, request.log);
+      if (err instanceof OtpRefused && err.slowDownStarted) await tellSlowedDown(email, request.log);
       throw err;
     }
     const user = await writeTransaction(db, () => findOrCreateUser(db, email, settings.welcomeCredit));
