@@ -20,7 +20,7 @@ const label = (stored) => `زمان ${stored}`;
 
 /** Gives the account a deposit and a notification at each stored time, as the server would have written them. */
 function addTimedRows(email) {
-  const db = openDatabase(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000 });
+  const db = openDatabase(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true });
   try {
     db.transaction(() => {
       const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
