@@ -7,13 +7,13 @@
 // or a refusal (413, 429, 503), no temporary file may be left and the server must still answer. With `--against REF` the same burst also runs against the server of that git commit
 // (e.g. the commit before uploads were streamed), checked out into a temporary worktree; its peak is then the baseline.
 // Usage: node --import tsx bench/upload-memory.mjs [--against REF] [uploads=150]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { freePort } from '../e2e/lib/stack.mjs';
+import { startServer as startE2eServer } from '../e2e/lib/stack.mjs';
 import { clientFor } from '../server/test/helpers.ts';
 import { ratioOf, record } from './lib/report.mjs';
 
@@ -43,57 +43,12 @@ function memoryOf(pid) {
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
 }
 
-/** `node --import tsx server/src/start.ts` of the checkout at `root`, on a fresh database; resolves once it answers. */
-async function startServer(root, env) {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-upload-'));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'start.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_BASE_URL: baseUrl,
-      DATABASE_PATH: path.join(dataDir, 'delsoz.sqlite'),
-      WEB_DIST_DIR: path.join(dataDir, 'no-web'),
-      SKIP_WEB_BUILD: '1',
-      RATE_LIMIT_RELAXED: '1',
-      LOG_LEVEL: 'silent',
-      ...env,
-    },
+/** The server of the checkout at `root` on a fresh database, quiet, without a web build. */
+function startServer(root, env) {
+  return startE2eServer({
+    root,
+    env: { WEB_DIST_DIR: path.join(os.tmpdir(), 'delsoz-bench-no-web'), LOG_LEVEL: 'silent', ...env },
   });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const exited = new Promise((resolve) => child.on('exit', resolve));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    const up = await fetch(`${baseUrl}/api/v1/health/`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`server did not start in time:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    baseUrl,
-    dataDir,
-    pid: child.pid,
-    async stop() {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Files left in the server's folders for uploads on their way (none is expected after the burst). */

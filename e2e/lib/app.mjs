@@ -156,3 +156,13 @@ export function nextAnswer(page, matches, { timeout = 20_000 } = {}) {
     page.route('**/*', handler).catch(reject);
   });
 }
+
+/** Opens a page from the profile menu and waits for the answer to its list request; resolves to its results. */
+export async function openFromMenu(page, entry, pageId, listPath) {
+  const reply = nextAnswer(page, (r) => new URL(r.url()).pathname === listPath && r.method() === 'GET');
+  await page.getByTestId(entry).click();
+  await page.getByTestId(pageId).waitFor();
+  const { body } = await reply;
+  await page.getByTestId(pageId).getByTestId('small-loading').waitFor({ state: 'detached', timeout: 15_000 });
+  return body.data.results;
+}

@@ -56,12 +56,16 @@ export function freePort() {
   });
 }
 
-export async function startServer({ port, env = {} } = {}) {
+/**
+ * The reference server of the checkout at `root` (this one by default) on a fresh database in a folder of its
+ * own; resolves once it answers, with its address, folders, process id and `stop`.
+ */
+export async function startServer({ port, env = {}, root = REPO_ROOT } = {}) {
   port ??= Number(process.env.E2E_PORT) || (await freePort());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'start.ts')], {
-    cwd: REPO_ROOT,
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'start.ts')], {
+    cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -97,10 +101,11 @@ export async function startServer({ port, env = {} } = {}) {
     baseUrl,
     dataDir,
     databasePath: path.join(dataDir, 'delsoz.sqlite'),
+    pid: child.pid,
     output: () => output,
     async stop() {
       child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
       fs.rmSync(dataDir, { recursive: true, force: true });

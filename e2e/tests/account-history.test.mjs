@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { freshEmail, launchBrowser, nextAnswer, openApp, signInThroughUi } from '../lib/app.mjs';
+import { freshEmail, launchBrowser, openApp, openFromMenu, signInThroughUi } from '../lib/app.mjs';
 import { grouped, shownDate } from '../lib/fixtures.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
@@ -20,16 +20,6 @@ function nextMarkAllRead(page) {
 async function openProfileTab(page) {
   await page.getByTestId('nav-button-2').click();
   await page.getByTestId('profile-page').waitFor({ state: 'visible' });
-}
-
-/** Opens a page from the profile menu and waits for the answer to its list request. */
-async function openFromMenu(page, entry, pageId, listPath) {
-  const reply = nextAnswer(page, (r) => new URL(r.url()).pathname === listPath && r.method() === 'GET');
-  await page.getByTestId(entry).click();
-  await page.getByTestId(pageId).waitFor();
-  const { body } = await reply;
-  await page.getByTestId(pageId).getByTestId('small-loading').waitFor({ state: 'detached', timeout: 15_000 });
-  return body.data.results;
 }
 
 async function back(page, pageId) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { freshEmail, launchBrowser, nextAnswer, openApp, signInThroughUi } from '../lib/app.mjs';
+import { freshEmail, launchBrowser, openApp, openFromMenu, signInThroughUi } from '../lib/app.mjs';
 import { shownDate } from '../lib/fixtures.mjs';
 import { openDatabase } from '../../server/src/db.ts';
 import { deposit } from '../../server/src/services/wallet.ts';
@@ -40,16 +40,6 @@ function addTimedRows(email) {
   }
 }
 
-/** Opens a list page from the profile menu; resolves to the list answer's results once the list is drawn. */
-async function openList(page, entry, pageId, listPath) {
-  const reply = nextAnswer(page, (r) => new URL(r.url()).pathname === listPath && r.method() === 'GET');
-  await page.getByTestId(entry).click();
-  await page.getByTestId(pageId).waitFor();
-  const { body } = await reply;
-  await page.getByTestId(pageId).getByTestId('small-loading').waitFor({ state: 'detached', timeout: 15_000 });
-  return body.data.results;
-}
-
 /** The date text of each of this journey's rows on the page, by stored time. */
 async function datesShown(page, itemSelector, dateTestId) {
   const out = {};
@@ -80,12 +70,12 @@ describe('times in any browser zone', () => {
 
         await page.getByTestId('nav-button-2').click();
         await page.getByTestId('profile-page').waitFor({ state: 'visible' });
-        const transactions = await openList(page, 'menu-wallet', 'wallet-page', '/api/v1/users/transactions/');
+        const transactions = await openFromMenu(page, 'menu-wallet', 'wallet-page', '/api/v1/users/transactions/');
         const wallet = await datesShown(page, '[data-testid="wallet-page"] [data-testid="transaction-item"]', 'transaction-date');
         await page.getByTestId('wallet-page').getByTestId('page-back').click();
         await page.getByTestId('wallet-page').waitFor({ state: 'detached' });
 
-        const notices = await openList(page, 'menu-notifications', 'notification-page', '/api/v1/notifications/notif/');
+        const notices = await openFromMenu(page, 'menu-notifications', 'notification-page', '/api/v1/notifications/notif/');
         const notes = await datesShown(
           page,
           '[data-testid="notification-page"] :is([data-testid="notification-unread"], [data-testid="notification-read"])',
