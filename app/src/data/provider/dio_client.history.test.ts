@@ -286,6 +286,16 @@ describe('markAsRead', () => {
     expect(h.server.requests.map((r) => [r.method, r.url, r.text])).toEqual([['POST', MARK_READ, '']]);
   });
 
+  test('with ids it names them in a JSON body; an empty list still goes out as one', async () => {
+    h.server.on('POST', MARK_READ, json(200, '{"status": 200, "data": {"marked": 2}}'));
+    expect(outcome(await client().markAsRead([12, 9]))).toBe(true);
+    expect(outcome(await client().markAsRead([]))).toBe(true);
+    expect(h.server.requests.map((r) => [r.text, r.headers['content-type']])).toEqual([
+      ['{"ids":[12,9]}', 'application/json'],
+      ['{"ids":[]}', 'application/json'],
+    ]);
+  });
+
   test('fails with "Unexpected error" only when no answer comes', async () => {
     const refused = new DioClient({ fetch: nodeFetch, baseUrl: await refusedBaseUrl() });
     expect(outcome(await refused.markAsRead())).toBe('error: Unexpected error');

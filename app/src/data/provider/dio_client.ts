@@ -415,10 +415,17 @@ export class DioClient {
     });
   }
 
-  /** Marks every notification read; any answer counts, only a broken call fails. */
-  markAsRead(): Promise<Result<true>> {
+  /**
+   * Marks notifications read: those of `ids` (sent as the body's "ids"), or every one when no ids are
+   * given (a bare POST). Any answer counts, only a broken call fails.
+   */
+  markAsRead(ids?: readonly number[]): Promise<Result<true>> {
     return guard(null, async () => {
-      await this.authenticated.send({ method: 'POST', path: '/api/v1/notifications/notif/mark_all_read/' });
+      await this.authenticated.send({
+        method: 'POST',
+        path: '/api/v1/notifications/notif/mark_all_read/',
+        json: ids === undefined ? undefined : new Map<string, JsonInput>([['ids', ids]]),
+      });
       return ok(true);
     });
   }
