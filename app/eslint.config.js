@@ -48,4 +48,18 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Only the API client speaks HTTP.' }],
     },
   },
+  {
+    // The browser has no native driver: a literal true warns on every web load.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.native.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Property[key.name="useNativeDriver"][value.value=true]',
+          message: 'Use `useNativeDriver` from @/core/platform/nativeDriver, which is false on the web.',
+        },
+      ],
+    },
+  },
 ]);

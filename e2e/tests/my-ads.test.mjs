@@ -115,7 +115,7 @@ describe('my ads', () => {
     const response = await created;
     assert.equal(response.status, 201);
     const body = response.request.postDataBuffer().toString('utf8');
-    assert.match(body, /name="website"\r\n\r\nhttps:\/\/naranj-cafe\.example\/menu\r\n/);
+    assert.match(body, /name="website"\r\n\r\nhttps:\/\/naranj-cafe\.example\/Menu\r\n/);
     assert.match(body, /name="image"; filename="naranj.png"/);
     const adId = response.body.data.id;
 

@@ -9,6 +9,7 @@ import {
   PNG_1PX,
   type AnalyticsAnswer,
   type CityRecord,
+  type MarkedReadAnswer,
   type NotificationRecord,
   type Ok,
   type ProfileRecord,
@@ -117,6 +118,47 @@ describe('notifications', () => {
         assert.equal(res.status, 200, res.text);
       }
       assert.ok(assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: u.token })).every((n) => n.is_read === true));
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("mark_all_read with ids marks only those of the caller's unread notifications; without ids, every one", async () => {
+    const s = await startServer();
+    try {
+      const u = await s.newUser('reader');
+      const other = await s.newUser('other');
+      // Only the notifications made here (a new account may already hold a welcome).
+      s.db.prepare('DELETE FROM notifications WHERE user_id IN (?, ?)').run(u.id, other.id);
+      const add = s.db.prepare<[number, string, string], unknown>(
+        'INSERT INTO notifications (user_id, title, created_at) VALUES (?, ?, ?)',
+      );
+      const note = (userId: number, n: number) => Number(add.run(userId, `پیام ${n}`, `2026-01-0${n}T10:00:00.000Z`).lastInsertRowid);
+      const [first, second, third, fourth] = [1, 2, 3, 4].map((n) => note(u.id, n));
+      const othersNote = note(other.id, 5);
+      const mark = async (token: string, json?: unknown) => {
+        const res = await s.call<Ok<MarkedReadAnswer>>('notifications/notif/mark_all_read/', {
+          method: 'POST',
+          token,
+          ...(json === undefined ? {} : { json }),
+        });
+        assert.equal(res.status, 200, res.text);
+        return res.json.data.marked;
+      };
+      const unread = async (token: string) =>
+        assertPage<NotificationRecord>(await s.call('notifications/notif/', { token }))
+          .filter((n) => !n.is_read)
+          .map((n) => n.id);
+
+      // What the first page showed, once more (already read now) and someone else's id: only the caller's unread count.
+      assert.equal(await mark(u.token, { ids: [first, second, othersNote] }), 2);
+      assert.equal(await mark(u.token, { ids: [second] }), 0);
+      assert.deepEqual(await unread(u.token), [fourth, third]);
+      assert.deepEqual(await unread(other.token), [othersNote]);
+      assert.equal(await mark(u.token, { ids: [] }), 0);
+      assert.equal(await mark(u.token, {}), 2);
+      assert.deepEqual(await unread(u.token), []);
+      assert.deepEqual(await unread(other.token), [othersNote]);
     } finally {
       await s.close();
     }

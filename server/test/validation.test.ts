@@ -72,6 +72,20 @@ const CASES: Case[] = [
   ['ad event of another kind', 'POST', 'ads/advertisement/1/event/', { event_type: 'click' }, 400, M.eventTypeInvalid, 'event_type'],
   ['ad event without its kind', 'POST', 'ads/advertisement/1/event/', {}, 400, M.eventTypeInvalid, 'event_type'],
   ['ad event body that is a list', 'POST', 'ads/advertisement/1/event/', ['view'], 400, M.bodyNotObject, null],
+  ['marked ids as a text', 'POST', 'notifications/notif/mark_all_read/', { ids: '1,2' }, 400, M.notificationIdsInvalid, 'ids'],
+  ['a marked id of zero', 'POST', 'notifications/notif/mark_all_read/', { ids: [3, 0] }, 400, M.notificationIdsInvalid, 'ids'],
+  ['a fractional marked id', 'POST', 'notifications/notif/mark_all_read/', { ids: [1.5] }, 400, M.notificationIdsInvalid, 'ids'],
+  ['a marked id as a text', 'POST', 'notifications/notif/mark_all_read/', { ids: ['1'] }, 400, M.notificationIdsInvalid, 'ids'],
+  [
+    'more marked ids than a page holds',
+    'POST',
+    'notifications/notif/mark_all_read/',
+    { ids: Array.from({ length: 501 }, (_, i) => i + 1) },
+    400,
+    M.notificationIdsInvalid,
+    'ids',
+  ],
+  ['a mark body that is a list', 'POST', 'notifications/notif/mark_all_read/', [1, 2], 400, M.bodyNotObject, null],
 ];
 
 describe('requests refused by their schema', () => {

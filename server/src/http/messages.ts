@@ -102,6 +102,7 @@ export const M = {
   // lottery and notifications
   lotteryNoneActive: `در حال حاضر قرعه${Z}کشی فعالی وجود ندارد.`,
   lotteryNotDrawnYet: `هنوز هیچ قرعه${Z}کشی${Z}ای برگزار نشده است.`,
+  notificationIdsInvalid: `شناسه${Z}های اعلان باید فهرستی از اعداد صحیح مثبت باشد.`,
   anonymousDonor: 'حامی ناشناس',
 };
 

@@ -52,6 +52,7 @@ export const Type = {
   Unknown: (keywords: Keywords = {}): Schema<unknown> => schema(keywords),
   Literal: <const V extends string | number | boolean>(value: V, keywords: Keywords = {}): Schema<V> =>
     schema({ const: value, ...keywords }),
+  Array: <T>(items: Schema<T>, keywords: Keywords = {}): Schema<T[]> => schema({ type: 'array', items, ...keywords }),
   Enum: <const V extends string>(values: readonly V[], keywords: Keywords = {}): Schema<V> => schema({ enum: [...values], ...keywords }),
   Union: <const S extends readonly Schema<unknown>[]>(members: S, keywords: Keywords = {}): Schema<Static<S[number]>> =>
     schema({ anyOf: [...members], ...keywords }),
@@ -101,7 +102,7 @@ const ID = '^(?!0+$)\\d{1,15}$';
 // ---- queries ----
 
 const DEFAULT_PAGE_SIZE = 100;
-const MAX_PAGE_SIZE = 500;
+export const MAX_PAGE_SIZE = 500;
 
 /** `page` and `page_size`, for spreading into a list's query. */
 export const pagingFields = {
@@ -156,6 +157,11 @@ export function idParams(message: string) {
 /** A JSON body: an object with `fields` (others are ignored); anything else is refused as not an object. */
 export function jsonBody<P extends Properties>(fields: P) {
   return Type.Object(fields, refusing(M.bodyNotObject, { field: null }));
+}
+
+/** `jsonBody`, or no body at all (a bare POST, which reaches the handler as undefined). */
+export function optionalJsonBody<P extends Properties>(fields: P): Schema<ObjectValue<P> | null | undefined> {
+  return schema({ ...jsonBody(fields), nullable: true });
 }
 
 /**

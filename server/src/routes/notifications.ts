@@ -1,5 +1,6 @@
 import { ok, paged } from '../http/envelope.js';
-import { pagingOf, pagingQuery } from '../http/schemas.js';
+import { M } from '../http/messages.js';
+import { MAX_PAGE_SIZE, optionalJsonBody, pagingOf, pagingQuery, refusing, Type } from '../http/schemas.js';
 import type { MarkedReadAnswer, NotificationRecord, Ok, PagedData } from '../http/wire.js';
 import type { RouteApp, RouteDeps } from '../app.js';
 import type { NotificationRow } from '../db/rows.js';
@@ -7,7 +8,12 @@ import { stmt } from '../services/sql.js';
 import { writeTransaction } from '../db.js';
 import { tehranDateTime } from '../services/calendar.js';
 
-/** The caller's notifications and marking them all read. */
+/** At most one page's ids; leaving `ids` out (or the whole body, as older clients do) marks every one. */
+const markBody = optionalJsonBody({
+  ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: MAX_PAGE_SIZE, ...refusing(M.notificationIdsInvalid) })),
+});
+
+/** The caller's notifications and marking them read: all of them, or those a page showed. */
 export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
   const { db, settings } = ctx;
 
@@ -33,10 +39,22 @@ export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps
     },
   );
 
-  app.post('/notifications/notif/mark_all_read/', { preValidation: auth }, async (request): Promise<Ok<MarkedReadAnswer>> => {
-    const { changes } = await writeTransaction(db, () =>
-      stmt(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(request.userId),
-    );
-    return ok({ marked: changes });
-  });
+  // A page lists the newest first, so marking everything after its first page would show the later
+  // pages as read before the user reached them: the client names what each page showed.
+  app.post(
+    '/notifications/notif/mark_all_read/',
+    { preValidation: auth, schema: { body: markBody } },
+    async (request): Promise<Ok<MarkedReadAnswer>> => {
+      const ids = request.body?.ids;
+      const { changes } = await writeTransaction(db, () =>
+        ids === undefined
+          ? stmt(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(request.userId)
+          : stmt(
+              db,
+              'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id IN (SELECT value FROM json_each(?))',
+            ).run(request.userId, JSON.stringify(ids)),
+      );
+      return ok({ marked: changes });
+    },
+  );
 }

@@ -286,8 +286,51 @@ describe('markAsRead', () => {
     expect(h.server.requests.map((r) => [r.method, r.url, r.text])).toEqual([['POST', MARK_READ, '']]);
   });
 
+  test('with ids it names them in a JSON body; an empty list still goes out as one', async () => {
+    h.server.on('POST', MARK_READ, json(200, '{"status": 200, "data": {"marked": 2}}'));
+    expect(outcome(await client().markAsRead([12, 9]))).toBe(true);
+    expect(outcome(await client().markAsRead([]))).toBe(true);
+    expect(h.server.requests.map((r) => [r.text, r.headers['content-type']])).toEqual([
+      ['{"ids":[12,9]}', 'application/json'],
+      ['{"ids":[]}', 'application/json'],
+    ]);
+  });
+
   test('fails with "Unexpected error" only when no answer comes', async () => {
     const refused = new DioClient({ fetch: nodeFetch, baseUrl: await refusedBaseUrl() });
     expect(outcome(await refused.markAsRead())).toBe('error: Unexpected error');
+  });
+});
+
+describe('debug log', () => {
+  // The shared set-up already silences the log; only this block's lines count.
+  let logSpy: jest.SpyInstance;
+  beforeEach(() => {
+    logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    logSpy.mockClear();
+  });
+  const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
+
+  const lists: [string, string, string, (c: DioClient) => Promise<unknown>][] = [
+    ['transactions', TRANSACTIONS, '{"id": 7}', (c) => c.transactions({})],
+    ['myDonations', DONATIONS, '{"amount": 1}', (c) => c.myDonations({})],
+    ['notifications', NOTIFICATIONS, '{"is_read": null}', (c) => c.notifications({})],
+  ];
+
+  test.each(lists)('%s logs a caught failure under its name, as the project lists do', async (name, path, element, call) => {
+    h.server.on('GET', path, json(200, paged(element)));
+    await call(client());
+    await call(new DioClient({ fetch: nodeFetch, baseUrl: await refusedBaseUrl() }));
+    expect(lines()).toEqual([
+      expect.stringMatching(new RegExp(`^${name}: RecordParseError: `)),
+      expect.stringMatching(new RegExp(`^${name}: TypeError: fetch failed`)),
+    ]);
+    expect(lines().join('\n')).not.toMatch(/acc-1|ref-1/);
+  });
+
+  test.each(lists)('%s does not log a failure answer that carries a message', async (_name, path, _element, call) => {
+    h.server.on('GET', path, json(404, '{"detail": "یافت نشد"}'));
+    await call(client());
+    expect(logSpy).not.toHaveBeenCalled();
   });
 });

@@ -389,7 +389,7 @@ export class DioClient {
 
   /** One page of the wallet's movements; send `page` in `query` for a later one. */
   transactions(query: QueryParameters = {}): Promise<Result<Page<WalletTransaction>>> {
-    return guard(null, async () => {
+    return guard('transactions', async () => {
       const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/users/transactions/', query });
       if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
       return ok(pagedRecords(reply.body, (json) => WalletTransaction.fromJson(json)));
@@ -398,7 +398,7 @@ export class DioClient {
 
   /** One page of the signed-in user's donations; the first page is asked for without `page`. */
   myDonations(query: QueryParameters = {}): Promise<Result<Page<Donation>>> {
-    return guard(null, async () => {
+    return guard('myDonations', async () => {
       const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/funds/donation/', query });
       if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
       return ok(pagedRecords(reply.body, (json) => Donation.fromJson(json)));
@@ -416,17 +416,24 @@ export class DioClient {
 
   /** One page of the signed-in user's notifications. */
   notifications(query: QueryParameters = {}): Promise<Result<Page<AppNotification>>> {
-    return guard(null, async () => {
+    return guard('notifications', async () => {
       const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/notifications/notif/', query });
       if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
       return ok(pagedRecords(reply.body, AppNotification.fromJson));
     });
   }
 
-  /** Marks every notification read; any answer counts, only a broken call fails. */
-  markAsRead(): Promise<Result<true>> {
+  /**
+   * Marks notifications read: those of `ids` (sent as the body's "ids"), or every one when no ids are
+   * given (a bare POST). Any answer counts, only a broken call fails.
+   */
+  markAsRead(ids?: readonly number[]): Promise<Result<true>> {
     return guard(null, async () => {
-      await this.authenticated.send({ method: 'POST', path: '/api/v1/notifications/notif/mark_all_read/' });
+      await this.authenticated.send({
+        method: 'POST',
+        path: '/api/v1/notifications/notif/mark_all_read/',
+        json: ids === undefined ? undefined : new Map<string, JsonInput>([['ids', ids]]),
+      });
       return ok(true);
     });
   }

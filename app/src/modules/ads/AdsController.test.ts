@@ -223,6 +223,28 @@ describe('only the player of the ad shown last survives', () => {
     expect(c.playerView).toBeNull();
   });
 
+  test.each<[string, 'before the feed answers' | 'while the video prepares']>([
+    ['sign-out while the feed loads', 'before the feed answers'],
+    ['sign-out while the first video prepares', 'while the video prepares'],
+  ])('the tab host closes (%s): no player stays alive, none plays', async (_name, when) => {
+    const b = fakeBackend();
+    const feed = pending<FeedAnswer>();
+    b.feedAnswers = [feed];
+    const c = new AdsController(b.deps);
+    c.setTabVisible(true);
+    c.onInit();
+    await flush();
+    if (when === 'before the feed answers') c._dispose();
+    feed.resolve(page([videoAd(1)]));
+    await flush();
+    if (when === 'while the video prepares') c._dispose();
+    b.players.forEach((p) => p.finish(true));
+    await flush();
+    expect(b.players.filter((p) => !p.released)).toEqual([]);
+    expect(b.players.flatMap((p) => p.calls)).not.toContain('play');
+    expect([c.player, c.playerView]).toEqual([null, null]);
+  });
+
   test('closing releases a ready player', async () => {
     const b = fakeBackend([videoAd(1)]);
     const c = await started(b);

@@ -268,7 +268,8 @@ export class AdsController extends Controller {
     this.update();
     this._disposePlayer();
     const ad = this.ads[this.currentIndex];
-    if (!ad) return;
+    // A feed that answers after the tab host closed (sign-out during the load) gets no player.
+    if (!ad || this.isClosed) return;
     if (ad.is_video) {
       let candidate: AdVideoPlayer;
       try {
@@ -280,8 +281,9 @@ export class AdsController extends Controller {
       this.player = candidate;
       const ready = await candidate.prepare();
       if (ticket !== this.mediaTicket || this.isClosed) {
-        // A later preparation or the close already released this player (`_disposePlayer`).
-        if (this.player !== candidate) candidate.release();
+        // Superseded or closed meanwhile: nothing may keep it, whoever released it already.
+        if (this.player === candidate) this._disposePlayer();
+        else candidate.release();
         return;
       }
       if (!ready) {

@@ -65,7 +65,7 @@ export class DonationsController extends Controller {
     }
     this.isLoading = false;
     this.update();
-    this.deps.messages.error(failure);
+    this.showError(failure);
   }
 
   /** Stores the totals in order; the text of the first that is not an integer, if any. */
@@ -89,7 +89,7 @@ export class DonationsController extends Controller {
       this.donations = [...result.value.results];
     }
     this.update();
-    if (!result.ok) this.deps.messages.error(errorText(result.error));
+    if (!result.ok) this.showError(errorText(result.error));
   }
 
   /** The list nears its end: the next page, if there is one; a failed page is asked for again next time. */
@@ -100,5 +100,10 @@ export class DonationsController extends Controller {
       (records) => (this.donations = [...this.donations, ...records]),
       () => this.update(),
     );
+  }
+
+  /** A page the user has left says nothing: its message would land on whatever page is shown now. */
+  private showError(text: string): void {
+    if (!this.isClosed) this.deps.messages.error(text);
   }
 }

@@ -51,12 +51,17 @@ export class LotteryController extends Controller {
   async getWinners(): Promise<void> {
     const result = await this.deps.client().winners();
     if (result.ok) this.winners.push(...result.value);
-    else this.deps.messages.error(errorText(result.error));
+    else this.showError(errorText(result.error));
   }
 
   /** Silent on failure: the lottery card is left out. */
   async getLottery(): Promise<void> {
     const result = await this.deps.client().lottery();
     if (result.ok) this.lottery = result.value;
+  }
+
+  /** A page the user has left says nothing: its message would land on whatever page is shown now. */
+  private showError(text: string): void {
+    if (!this.isClosed) this.deps.messages.error(text);
   }
 }

@@ -106,16 +106,21 @@ async function readyToSend(title = 'کافه نارنج', link = 'cafe.example')
   return t;
 }
 
-describe('getUrl', () => {
+describe('getUrl: scheme and host in lower case, the rest as typed', () => {
   test.each([
-    ['a link without a scheme gets https in front, all in lower case', 'Shop.Example/Menu', 'https://shop.example/menu'],
+    ['a link without a scheme gets https in front', 'Shop.Example/Menu', 'https://shop.example/Menu'],
     ['an http link keeps its scheme', 'http://shop.example', 'http://shop.example'],
-    ['an https link keeps its scheme and is lowered', 'https://Shop.Example/A', 'https://shop.example/a'],
-    ['a scheme typed in capitals is recognised, not doubled', 'HTTPS://Shop.Example', 'https://shop.example'],
+    ['an https link keeps the case of its path', 'https://Shop.Example/A', 'https://shop.example/A'],
+    ['a short link keeps its code', 'bit.ly/3AbCdEf', 'https://bit.ly/3AbCdEf'],
+    ['an invite link keeps its code', 'https://T.Me/+AbCdEfGh12', 'https://t.me/+AbCdEfGh12'],
+    ['query and fragment keep their case', 'Shop.Example?Ref=XyZ#Top', 'https://shop.example?Ref=XyZ#Top'],
+    ['a port stays with the host', 'Shop.Example:8080/Menu', 'https://shop.example:8080/Menu'],
+    ['a user part keeps its case, the host after it does not', 'https://Ali:PaSS@Shop.Example/X', 'https://Ali:PaSS@shop.example/X'],
+    ['a scheme typed in capitals is recognised and lowered, not doubled', 'HTTPS://Shop.Example/Menu', 'https://shop.example/Menu'],
     ['a mixed-case http scheme too', 'Http://shop.example', 'http://shop.example'],
     ['another scheme is not one of ours', 'ftp://files.example', 'https://ftp://files.example'],
-    ['a host that merely begins with the letters', 'httpshop.example', 'https://httpshop.example'],
-    ['nothing is trimmed', ' shop.example', 'https:// shop.example'],
+    ['a host that merely begins with the letters', 'httpShop.example', 'https://httpshop.example'],
+    ['nothing is trimmed', ' Shop.example', 'https:// shop.example'],
   ])('%s', (_, link, sent) => {
     expect(getUrl(link)).toBe(sent);
   });

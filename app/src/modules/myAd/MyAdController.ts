@@ -61,12 +61,25 @@ export const MyAdTexts = {
 } as const;
 
 /**
- * The link as it is sent: lower case, with "https://" put in front unless it already starts with an
- * http or https scheme (in any case). Nothing is trimmed.
+ * The link as it is sent: "https://" put in front unless it already starts with an http or https
+ * scheme (in any case), then the scheme and the host in lower case. Everything after the host (path,
+ * query, fragment) and any user part keep their case: short links and invite codes depend on it.
+ * Nothing is trimmed.
  */
 export function getUrl(link: string): string {
-  const lower = link.toLowerCase();
-  return lower.startsWith('http://') || lower.startsWith('https://') ? lower : `https://${lower}`;
+  const scheme = /^https?:\/\//i.exec(link)?.[0];
+  const address = scheme === undefined ? `https://${link}` : link;
+  const authorityStart = (scheme ?? 'https://').length;
+  const rest = address.slice(authorityStart);
+  const authorityEnd = rest.search(/[/?#]/);
+  const authority = authorityEnd === -1 ? rest : rest.slice(0, authorityEnd);
+  const userEnd = authority.lastIndexOf('@') + 1;
+  return (
+    address.slice(0, authorityStart).toLowerCase() +
+    authority.slice(0, userEnd) +
+    authority.slice(userEnd).toLowerCase() +
+    rest.slice(authority.length)
+  );
 }
 
 /**

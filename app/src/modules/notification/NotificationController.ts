@@ -19,8 +19,12 @@ export const NotificationTexts = {
 } as const;
 
 /**
- * The notifications page: the list as it arrived, and one mark-all-read request once it is shown.
- * Marking changes nothing here, so the unread ones keep their look until the next visit.
+ * The notifications page: the list as it arrived, each page marked read on the backend once it is
+ * shown. Marking changes nothing here, so the unread ones keep their look until the next visit.
+ *
+ * A mark names the notifications of the page just shown rather than all of them: marking everything
+ * after the first page would hand the later pages over already read, so an unread notification
+ * below the first page would never look unread.
  */
 export class NotificationController extends Controller {
   isLoading = false;
@@ -54,7 +58,7 @@ export class NotificationController extends Controller {
     this.update();
   }
 
-  /** The first page; a failure stays silent and marks nothing. */
+  /** The first page, then its mark (sent even when it shows nothing unread); a failure stays silent and marks nothing. */
   async getNotifications(): Promise<void> {
     this.cursor.restart(null);
     const result = await this.deps.client().notifications({});
@@ -63,24 +67,34 @@ export class NotificationController extends Controller {
       this.notifications = [...this.notifications, ...result.value.results];
     }
     this.update();
-    if (result.ok) this.markAsRead();
+    if (result.ok) this.markAsRead(result.value.results);
   }
 
-  /** Tells the backend everything was seen; nothing waits for the answer and its outcome is ignored. */
-  markAsRead(): void {
+  /**
+   * Tells the backend that the unread ones among `shown` were seen; nothing waits for the answer and
+   * its outcome is ignored.
+   */
+  markAsRead(shown: readonly AppNotification[]): void {
+    // An id the backend never sends (0 stands for a missing one) would get the whole mark refused.
+    const ids = shown.filter((n) => !n.is_read && n.id > 0).map((n) => n.id);
     void this.deps
       .client()
-      .markAsRead()
+      .markAsRead(ids)
       .catch(() => undefined);
   }
 
-  /** The list nears its end: the next page, if there is one; a failed page is asked for again next time. */
+  /** The list nears its end: the next page, if there is one, marked once shown; a failed page is asked for again next time. */
   async loadMore(): Promise<void> {
     if (this.isLoading) return;
+    let shown: readonly AppNotification[] = [];
     await this.cursor.loadMoreInto(
       (page) => this.deps.client().notifications({ page }),
-      (records) => (this.notifications = [...this.notifications, ...records]),
+      (records) => {
+        this.notifications = [...this.notifications, ...records];
+        shown = records;
+      },
       () => this.update(),
     );
+    if (shown.some((n) => !n.is_read)) this.markAsRead(shown);
   }
 }

@@ -77,7 +77,7 @@ export class WalletController extends Controller {
       this.transactions = [...this.transactions, ...result.value.results];
       this.update();
     } else {
-      this.deps.messages.error(errorText(result.error));
+      this.showError(errorText(result.error));
     }
   }
 
@@ -89,5 +89,10 @@ export class WalletController extends Controller {
       (records) => (this.transactions = [...this.transactions, ...records]),
       () => this.update(),
     );
+  }
+
+  /** A page the user has left says nothing: its message would land on whatever page is shown now. */
+  private showError(text: string): void {
+    if (!this.isClosed) this.deps.messages.error(text);
   }
 }

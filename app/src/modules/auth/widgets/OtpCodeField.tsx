@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type TextInput } from 'react-native';
+import { useNativeDriver } from '@/core/platform/nativeDriver';
 import { ColorConstants } from '@/core/value/ColorConstants';
 import { AppText, AppTextInput } from '@/global/widgets/AppText';
 import { otpDigits } from './otpDigits';
@@ -68,8 +69,8 @@ function Caret({ color }: { color: string }) {
   useEffect(() => {
     const blink = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 0, duration: 500, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 0, duration: 500, useNativeDriver }),
+        Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver }),
       ]),
     );
     blink.start();

@@ -43,7 +43,11 @@ function Dot({
   testID?: string;
 }) {
   const t = useRef(new Animated.Value(active ? 1 : 0)).current;
+  const wasActive = useRef(active);
   useEffect(() => {
+    // A dot is drawn in its place at once; only a change of page animates (no frames spent on mount).
+    if (wasActive.current === active) return;
+    wasActive.current = active;
     Animated.timing(t, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false }).start();
   }, [active, t]);
   const width = t.interpolate({ inputRange: [0, 1], outputRange: [8, activeWidth] });
