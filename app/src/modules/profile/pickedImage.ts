@@ -22,7 +22,7 @@ export interface PickOptions {
 
 /**
  * What the gallery is asked for on the platform `os`. iPhones store photos as HEIC, which uploads refuse, so iOS is
- * asked for the compatible form (the JPEG the system makes of a HEIC photo, other formats as stored); with quality 1
+ * asked for the compatible form (a HEIC photo comes as the JPEG the system makes of it); with quality 1
  * the picker then copies those bytes without encoding them again. Other platforms hand over the file as stored (the
  * mode is an iOS option).
  */
