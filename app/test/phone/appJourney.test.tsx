@@ -111,4 +111,5 @@ test(`${Platform.OS}: sign in, open a project from the home tab, go back, sign o
     signal: AbortSignal.timeout(5_000),
   });
   expect(reuse.status).toBe(401);
-});
+  // A hang guard: a fresh clone transforms the whole app for each platform first.
+}, 120_000);
