@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', 'dist-native/**', '.expo/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'dist-*/**', '.expo/**', 'node_modules/**'] },
   {
     files: ['**/*.{ts,tsx}'],
     rules: {

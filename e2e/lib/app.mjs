@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchBrowser } from './chromium.mjs';
-import { REPO_ROOT } from './stack.mjs';
+import { WEB_DIST } from './stack.mjs';
 
 /** A phone-sized window unless a test asks for another. */
 export const PHONE = { width: 390, height: 844 };
@@ -27,7 +27,7 @@ const TYPES = {
  * context is offline, as if they came from a cache. API calls still fail as they would.
  */
 export async function serveBuildFromDisk(context, baseUrl) {
-  const dist = path.join(REPO_ROOT, 'app', 'dist');
+  const dist = WEB_DIST;
   const pattern = new RegExp(`^${baseUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/(?!api/|dev/|media/)`);
   await context.route(pattern, (route) => {
     const url = new URL(route.request().url());

@@ -10,7 +10,8 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 /** The journeys' build has no fixed backend address: a browser build without one talks to the server that served it. */
 const SAME_ORIGIN = '';
-const DIST = path.join(REPO_ROOT, 'app', 'dist');
+/** The journeys' own web build: app/dist is what `npm start` serves, maybe running meanwhile, built for its own address. */
+export const WEB_DIST = path.join(REPO_ROOT, 'app', 'dist-e2e');
 const LOCK = path.join(REPO_ROOT, 'app', '.web-build.lock');
 
 /** One build at a time: a second run waits for the first instead of writing into the same folder. */
@@ -34,13 +35,13 @@ async function withBuildLock(fn) {
   }
 }
 
-/** Builds the same-origin web client unless app/dist already holds that build of the current sources. */
+/** Builds the same-origin web client into WEB_DIST unless it already holds that build of the current sources. */
 export function ensureWebBuild(baseUrl = SAME_ORIGIN) {
   return withBuildLock(async () => {
-    const reason = staleReason(DIST, baseUrl);
+    const reason = staleReason(WEB_DIST, baseUrl);
     if (!reason) return;
-    console.log(`building the web client (${reason}) ...`);
-    await buildWeb(DIST, baseUrl);
+    console.log(`building the web client into ${path.relative(REPO_ROOT, WEB_DIST)} (${reason}) ...`);
+    await buildWeb(WEB_DIST, baseUrl);
   });
 }
 
@@ -74,6 +75,7 @@ export async function startServer({ port, env = {}, root = REPO_ROOT } = {}) {
       PUBLIC_BASE_URL: baseUrl,
       DATABASE_PATH: path.join(dataDir, 'delsoz.sqlite'),
       SKIP_WEB_BUILD: '1',
+      WEB_DIST_DIR: WEB_DIST,
       RATE_LIMIT_RELAXED: '1',
       ...env,
     },

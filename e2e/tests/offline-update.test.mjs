@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildWeb } from '../../server/src/webbuild.ts';
 import { PHONE, followOfflineState, freshEmail, launchBrowser, signInThroughUi } from '../lib/app.mjs';
-import { REPO_ROOT, freePort, startServer } from '../lib/stack.mjs';
+import { WEB_DIST, freePort, startServer } from '../lib/stack.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 
@@ -114,7 +114,7 @@ describe('the app shell offline', () => {
 describe('a new build', () => {
   // A second build of the client with a changed setting, and one database for both servers (the same tokens stay good).
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-update-'));
-  const oldDist = path.join(REPO_ROOT, 'app', 'dist');
+  const oldDist = WEB_DIST;
   const newDist = path.join(work, 'dist');
   const databasePath = path.join(work, 'delsoz.sqlite');
   let browser;

@@ -54,11 +54,16 @@ type ScreenNavigation = { addListener: (e: 'focus', cb: () => void) => () => voi
 /**
  * Tells the page stack once this page has been drawn, and again each time it comes back on top. A page whose code
  * is still on the way is not drawn yet: the next queued page waits for it, so its controllers link to their own route.
+ * A page that has left the stack before its first frame (the splash, when the start goes to sign-in at once) tells
+ * nothing: its word would dispose the controllers handed to the next page before that page is drawn.
  */
 function usePageDrawn(navigation: ScreenNavigation, key: string | undefined, ready = true): void {
   useEffect(() => {
     if (!ready) return;
-    const drawn = () => requestAnimationFrame(() => pageStack().pageDrawn(key));
+    const drawn = () =>
+      requestAnimationFrame(() => {
+        if (key === undefined || pageStack().top?.key === key) pageStack().pageDrawn(key);
+      });
     drawn();
     return navigation.addListener('focus', drawn);
   }, [navigation, key, ready]);

@@ -154,4 +154,35 @@ describe('the navigator with lazily loaded pages', () => {
     expect(linked?.instance).toBeUndefined();
     raf.mockRestore();
   });
+
+  it('a page that leaves before its first frame reports nothing, so the controller it handed on stays', () => {
+    class Handed extends Controller {
+      closed = false;
+      onClose(): void {
+        this.closed = true;
+      }
+    }
+    const registry = new Registry();
+    const none = { dependencies: () => undefined };
+    const routes: RouteEntry[] = [
+      { name: '/splash', page: () => null, binding: none },
+      { name: '/auth', page: () => null, binding: none },
+    ];
+    const stack = new PageStack(routes, registry, '/splash');
+    installPageStack(stack);
+    stack.start('/splash');
+    const splashKey = stack.top!.key;
+    const frames: FrameRequestCallback[] = [];
+    const raf = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), 0));
+    const Splash = screenFor(routes[0].page);
+    render(<Splash navigation={{ addListener: () => () => undefined }} route={{ params: { k: splashKey } }} />);
+
+    // The start goes on to sign-in before the splash's first frame, handing over the sign-in page's controller.
+    const handed = registry.put(new Handed());
+    stack.replaceAll('/auth');
+    frames.forEach((frame) => frame(0));
+    expect(handed.closed).toBe(false);
+    expect(registry.find(Handed)).toBe(handed);
+    raf.mockRestore();
+  });
 });

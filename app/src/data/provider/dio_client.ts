@@ -43,6 +43,8 @@ export interface DioClientOptions {
   baseUrl?: string;
   /** Defaults to 50 seconds. */
   connectTimeoutMs?: number;
+  /** Uploads wait longer for their reply, by their size at this rate; defaults to 16 KiB/s (see HttpClient). */
+  uploadBytesPerSecond?: number;
 }
 
 /** A map of text keys to JSON values, sent as a JSON object body. */
@@ -73,6 +75,7 @@ export class DioClient {
       fetch,
       baseUrl,
       connectTimeoutMs,
+      uploadBytesPerSecond: options.uploadBytesPerSecond,
       defaultHeaders: { Accept: 'application/json' },
       interceptor: addBearer,
     });

@@ -1,7 +1,7 @@
 /**
  * The transport under DioClient: one base URL, default headers, an optional interceptor that edits
- * the headers just before sending, JSON and multipart bodies, a connect time-out and the same time-out
- * for a body that stops arriving. Every HTTP status is a completed reply; only a broken call (no
+ * the headers just before sending, JSON and multipart bodies, a connect time-out (longer for an upload, by its
+ * size) and the same time-out for a body that stops arriving. Every HTTP status is a completed reply; only a broken call (no
  * connection, time-out, an unreadable body) rejects. The body is read as text and decoded by its
  * content, whatever the content type says.
  */
@@ -75,6 +75,11 @@ export interface HttpClientConfig {
    * stops arriving for this long (a slow body that keeps coming is read to its end).
    */
   connectTimeoutMs: number;
+  /**
+   * The slowest uplink a multipart upload is given time for: the wait for its reply's headers grows by the body's
+   * size at this rate (default 16 KiB/s). fetch tells nothing of the upload's progress, so that wait covers sending it.
+   */
+  uploadBytesPerSecond?: number;
   defaultHeaders: Record<string, string>;
   interceptor?: HeaderInterceptor;
 }
@@ -98,7 +103,7 @@ export class HttpClient {
     const url = this.config.baseUrl + request.path + queryString(request.query);
     const limit = this.config.connectTimeoutMs;
     const controller = new AbortController();
-    const watch = new IdleWatch(limit, () => controller.abort());
+    const watch = new IdleWatch(limit, () => controller.abort(), limit + uploadAllowanceMs(request.form, this.config));
     try {
       const response = await watch.guard(
         this.config.fetch(url, { method: request.method, headers, body, signal: controller.signal }),
@@ -113,8 +118,17 @@ export class HttpClient {
   }
 }
 
+/** About 128 kbit/s, a poor mobile uplink: the largest picture the server takes (5 MiB) gets 5 min 20 s more. */
+const SLOWEST_UPLINK_BYTES_PER_SECOND = 16 * 1024;
+
+/** The time a multipart body may take to send at the slowest uplink allowed; nothing for other bodies. */
+function uploadAllowanceMs(form: MultipartBody | undefined, config: HttpClientConfig): number {
+  if (!form) return 0;
+  return Math.ceil((form.bytes.length * 1000) / (config.uploadBytesPerSecond ?? SLOWEST_UPLINK_BYTES_PER_SECOND));
+}
+
 /**
- * A timer that fires `onTimeout` after `ms` without progress; `restart` marks progress. `guard`
+ * A timer that fires `onTimeout` after `ms` without progress (`firstMs` before the first); `restart` marks progress. `guard`
  * makes a promise fail with a TimeoutError when the timer fires first, even if the platform's fetch
  * ignores the abort signal.
  */
@@ -126,17 +140,18 @@ class IdleWatch {
   constructor(
     private readonly ms: number,
     private readonly onTimeout: () => void,
+    firstMs: number = ms,
   ) {
-    this.restart();
+    this.restart(firstMs);
   }
 
-  restart(): void {
+  restart(ms: number = this.ms): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.expired = true;
       this.onTimeout();
       for (const wake of this.waiters) wake();
-    }, this.ms);
+    }, ms);
   }
 
   stop(): void {

@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 import { readPickedImageBytes } from './readPickedImageBytes';
 
 /** A picture the user chose: where it is, and how to read it. */
@@ -15,23 +16,30 @@ export interface NamedPickedImage extends PickedImage {
 export interface PickOptions {
   /** Compression quality from 0 to 1 (default 0.8). */
   quality?: number;
-  /** Hand over the file exactly as stored (full quality, no conversion); overrides `quality`. */
+  /** Full quality and no re-encoding by the picker (on iOS in its compatible form, see `galleryOptions`); overrides `quality`. */
   original?: boolean;
 }
 
+/**
+ * What the gallery is asked for on the platform `os`. iPhones store photos as HEIC, which uploads refuse, so iOS is
+ * asked for the compatible form (a HEIC photo comes as the JPEG the system makes of it); with quality 1
+ * the picker then copies those bytes without encoding them again. Other platforms hand over the file as stored (the
+ * mode is an iOS option).
+ */
+export function galleryOptions(
+  os: typeof Platform.OS,
+  { quality = 0.8, original = false }: PickOptions = {},
+): ImagePicker.ImagePickerOptions {
+  const options: ImagePicker.ImagePickerOptions = original
+    ? { mediaTypes: ['images'], quality: 1, allowsEditing: false }
+    : { mediaTypes: ['images'], quality };
+  if (os === 'ios') options.preferredAssetRepresentationMode = ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible;
+  return options;
+}
+
 /** Opens the photo gallery (the file chooser in a browser); null when the user cancels. */
-export async function pickGalleryImage({ quality = 0.8, original = false }: PickOptions = {}): Promise<NamedPickedImage | null> {
-  const result = await ImagePicker.launchImageLibraryAsync(
-    original
-      ? {
-          mediaTypes: ['images'],
-          quality: 1,
-          allowsEditing: false,
-          // Phones then copy the stored file instead of re-encoding it.
-          preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Current,
-        }
-      : { mediaTypes: ['images'], quality },
-  );
+export async function pickGalleryImage(options: PickOptions = {}): Promise<NamedPickedImage | null> {
+  const result = await ImagePicker.launchImageLibraryAsync(galleryOptions(Platform.OS, options));
   if (result.canceled || !result.assets?.length) return null;
   const asset = result.assets[0];
   return { path: asset.uri, fileName: asset.fileName || lastPathComponent(asset.uri), readBytes: () => readPickedImageBytes(asset) };
