@@ -41,12 +41,23 @@ async function goBack(): Promise<void> {
     return;
   }
   const cards = screen.UNSAFE_root.findAll((node) => node.props.handlerType === 'PanGestureHandler' && node.props.enabled !== false);
-  fireGestureHandler(cards[cards.length - 1], [
-    { state: State.BEGAN, translationX: 0 },
-    { state: State.ACTIVE, translationX: -20 },
-    { translationX: -200 },
-    { state: State.END, translationX: -300, velocityX: -800 },
-  ]);
+  act(() =>
+    fireGestureHandler(cards[cards.length - 1], [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: -20 },
+      { translationX: -200 },
+      { state: State.END, translationX: -300, velocityX: -800 },
+    ]),
+  );
+}
+
+/** Waits for something outside the app (the server's outbox, a request of the test's own) while the app runs on. */
+async function whileAppRuns<T>(work: Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await work;
+  });
+  return result as T;
 }
 
 /** Lets the app run (its timers, animation frames and replies) until `done` holds. */
@@ -68,7 +79,7 @@ test(`${Platform.OS}: sign in, open a project from the home tab, go back, sign o
   // The splash finds no tokens in the keychain and opens the sign-in page.
   fireEvent.changeText(await screen.findByTestId('email-input', {}, LONG), email);
   fireEvent.press(screen.getByTestId('continue-button'));
-  const code = await server.codeFor(email);
+  const code = await whileAppRuns(server.codeFor(email));
   fireEvent.changeText(await screen.findByTestId('otp-input', {}, LONG), code);
 
   await screen.findByTestId('root-page', {}, LONG);
@@ -104,12 +115,14 @@ test(`${Platform.OS}: sign in, open a project from the home tab, go back, sign o
   await screen.findByTestId('email-input', {}, LONG);
   // Signed out on the device and on the server: the keychain is empty and the session's refresh token is refused.
   expect(keychain.values.size).toBe(0);
-  const reuse = await nodeFetch(`${server.baseUrl}/api/v1/users/auth/token/refresh/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh }),
-    signal: AbortSignal.timeout(5_000),
-  });
+  const reuse = await whileAppRuns(
+    nodeFetch(`${server.baseUrl}/api/v1/users/auth/token/refresh/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh }),
+      signal: AbortSignal.timeout(5_000),
+    }),
+  );
   expect(reuse.status).toBe(401);
   // A hang guard: a fresh clone transforms the whole app for each platform first.
 }, 120_000);
