@@ -27,6 +27,8 @@ import { TokenService } from './services/tokens.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import { Reconciler } from './services/reconciler.js';
 import { ImageVariants, requestedBox } from './services/images.js';
+import { projectPreview } from './services/projects.js';
+import { IndexHtml, previewTags, projectIdOfPath, withHeadTags } from './http/projectPage.js';
 import { UploadGate, prepareUploadTemp } from './services/uploads.js';
 import type { PaymentHooks } from './services/donations.js';
 import { ApiError, errorBody } from './http/envelope.js';
@@ -209,7 +211,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
       },
     });
   }
-  installFallback(app, webBuilt);
+  installFallback(app, webBuilt, projectPageFor(db, settings, webIndex));
 
   if (options.seed !== false) await seedIfEmpty(db, settings);
 
@@ -460,12 +462,34 @@ async function mediaRoutes(media: FastifyInstance, { mediaDir }: { mediaDir: str
 /** Paths of the web build's own files: a missing one is a 404, never the page (a script must not get HTML). */
 const WEB_ASSET_PATH = /^\/(?:(?:_expo|assets|fonts|icons)\/|(?:sw\.js|manifest\.webmanifest)$)/;
 
-/** Unknown API, media, dev or build-asset paths answer 404; any other GET gets the web client (it routes itself). */
-function installFallback(app: FastifyInstance, webBuilt: boolean): void {
+/**
+ * The web client's page for a path, when that path is a known project's address: the page with the project's
+ * link-preview tags in its head. Undefined for any other path (and while there is no page).
+ */
+type ProjectPage = (path: string) => string | undefined;
+
+function projectPageFor(db: Database, settings: Settings, webIndex: string): ProjectPage {
+  const index = new IndexHtml(webIndex);
+  return (p) => {
+    const id = projectIdOfPath(p);
+    if (id === undefined) return undefined;
+    const project = projectPreview(db, id);
+    const html = project && index.text();
+    return html ? withHeadTags(html, previewTags(project, settings.publicBaseUrl)) : undefined;
+  };
+}
+
+/**
+ * Unknown API, media, dev or build-asset paths answer 404; any other GET gets the web client (it routes itself),
+ * a project's address with that project's preview tags.
+ */
+function installFallback(app: FastifyInstance, webBuilt: boolean, projectPage: ProjectPage): void {
   app.setNotFoundHandler((request, reply) => {
     const p = request.url.split('?')[0] ?? '';
     const reserved = /^\/(api|media|dev)(\/|$)/.test(p) || WEB_ASSET_PATH.test(p);
     if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) {
+      const tagged = webBuilt ? projectPage(p) : undefined;
+      if (tagged) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(tagged);
       if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }

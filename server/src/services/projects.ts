@@ -139,3 +139,21 @@ export function addProject(db: Database, p: NewProject): number {
     })
     .immediate();
 }
+
+/** What a link preview of a project shows: its title, its totals and its first image's path under the media folder. */
+export type ProjectPreview = Pick<FundraisingRow, 'id' | 'title' | 'total_amount'> & {
+  current_donation: number;
+  /** Null for a project without images. */
+  image_path: string | null;
+};
+
+/** One project for its link preview, in one query; undefined for an id no project has. */
+export function projectPreview(db: Database, id: number): ProjectPreview | undefined {
+  return stmt<ProjectPreview, [number]>(
+    db,
+    `SELECT f.id, f.title, f.total_amount,
+      (SELECT COALESCE(SUM(d.amount), 0) FROM donations d WHERE d.fundraising_id = f.id) AS current_donation,
+      (SELECT i.path FROM fundraising_images i WHERE i.fundraising_id = f.id ORDER BY i.position, i.id LIMIT 1) AS image_path
+    FROM fundraisings f WHERE f.id = ?`,
+  ).get(id);
+}
