@@ -41,6 +41,7 @@ const glyphs = {
   'photo-camera': 0xe412,
   search: 0xe8b6,
   'search-off': 0xea76,
+  share: 0xe80d,
   storefront: 0xea12,
   'trending-down': 0xe8e3,
   'trending-up': 0xe8e5,

@@ -10,6 +10,8 @@ import {
   type DetailsClient,
   type DonateSheetPort,
   type GatewaySheetHandle,
+  type SharePort,
+  ShareTexts,
 } from './DetailsController';
 
 function data(json: string): JsonObject {
@@ -27,6 +29,8 @@ interface Extra {
   fundraising?: (id: number) => Promise<Result<Fundraising | null>>;
   /** Whether the gateway page opens in a tab next to the app's (the web build). */
   gatewayOpensInTab?: boolean;
+  /** The ways of sharing the platform has. */
+  share?: SharePort;
 }
 
 /** One of the user's own donations, as the my-donations list has it. */
@@ -109,6 +113,8 @@ function setUp(
     appFocus: focus.port,
     gatewayOpensInTab: extra.gatewayOpensInTab,
     now: () => clock,
+    share: extra.share,
+    baseUrl: () => 'https://delsoz.app/',
   });
   controller.onInit();
   return { controller, log, donateCalls, donateOptions, opened, pushed, published, client, focus, myDonations, time };
@@ -681,5 +687,73 @@ describe('DetailsController donation keys', () => {
       ['2000', 'key-2'],
       ['2000', 'key-3'],
     ]);
+  });
+});
+
+describe('DetailsController share', () => {
+  const TEXT = 'آب برای روستا — 25% جمع\u200cآوری شده';
+  const URL = 'https://delsoz.app/details/17';
+  const refusal = (name: string) => Object.assign(new Error(name), { name });
+  /** A port of the ways named, each writing to `log` and settling as told. */
+  function port(log: string[], ways: { sheet?: 'ok' | 'fail'; webShare?: 'ok' | string; copy?: 'ok' | 'fail' }): SharePort {
+    const settle = (outcome: string) =>
+      outcome === 'ok' ? Promise.resolve() : Promise.reject(refusal(outcome === 'fail' ? 'Error' : outcome));
+    return {
+      ...(ways.sheet && { sheet: (c) => (log.push(`sheet: ${c.text} ${c.url}`), settle(ways.sheet!)) }),
+      ...(ways.webShare && { webShare: (c) => (log.push(`web share: ${c.title} | ${c.text} ${c.url}`), settle(ways.webShare!)) }),
+      ...(ways.copy && { copy: (t) => (log.push(`copy: ${t}`), settle(ways.copy!)) }),
+    };
+  }
+
+  it.each<[string, Parameters<typeof port>[1], string[]]>([
+    ['a phone opens its share sheet and says nothing after it', { sheet: 'ok' }, [`sheet: ${TEXT} ${URL}`]],
+    ['a phone whose sheet fails says so', { sheet: 'fail' }, [`sheet: ${TEXT} ${URL}`, `red: ${ShareTexts.shareFailed}`]],
+    ['a browser with a share sheet uses it, nothing copied', { webShare: 'ok', copy: 'ok' }, [`web share: آب برای روستا | ${TEXT} ${URL}`]],
+    [
+      'the user cancelling the browser sheet: nothing more',
+      { webShare: 'AbortError', copy: 'ok' },
+      [`web share: آب برای روستا | ${TEXT} ${URL}`],
+    ],
+    [
+      'a browser refusing its sheet: the address is copied instead',
+      { webShare: 'NotAllowedError', copy: 'ok' },
+      [`web share: آب برای روستا | ${TEXT} ${URL}`, `copy: ${URL}`, `green: ${ShareTexts.linkCopied}`],
+    ],
+    ['a browser without a share sheet copies the address', { copy: 'ok' }, [`copy: ${URL}`, `green: ${ShareTexts.linkCopied}`]],
+    ['a clipboard that refuses: the red message', { copy: 'fail' }, [`copy: ${URL}`, `red: ${ShareTexts.copyFailed}`]],
+    ['neither a sheet nor a clipboard: the red message', {}, [`red: ${ShareTexts.copyFailed}`]],
+  ])('%s', async (_name, ways, expected) => {
+    const log: string[] = [];
+    const { controller, log: controllerLog } = setUp(fund({ id: 17 }), undefined, { share: port(log, ways) });
+    await flush();
+    controllerLog.length = 0;
+    await controller.share();
+    expect([...log, ...controllerLog]).toEqual(expected);
+  });
+
+  it('a second press while the sheet is open shares nothing more; after it closes, the next press shares again', async () => {
+    const open = pending<void>();
+    const shared: string[] = [];
+    const { controller } = setUp(fund({ id: 17 }), undefined, {
+      share: { webShare: (c) => (shared.push(c.url), open.promise), copy: () => Promise.resolve() },
+    });
+    const first = controller.share();
+    await controller.share();
+    expect(shared).toEqual([URL]);
+    open.resolve();
+    await first;
+    await controller.share();
+    expect(shared).toEqual([URL, URL]);
+  });
+
+  it('a page opened by address shares nothing before its project is read', async () => {
+    const shared: string[] = [];
+    const { controller } = setUp(fund({ id: 17 }), undefined, {
+      routeArg: { projectId: 17 },
+      fundraising: () => new Promise(() => {}),
+      share: { copy: (t) => (shared.push(t), Promise.resolve()) },
+    });
+    await controller.share();
+    expect(shared).toEqual([]);
   });
 });

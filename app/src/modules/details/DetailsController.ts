@@ -12,14 +12,16 @@ import { newIdempotencyKey } from '@/utils/idempotencyKey';
 import { mapSearchLink } from '@/utils/mapTiles';
 import { amountInWords, loadNumberWords } from '@/utils/numberWords';
 import { PagerController } from '@/utils/PagerController';
+import { projectShareContent, type ShareContent } from '@/utils/shareText';
 import { TextFieldController } from '@/utils/TextFieldController';
 import { AppConfig } from '@/core/config/AppConfig';
-import { fundProgress } from '../home/fund_progress';
+import { fundProgress, progressPercent } from '../home/fund_progress';
 import { fundraisingUpdates, type FundraisingUpdates } from '../home/fundraisingUpdates';
 import { onAppFocusRegained } from './appFocus';
 import { GATEWAY_OPENS_IN_TAB } from './gatewayTab';
 import { openUrl } from './openUrl';
 import { isFundraising, projectIdOf, type ProjectState } from './projectRoute';
+import { platformShare } from './sharePort';
 
 export type DetailsClient = Pick<DioClient, 'doners' | 'profile' | 'donate' | 'fundraising' | 'myDonations'>;
 
@@ -41,7 +43,27 @@ export interface DetailsDeps {
   gatewayOpensInTab?: boolean;
   /** Milliseconds since some fixed time (default: `Date.now`). */
   now?: () => number;
+  /** How a project is shared (default: the platform's; see `SharePort`). */
+  share?: SharePort;
+  /** The address the project's own address hangs under (default: the app's base URL). */
+  baseUrl?: () => string;
 }
+
+/** The ways this platform has of sharing; a way it lacks is left out. */
+export interface SharePort {
+  /** The platform's share sheet (phones); resolves whether the user shared or closed it. */
+  readonly sheet?: (content: ShareContent) => Promise<void>;
+  /** The browser's share sheet; rejects with an AbortError when the user cancels it. */
+  readonly webShare?: ((content: ShareContent) => Promise<void>) | undefined;
+  /** Writes text to the clipboard. */
+  readonly copy?: ((text: string) => Promise<void>) | undefined;
+}
+
+export const ShareTexts = {
+  linkCopied: 'پیوند کپی شد',
+  copyFailed: 'پیوند کپی نشد',
+  shareFailed: 'اشتراک\u200cگذاری انجام نشد',
+} as const;
 
 /** Tells when the app is in front again after the user left it: its tab regained the focus (web), it became active (phones). */
 export interface AppFocusPort {
@@ -167,6 +189,8 @@ export class DetailsController extends Controller {
   private sheets: { donate: DonateSheetPort; gateway: GatewaySheetHandle } | undefined;
   /** When the gateway page was last opened, until the app is left and back; then undefined. */
   private gatewayOpenedAt: number | undefined;
+  /** A share sheet is open (a second one would be refused by the browser). */
+  private isSharing = false;
 
   constructor(private readonly deps: DetailsDeps = defaultDeps) {
     super();
@@ -286,6 +310,47 @@ export class DetailsController extends Controller {
   openMap(): void {
     const { latitude, longitude } = this.fundraising;
     this.deps.openUrl(mapSearchLink(this.deps.mapSearchUrl(), latitude, longitude));
+  }
+
+  /**
+   * The share control: the project's address with a line about it, through the phone's share sheet or the browser's.
+   * A browser without one, or one that refuses it for any reason but the user's cancelling, gets the address copied
+   * to the clipboard instead.
+   */
+  async share(): Promise<void> {
+    if (!this.bound || this.isSharing) return;
+    this.isSharing = true;
+    const port = this.deps.share ?? platformShare;
+    const baseUrl = (this.deps.baseUrl ?? (() => AppConfig.instance.baseUrl))();
+    const content = projectShareContent(this.fundraising, progressPercent(this.fundraising), baseUrl);
+    try {
+      if (port.sheet) {
+        await port.sheet(content).catch(() => this.deps.messages.error(ShareTexts.shareFailed));
+        return;
+      }
+      if (port.webShare) {
+        try {
+          await port.webShare(content);
+          return;
+        } catch (error) {
+          if (isUserCancel(error)) return;
+        }
+      }
+      await this.copyLink(port, content.url);
+    } finally {
+      this.isSharing = false;
+    }
+  }
+
+  private async copyLink(port: SharePort, url: string): Promise<void> {
+    try {
+      if (!port.copy) throw new Error('no clipboard');
+      await port.copy(url);
+    } catch {
+      this.deps.messages.error(ShareTexts.copyFailed);
+      return;
+    }
+    this.deps.messages.success(ShareTexts.linkCopied);
   }
 
   openDonorsList(): void {
@@ -531,6 +596,11 @@ function readDonationStart(data: JsonObject): DonationOutcome {
     return { kind: 'failed', text: UNEXPECTED_ERROR };
   }
   return { kind: 'gateway', gateway: { paymentUrl, payFromWallet: wallet.value, payFromGateway: gateway.value } };
+}
+
+/** The browser's share sheet closed by the user: nothing to do. */
+function isUserCancel(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
 function sameImages(a: readonly string[], b: readonly string[]): boolean {

@@ -9,7 +9,7 @@ import { modalStack } from '@/global/widgets/modals';
 import type { Result } from '@/data/provider/result';
 import { donor, failed, flush, fund, ok } from '../home/testing/fixtures';
 import { FundraisingUpdates } from '../home/fundraisingUpdates';
-import { DetailsController, type DetailsClient } from './DetailsController';
+import { DetailsController, type DetailsClient, type SharePort } from './DetailsController';
 import { DetailsPage } from './DetailsPage';
 import { FullScreenImageProvider } from './widgets/details_image_carousel';
 
@@ -25,6 +25,7 @@ interface Backend {
   doners?: DetailsClient['doners'];
   profile?: DetailsClient['profile'];
   myDonations?: DetailsClient['myDonations'];
+  share?: SharePort;
 }
 
 function startPage(project: Fundraising, donors = [donor(1), donor(2)], donateReply = '{"from_wallet": true}', backend: Backend = {}) {
@@ -50,6 +51,8 @@ function startPage(project: Fundraising, donors = [donor(1), donor(2)], donateRe
       messages: { error: (t) => events.push(`red ${t}`), success: (t) => events.push(`green ${t}`) },
       mapSearchUrl: () => 'https://maps.test',
       updates: new FundraisingUpdates(),
+      share: backend.share,
+      baseUrl: () => 'https://delsoz.app',
     }),
   );
   render(
@@ -95,6 +98,22 @@ describe('DetailsPage', () => {
     startPage(fund({ total_amount: 0, current_donation: 500, images: [] }));
     await act(flush);
     expect(screen.getByTestId('details-percent')).toHaveTextContent('0%');
+  });
+});
+
+describe('DetailsPage share control', () => {
+  it('is a button named "اشتراک‌گذاری" over the images; pressing it shares the project and says the link was copied', async () => {
+    const copied: string[] = [];
+    const { events } = startPage(fund({ id: 17, title: 'مدرسه' }), undefined, undefined, {
+      share: { copy: (text) => (copied.push(text), Promise.resolve()) },
+    });
+    await act(flush);
+    const button = screen.getByRole('button', { name: 'اشتراک\u200cگذاری' });
+    expect(within(screen.getByTestId('details-share')).getByText(String.fromCodePoint(0xe80d))).toBeTruthy();
+    fireEvent.press(button);
+    await act(flush);
+    expect(copied).toEqual(['https://delsoz.app/details/17']);
+    expect(events).toEqual(['green پیوند کپی شد']);
   });
 });
 

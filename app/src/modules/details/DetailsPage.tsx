@@ -13,12 +13,14 @@ import { DetailsDescriptionSection } from './widgets/DetailsDescriptionSection';
 import { DetailsDonorsSection } from './widgets/DetailsDonorsSection';
 import { DetailsMapSection } from './widgets/DetailsMapSection';
 import { DetailsProgressSummary } from './widgets/DetailsProgressSummary';
+import { DetailsShareButton } from './widgets/DetailsShareButton';
 import { DetailsImageCarousel } from './widgets/details_image_carousel';
 import { showDonateBottomSheet } from './widgets/donate_bottom_sheet';
 
 /**
- * One project: images, progress, actions, description, place and donors. The system back leaves it (and, in an
- * installed web app's window, which has no browser back button, a back arrow over the images).
+ * One project: images, progress, actions, description, place and donors, with a share control over the images. The
+ * system back leaves it (and, in an installed web app's window, which has no browser back button, a back arrow over
+ * the images).
  * Opened by address, it shows the loading indicator (or why there is no project) until the record is read.
  */
 export function DetailsPage() {
@@ -33,6 +35,7 @@ function DetailsContent({ controller }: { controller: DetailsController }) {
   const { colors } = useAppTheme();
   const fund = controller.fundraising;
   const onOpenMap = useCallback(() => controller.openMap(), [controller]);
+  const onShare = useCallback(() => void controller.share(), [controller]);
   return (
     <MaxWidthWidget>
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -59,6 +62,7 @@ function DetailsContent({ controller }: { controller: DetailsController }) {
             )}
           </View>
         </ScrollView>
+        <DetailsShareButton onPress={onShare} />
         <StandaloneBackButton />
       </SafeAreaView>
     </MaxWidthWidget>
