@@ -33,6 +33,7 @@ function setUp({ arg, thisYear = 1405, answers }: { arg?: StatementArg; thisYear
   const errors: string[] = [];
   const paths: string[] = [];
   const printed: [StatementYear, readonly StatementItem[]][] = [];
+  const titles: string[] = [];
   let printFails = false;
   const deps: StatementDeps = {
     client: () => ({
@@ -46,14 +47,15 @@ function setUp({ arg, thisYear = 1405, answers }: { arg?: StatementArg; thisYear
     routeArg: () => arg,
     routeKey: () => 'r3',
     setPath: (key, path) => paths.push(`${key} ${path}`),
-    print: async (s, items) => {
+    print: async (s, items, title) => {
+      titles.push(title);
       if (printFails) throw new Error('no printer');
       printed.push([s, items]);
     },
     thisYear: async () => thisYear,
   };
   const controller = new StatementController(deps);
-  return { controller, asked, errors, paths, printed, failPrinting: () => (printFails = true) };
+  return { controller, asked, errors, paths, printed, titles, failPrinting: () => (printFails = true) };
 }
 
 describe('StatementController', () => {
@@ -127,7 +129,7 @@ describe('StatementController', () => {
 
   test('prints the whole year once it is loaded; a failed print says so', async () => {
     const y = summary(1405, 3, [1405]);
-    const { controller, printed, errors, failPrinting } = setUp({
+    const { controller, printed, titles, errors, failPrinting } = setUp({
       arg: { year: 1405 },
       answers: { '1405:1': [page(y, [1, 2], 2)], '1405:2': [page(y, [3], null)] },
     });
@@ -137,6 +139,7 @@ describe('StatementController', () => {
     await flush();
     await controller.print();
     expect(printed.map(([s, items]) => [s.year, items.map((i) => i.id)])).toEqual([[1405, [1, 2, 3]]]);
+    expect(titles).toEqual(['صورت\u200cحساب سالانه کمک\u200cها 1405']);
     failPrinting();
     await controller.print();
     expect(errors).toEqual(['ساختن فایل PDF ممکن نشد؛ دوباره تلاش کنید.']);

@@ -27,19 +27,15 @@ export interface StatementDeps {
   routeKey: () => string | undefined;
   setPath: (key: string, path: string) => void;
   /** Prints the statement: a PDF to the share sheet on phones, the browser's print dialog on the web. */
-  print: (summary: StatementYear, items: readonly StatementItem[]) => Promise<void>;
+  print: (summary: StatementYear, items: readonly StatementItem[], title: string) => Promise<void>;
   /** The Jalali year now, on this device's clock. */
   thisYear: () => Promise<number>;
 }
 
-// The helpers for paper and the calendar arrive with the page's own code, not in the start-up bundle.
-async function printWithPlatform(summary: StatementYear, items: readonly StatementItem[]): Promise<void> {
-  const [{ statementHtml, StatementHtmlTexts }, { printStatement }] = await Promise.all([
-    import('@/utils/statementHtml'),
-    import('./printStatement'),
-  ]);
-  await printStatement(statementHtml(summary, items), `${StatementHtmlTexts.title} ${summary.year}`);
-}
+// The printing code arrives when a statement is first printed, not in the start-up bundle. On the web it needs no
+// HTML helper (the page's print sheet is already in the document), so that helper stays in the page's own chunk.
+const printWithPlatform: StatementDeps['print'] = (summary, items, title) =>
+  import('./printStatement').then((m) => m.printStatement(summary, items, title));
 
 const defaultDeps: StatementDeps = {
   client: () => new DioClient(),
@@ -58,6 +54,8 @@ const defaultDeps: StatementDeps = {
 
 export const StatementTexts = {
   title: 'صورت\u200cحساب سالانه',
+  /** The printed file's title, before the year. */
+  fileTitle: 'صورت\u200cحساب سالانه کمک\u200cها',
   savePdf: 'ذخیره به صورت PDF',
   yearsLabel: 'سال',
   total: 'جمع کمک\u200cها',
@@ -160,7 +158,7 @@ export class StatementController extends Controller {
     this.isPrinting = true;
     this.update();
     try {
-      await this.deps.print(summary, this.items);
+      await this.deps.print(summary, this.items, `${StatementTexts.fileTitle} ${summary.year}`);
     } catch {
       if (!this.isClosed) this.deps.messages.error(StatementTexts.printFailed);
     } finally {
