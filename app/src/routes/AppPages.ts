@@ -8,6 +8,7 @@ import {
   NotificationBindings,
   RootBindings,
   SplashBindings,
+  StatementBindings,
   WalletBindings,
 } from '@/core/bindings';
 import { TAB_ADDRESSES } from '@/core/navigation/addresses';
@@ -28,6 +29,7 @@ const MyAdCreatePage = lazyPage(() => import('@/modules/myAd/MyAdCreatePage').th
 const MyAdPage = lazyPage(() => import('@/modules/myAd/MyAdPage').then((m) => m.MyAdPage));
 const NotificationPage = lazyPage(() => import('@/modules/notification/NotificationPage').then((m) => m.NotificationPage));
 const EditInformationPage = lazyPage(() => import('@/modules/profile/EditInformationPage').then((m) => m.EditInformationPage));
+const StatementPage = lazyPage(() => import('@/modules/statement/StatementPage').then((m) => m.StatementPage));
 const WalletPage = lazyPage(() => import('@/modules/wallet/WalletPage').then((m) => m.WalletPage));
 
 export const Routes = {
@@ -43,6 +45,7 @@ export const Routes = {
   lottery: '/lottery',
   editProfile: '/edit-profile',
   wallet: '/wallet',
+  statement: '/statement',
 } as const;
 
 /** The profile tab's web address: the pages of its menu open over it. */
@@ -75,5 +78,6 @@ export const AppPages: { pages: RouteEntry[] } = {
       openedFrom: PROFILE_TAB_ADDRESS,
     },
     { name: Routes.wallet, page: WalletPage, binding: WalletBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    { name: Routes.statement, page: StatementPage, binding: StatementBindings, transition: 'cupertino', openedFrom: Routes.donations },
   ],
 };

@@ -148,3 +148,31 @@ export type DrawnLotteryRecord = { id: number; name: string; lottery_datetime: T
 /** The caller's result in the last draw: `not_win` is the text "not_win" when they won nothing, else false with the prize. */
 export type LotteryStatusAnswer =
   { not_win: 'not_win'; lottery: DrawnLotteryRecord } | { not_win: false; reward: RewardRecord; lottery: DrawnLotteryRecord };
+
+/** How a gift was paid: all from the wallet, all through the payment gateway, or part from each. */
+export type PaidWith = 'wallet' | 'gateway' | 'wallet_and_gateway';
+
+/** One gift on a yearly statement. `ref_id` is the gateway's tracking number, null for a wallet gift. */
+export type StatementItem = {
+  id: number;
+  fundraising: { id: number; title: string };
+  amount: number;
+  datetime: TehranDateTime;
+  paid_with: PaidWith;
+  wallet_part: number;
+  gateway_part: number;
+  ref_id: string | null;
+};
+
+/**
+ * The caller's gifts in one Jalali year, a page at a time, with the whole year's totals, the year's
+ * first and last second on Tehran's clock, and every year the caller gave in (newest first).
+ */
+export type StatementAnswer = PagedData<StatementItem> & {
+  year: number;
+  starts_at: TehranDateTime;
+  ends_at: TehranDateTime;
+  total_amount: number;
+  total_count: number;
+  years: number[];
+};

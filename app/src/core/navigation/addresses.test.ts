@@ -2,7 +2,7 @@ import { addressOf, parseAddress, startRequest, type StartAddress } from './addr
 import { PLAIN_PAGE_ROUTE } from './PageStack';
 import type { RouteEntry, StartRequest } from './routeTypes';
 
-const NAMES = ['/root', '/auth', '/splash', '/details', '/donors-list', '/wallet', '/donations', '/my-ads', '/my-ad/create'];
+const NAMES = ['/root', '/auth', '/splash', '/details', '/donors-list', '/wallet', '/donations', '/my-ads', '/my-ad/create', '/statement'];
 
 describe('the address a tab was opened at', () => {
   const cases: [string, StartAddress][] = [
@@ -34,6 +34,11 @@ describe('the address a tab was opened at', () => {
     ['/no-such-page', { kind: 'notFound', path: '/no-such-page' }],
     ['/wallet/5', { kind: 'notFound', path: '/wallet/5' }],
     ['/ads/5', { kind: 'notFound', path: '/ads/5' }],
+    ['/statement/1405', { kind: 'page', target: { name: '/statement', arg: { year: 1405 } } }],
+    ['/statement', { kind: 'page', target: { name: '/statement' } }],
+    ['/statement/140', { kind: 'notFound', path: '/statement/140' }],
+    ['/statement/0405', { kind: 'notFound', path: '/statement/0405' }],
+    ['/statement/1405/2', { kind: 'notFound', path: '/statement/1405/2' }],
   ];
   it.each(cases)('%s', (path, expected) => {
     expect(parseAddress(path, NAMES)).toEqual(expected);
@@ -57,6 +62,7 @@ describe('what a start at an address opens after the splash', () => {
     route('/donations', '/profile'),
     route('/my-ads', '/profile'),
     route('/my-ad/create', '/my-ads'),
+    route('/statement', '/donations'),
   ];
   const notFound = (path: string) => ({ name: PLAIN_PAGE_ROUTE, arg: 'not found', path });
   const cases: [string, string[], StartRequest][] = [
@@ -90,6 +96,11 @@ describe('what a start at an address opens after the splash', () => {
     ],
     ['a reload of the rules over the tabs: the tab host', ['/profile', '/profile'], { home: { tab: 2 }, pages: [] }],
     ['a reload on a not-found page', ['/', '/nowhere'], { pages: [notFound('/nowhere')] }],
+    [
+      'a statement of a year typed: over my donations',
+      ['/statement/1404'],
+      { home: { tab: 2 }, pages: [{ name: '/donations' }, { name: '/statement', arg: { year: 1404 } }] },
+    ],
   ];
   it.each(cases)('%s', (_name, trail, expected) => {
     expect(startRequest(trail, ROUTES, notFound)).toEqual(expected);
@@ -124,6 +135,14 @@ describe('the address shown for a page', () => {
       { key: 'r2', name: PLAIN_PAGE_ROUTE, arg: () => null, path: '/nowhere' },
       '/',
       '/nowhere',
+    ],
+    ['the statement pushed without a year', { key: 'r3', name: '/statement', arg: undefined }, undefined, '/statement'],
+    ['the statement opened at a year', { key: 'r3', name: '/statement', arg: { year: 1403 } }, undefined, '/statement/1403'],
+    [
+      'the statement on the year chosen since',
+      { key: 'r3', name: '/statement', arg: { year: 1403 }, path: '/statement/1405' },
+      undefined,
+      '/statement/1405',
     ],
   ];
   it.each(cases)('%s', (_name, entry, below, expected) => {

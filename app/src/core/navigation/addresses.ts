@@ -4,6 +4,9 @@ import type { PageTarget, ProjectAddressArg, RouteEntry, StackEntry, StartReques
 /** Routes that show one project: their web address carries its id ("/details/17"). */
 export const PROJECT_ROUTES: readonly string[] = ['/details', '/donors-list'];
 
+/** Routes whose web address carries a Jalali year ("/statement/1405"); without one they show the newest year. */
+export const YEAR_ROUTES: readonly string[] = ['/statement'];
+
 export const TAB_HOST_ROUTE = '/root';
 
 /** The web addresses of the tab host's tabs, in tab order: home, ads, profile. */
@@ -24,6 +27,12 @@ export function projectIdOfArg(arg: unknown): number | undefined {
   const value = arg as { projectId?: unknown; id?: unknown; fundraising?: { id?: unknown } };
   const id = value.projectId ?? value.id ?? value.fundraising?.id;
   return isProjectId(id) ? id : undefined;
+}
+
+/** The Jalali year a year route was opened with. */
+export function yearOfArg(arg: unknown): number | undefined {
+  const year = typeof arg === 'object' && arg !== null ? (arg as { year?: unknown }).year : undefined;
+  return typeof year === 'number' && Number.isInteger(year) && year >= 1000 && year <= 9999 ? year : undefined;
 }
 
 function isProjectId(id: unknown): id is number {
@@ -50,6 +59,10 @@ export function addressOf(entry: StackEntry, below = '/'): string {
     const id = projectIdOfArg(entry.arg);
     return id === undefined ? entry.name : `${entry.name}/${id}`;
   }
+  if (YEAR_ROUTES.includes(entry.name)) {
+    const year = yearOfArg(entry.arg);
+    return year === undefined ? entry.name : `${entry.name}/${year}`;
+  }
   return entry.name;
 }
 
@@ -68,6 +81,12 @@ export function parseAddress(pathname: string, routeNames: readonly string[]): S
     if (!isProjectId(id)) return { kind: 'notFound', path: pathname };
     const arg: ProjectAddressArg = { projectId: id };
     return { kind: 'page', target: { name, arg } };
+  }
+  for (const name of YEAR_ROUTES) {
+    if (!path.startsWith(`${name}/`)) continue;
+    const digits = path.slice(name.length + 1);
+    if (!/^[1-9][0-9]{3}$/.test(digits)) return { kind: 'notFound', path: pathname };
+    return { kind: 'page', target: { name, arg: { year: Number(digits) } } };
   }
   if (routeNames.includes(path)) return { kind: 'page', target: { name: path } };
   return { kind: 'notFound', path: pathname };

@@ -12,6 +12,7 @@ import { Donation } from '@/data/models/donations_models';
 import { AppNotification } from '@/data/models/notification_models';
 import { WalletTransaction } from '@/data/models/wallet_models';
 import { Lottery, UserStatus, Winner } from '@/data/models/lottery_models';
+import { StatementItem, StatementYear } from '@/data/models/statement_models';
 import { debugLog } from '@/utils/debugLog';
 import { HttpClient, setHeader, type FetchFunction, type QueryParameters } from './http_client';
 import type { JsonInput, JsonObject } from './json';
@@ -440,7 +441,26 @@ export class DioClient {
       return ok(true);
     });
   }
+
+  /**
+   * One page of the signed-in user's gifts in the Jalali `year`, with what the server says of the whole year
+   * (its totals, first and last second, and the years the user gave in). `page` 1 when not given.
+   */
+  donationStatement(year: number, page?: number): Promise<Result<StatementPage>> {
+    return guard('donationStatement', async () => {
+      const reply = await this.authenticated.send({
+        method: 'GET',
+        path: '/api/v1/users/donations/statement/',
+        query: { year: decimal(year), page: page === undefined ? undefined : decimal(page) },
+      });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok({ ...pagedRecords(reply.body, StatementItem.fromJson), year: StatementYear.fromJson(dataObject(reply.body)) });
+    });
+  }
 }
+
+/** A page of a year's statement and what it says of the whole year. */
+export type StatementPage = Page<StatementItem> & { year: StatementYear };
 
 /** Bearer header, read at send time; replaces any Authorization the request had. Never logged. */
 async function addBearer(headers: Record<string, string>): Promise<void> {

@@ -9,6 +9,7 @@ import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { DonationsController, DonationsTexts } from './DonationsController';
 import { DonationItem } from './widgets/DonationItem';
 import { DonationsSummaryCard } from './widgets/DonationsSummaryCard';
+import { StatementButton } from './widgets/StatementButton';
 
 const keyOf = (d: Donation, index: number) => `${index}:${d.id}`;
 const renderDonation: ListRenderItem<Donation> = ({ item }) => <DonationItem donation={item} />;
@@ -21,6 +22,7 @@ export function DonationsPage() {
   const header = (
     <View>
       <DonationsSummaryCard totalAmount={controller.totalAmount} count={controller.count} />
+      <StatementButton />
       {controller.isLoading ? (
         <SmallLoading color={colors.primary} />
       ) : controller.donations.length === 0 ? (
