@@ -104,6 +104,9 @@ export const M = {
   lotteryNotDrawnYet: `هنوز هیچ قرعه${Z}کشی${Z}ای برگزار نشده است.`,
   notificationIdsInvalid: `شناسه${Z}های اعلان باید فهرستی از اعداد صحیح مثبت باشد.`,
   anonymousDonor: 'حامی ناشناس',
+
+  // receipts
+  donationNotFound: 'حمایت موردنظر پیدا نشد.',
 };
 
 /** Rial grouping: Western digits in threes, separated by U+066C. */

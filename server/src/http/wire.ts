@@ -148,3 +148,18 @@ export type DrawnLotteryRecord = { id: number; name: string; lottery_datetime: T
 /** The caller's result in the last draw: `not_win` is the text "not_win" when they won nothing, else false with the prize. */
 export type LotteryStatusAnswer =
   { not_win: 'not_win'; lottery: DrawnLotteryRecord } | { not_win: false; reward: RewardRecord; lottery: DrawnLotteryRecord };
+
+/**
+ * One donation's receipt. `wallet_part` and `gateway_part` add up to `amount` (a wallet-only gift is all
+ * wallet); `ref_id` is the gateway's tracking number, null without one.
+ */
+export type ReceiptRecord = {
+  id: number;
+  receipt_number: string;
+  fundraising: { id: number; title: string };
+  amount: number;
+  wallet_part: number;
+  gateway_part: number;
+  ref_id: string | null;
+  datetime: TehranDateTime;
+};

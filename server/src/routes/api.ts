@@ -12,6 +12,7 @@ import { paymentRoutes } from './payments.js';
 import { adsRoutes } from './ads.js';
 import { lotteryRoutes } from './lottery.js';
 import { notificationRoutes } from './notifications.js';
+import { receiptRoutes } from './receipts.js';
 
 /** Everything under /api/v1/: per-client rate limit, bearer authentication helper, the endpoint families. */
 export async function apiRoutes(parent: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -59,4 +60,5 @@ export async function apiRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
   await app.register(adsRoutes, deps);
   await app.register(lotteryRoutes, deps);
   await app.register(notificationRoutes, deps);
+  await app.register(receiptRoutes, deps);
 }
