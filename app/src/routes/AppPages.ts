@@ -6,11 +6,12 @@ import {
   LotteryBindings,
   MyAdBindings,
   NotificationBindings,
+  ReceiptBindings,
   RootBindings,
   SplashBindings,
   WalletBindings,
 } from '@/core/bindings';
-import { TAB_ADDRESSES } from '@/core/navigation/addresses';
+import { RECEIPT_ROUTE, TAB_ADDRESSES } from '@/core/navigation/addresses';
 import { lazyPage } from '@/core/navigation/lazyPage';
 import type { RouteEntry } from '@/core/navigation/routeTypes';
 import { EmailPage } from '@/modules/auth/EmailPage';
@@ -29,6 +30,7 @@ const MyAdPage = lazyPage(() => import('@/modules/myAd/MyAdPage').then((m) => m.
 const NotificationPage = lazyPage(() => import('@/modules/notification/NotificationPage').then((m) => m.NotificationPage));
 const EditInformationPage = lazyPage(() => import('@/modules/profile/EditInformationPage').then((m) => m.EditInformationPage));
 const WalletPage = lazyPage(() => import('@/modules/wallet/WalletPage').then((m) => m.WalletPage));
+const ReceiptPage = lazyPage(() => import('@/modules/receipt/ReceiptPage').then((m) => m.ReceiptPage));
 
 export const Routes = {
   root: '/root',
@@ -43,6 +45,7 @@ export const Routes = {
   lottery: '/lottery',
   editProfile: '/edit-profile',
   wallet: '/wallet',
+  receipt: RECEIPT_ROUTE,
 } as const;
 
 /** The profile tab's web address: the pages of its menu open over it. */
@@ -75,5 +78,7 @@ export const AppPages: { pages: RouteEntry[] } = {
       openedFrom: PROFILE_TAB_ADDRESS,
     },
     { name: Routes.wallet, page: WalletPage, binding: WalletBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    // A receipt's address typed or reloaded opens over the list of the user's donations, where its gift is.
+    { name: Routes.receipt, page: ReceiptPage, binding: ReceiptBindings, transition: 'cupertino', openedFrom: Routes.donations },
   ],
 };

@@ -10,3 +10,4 @@ export { NotificationBindings } from '@/modules/notification/NotificationBinding
 export { RootBindings } from '@/modules/root/RootBindings';
 export { SplashBindings } from '@/modules/splash/SplashBindings';
 export { WalletBindings } from '@/modules/wallet/WalletBindings';
+export { ReceiptBindings } from '@/modules/receipt/ReceiptBindings';

@@ -12,6 +12,7 @@ import { Donation } from '@/data/models/donations_models';
 import { AppNotification } from '@/data/models/notification_models';
 import { WalletTransaction } from '@/data/models/wallet_models';
 import { Lottery, UserStatus, Winner } from '@/data/models/lottery_models';
+import { Receipt } from '@/data/models/receipt_models';
 import { debugLog } from '@/utils/debugLog';
 import { HttpClient, setHeader, type FetchFunction, type QueryParameters } from './http_client';
 import type { JsonInput, JsonObject } from './json';
@@ -438,6 +439,16 @@ export class DioClient {
         json: ids === undefined ? undefined : new Map<string, JsonInput>([['ids', ids]]),
       });
       return ok(true);
+    });
+  }
+
+  /** One of the signed-in user's donations as a receipt; null when the backend knows no such donation of theirs (404). */
+  donationReceipt(donationId: number): Promise<Result<Receipt | null>> {
+    return guard('donationReceipt', async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: `/api/v1/users/donations/${decimal(donationId)}/receipt/` });
+      if (hasStatus(reply, 404)) return ok(null);
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(Receipt.fromJson(dataObject(reply.body)));
     });
   }
 }

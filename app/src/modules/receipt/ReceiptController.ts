@@ -1,0 +1,86 @@
+import { donationIdOfArg } from '@/core/navigation/addresses';
+import { topRouteArg } from '@/core/navigation/RouteContext';
+import { Controller } from '@/core/registry/Controller';
+import type { Receipt } from '@/data/models/receipt_models';
+import { DioClient } from '@/data/provider/dio_client';
+import { ShowMessage } from '@/global/widgets/ShowMessage';
+import type { ReceiptActions } from './receiptActionTypes';
+
+export type ReceiptClient = Pick<DioClient, 'donationReceipt'>;
+
+export interface ReceiptDeps {
+  client: () => ReceiptClient;
+  routeArg: () => unknown;
+  actions: ReceiptActions;
+  messages: { error(text: string): void; success(text: string): void };
+}
+
+// Sharing and printing (and, on phones, expo-print) are fetched on the first tap, not with the app's start.
+const platformActions = () => import('./receiptActions').then((m) => m.receiptActions);
+
+const defaultDeps: ReceiptDeps = {
+  client: () => new DioClient(),
+  routeArg: () => topRouteArg(),
+  actions: {
+    share: async (text) => (await platformActions()).share(text),
+    print: async (receipt) => (await platformActions()).print(receipt),
+  },
+  messages: ShowMessage,
+};
+
+const texts = () => import('@/utils/receiptText');
+
+/**
+ * Where the page stands: `loading` while the receipt is asked for, `ready` with it, `notFound` when the
+ * backend knows no such donation of this user (or the address names none), `failed` when the call broke.
+ */
+export type ReceiptState = 'loading' | 'ready' | 'notFound' | 'failed';
+
+/** One donation's receipt, loaded by the donation's id (pushed or read from the web address), to share or print. */
+export class ReceiptController extends Controller {
+  state: ReceiptState = 'loading';
+  receipt: Receipt | undefined;
+  private donationId: number | undefined;
+
+  constructor(private readonly deps: ReceiptDeps = defaultDeps) {
+    super();
+  }
+
+  override onInit(): void {
+    this.donationId = donationIdOfArg(this.deps.routeArg());
+    if (this.donationId === undefined) this.state = 'notFound';
+    else void this.load();
+  }
+
+  /** The first load, and the retry of the error view. */
+  async load(): Promise<void> {
+    const id = this.donationId;
+    if (id === undefined) return;
+    this.state = 'loading';
+    this.update();
+    const result = await this.deps.client().donationReceipt(id);
+    if (this.isClosed) return;
+    if (!result.ok) this.state = 'failed';
+    else if (result.value === null) this.state = 'notFound';
+    else {
+      this.receipt = result.value;
+      this.state = 'ready';
+    }
+    this.update();
+  }
+
+  async share(): Promise<void> {
+    if (!this.receipt) return;
+    const { receiptShareText, ReceiptTexts } = await texts();
+    const outcome = await this.deps.actions.share(receiptShareText(this.receipt));
+    if (this.isClosed) return;
+    if (outcome === 'copied') this.deps.messages.success(ReceiptTexts.copied);
+    else if (outcome === 'failed') this.deps.messages.error(ReceiptTexts.shareFailed);
+  }
+
+  async print(): Promise<void> {
+    if (!this.receipt) return;
+    const outcome = await this.deps.actions.print(this.receipt);
+    if (outcome === 'failed' && !this.isClosed) this.deps.messages.error((await texts()).ReceiptTexts.printFailed);
+  }
+}
