@@ -14,9 +14,14 @@ export interface ReceiptFonts {
   bold?: string;
 }
 
+/** An address for a CSS `url("…")` inside <style>, where entities are not read: the characters that could end it are percent-escaped. */
+function cssUrl(url: string): string {
+  return url.replace(/["'<>\\()\s]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+}
+
 function fontFaces(fonts: ReceiptFonts): string {
   const face = (url: string | undefined, weight: number) =>
-    url ? `@font-face { font-family: Vazirmatn; font-weight: ${weight}; src: url("${escapeHtml(url)}"); }\n` : '';
+    url ? `@font-face { font-family: Vazirmatn; font-weight: ${weight}; src: url("${cssUrl(url)}"); }\n` : '';
   return face(fonts.regular, 400) + face(fonts.bold, 700);
 }
 

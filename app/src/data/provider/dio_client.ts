@@ -491,4 +491,3 @@ function decimal(id: number): string {
   if (!Number.isSafeInteger(id)) throw new CallFailure('the id is not a whole number');
   return String(id);
 }
-

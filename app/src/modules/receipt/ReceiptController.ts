@@ -4,7 +4,9 @@ import { Controller } from '@/core/registry/Controller';
 import type { Receipt } from '@/data/models/receipt_models';
 import { DioClient } from '@/data/provider/dio_client';
 import { ShowMessage } from '@/global/widgets/ShowMessage';
+import { receiptShareText, ReceiptTexts } from '@/utils/receiptText';
 import type { ReceiptActions } from './receiptActionTypes';
+import { loadReceiptActions } from './receiptActionsLoader';
 
 export type ReceiptClient = Pick<DioClient, 'donationReceipt'>;
 
@@ -15,20 +17,15 @@ export interface ReceiptDeps {
   messages: { error(text: string): void; success(text: string): void };
 }
 
-// Sharing and printing (and, on phones, expo-print) are fetched on the first tap, not with the app's start.
-const platformActions = () => import('./receiptActions').then((m) => m.receiptActions);
-
 const defaultDeps: ReceiptDeps = {
   client: () => new DioClient(),
   routeArg: () => topRouteArg(),
   actions: {
-    share: async (text) => (await platformActions()).share(text),
-    print: async (receipt) => (await platformActions()).print(receipt),
+    share: async (text) => (await loadReceiptActions()).share(text),
+    print: async (receipt) => (await loadReceiptActions()).print(receipt),
   },
   messages: ShowMessage,
 };
-
-const texts = () => import('@/utils/receiptText');
 
 /**
  * Where the page stands: `loading` while the receipt is asked for, `ready` with it, `notFound` when the
@@ -71,7 +68,6 @@ export class ReceiptController extends Controller {
 
   async share(): Promise<void> {
     if (!this.receipt) return;
-    const { receiptShareText, ReceiptTexts } = await texts();
     const outcome = await this.deps.actions.share(receiptShareText(this.receipt));
     if (this.isClosed) return;
     if (outcome === 'copied') this.deps.messages.success(ReceiptTexts.copied);
@@ -81,6 +77,6 @@ export class ReceiptController extends Controller {
   async print(): Promise<void> {
     if (!this.receipt) return;
     const outcome = await this.deps.actions.print(this.receipt);
-    if (outcome === 'failed' && !this.isClosed) this.deps.messages.error((await texts()).ReceiptTexts.printFailed);
+    if (outcome === 'failed' && !this.isClosed) this.deps.messages.error(ReceiptTexts.printFailed);
   }
 }
