@@ -63,7 +63,7 @@ function ReceiptSheet({ receipt, primary }: { receipt: Receipt; primary: string 
       </AppText>
       <View style={styles.rule} />
       {receiptLines(receipt).map((line) => (
-        <View key={line.key} style={styles.row} testID={`receipt-${line.key}`}>
+        <View key={line.key} style={styles.row} testID={`receipt-line-${line.key}`}>
           <AppText style={styles.label}>{line.label}</AppText>
           <AppText style={styles.value} selectable>
             {line.value}
