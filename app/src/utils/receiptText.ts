@@ -14,10 +14,7 @@ export const ReceiptTexts = {
   thanks: 'سپاس از همراهی شما با دلسوز.',
   share: 'اشتراک\u200cگذاری',
   print: 'چاپ رسید',
-  copied: 'متن رسید کپی شد',
   notFound: 'رسید این حمایت پیدا نشد.',
-  shareFailed: 'اشتراک\u200cگذاری رسید ممکن نشد.',
-  printFailed: 'چاپ رسید ممکن نشد.',
 } as const;
 
 /** One labelled line of a receipt. */

@@ -1,7 +1,6 @@
 import { parseIsoDateTime } from '@/data/models/date_time';
 import type { Receipt } from '@/data/models/receipt_models';
 import type { Result } from '@/data/provider/result';
-import { receiptShareText } from '@/utils/receiptText';
 import { failed, flush, ok, pending } from '../home/testing/fixtures';
 import type { PrintOutcome, ShareOutcome } from './receiptActionTypes';
 import { ReceiptController } from './ReceiptController';
@@ -30,9 +29,9 @@ function setUp(arg: unknown, answers: Answer[], outcomes: { share?: ShareOutcome
     }),
     routeArg: () => arg,
     actions: {
-      share: async (text) => {
-        log.push(`share ${text.split('\n')[1]}`);
-        shared.push(text);
+      share: async (r) => {
+        log.push(`share ${r.receipt_number}`);
+        shared.push(r);
         return outcomes.share ?? 'shared';
       },
       print: async (r) => {
@@ -42,7 +41,7 @@ function setUp(arg: unknown, answers: Answer[], outcomes: { share?: ShareOutcome
     },
     messages: { error: (t) => log.push(`red: ${t}`), success: (t) => log.push(`green: ${t}`) },
   });
-  const shared: string[] = [];
+  const shared: Receipt[] = [];
   return { controller, log, shared };
 }
 
@@ -103,8 +102,8 @@ describe('ReceiptController shares and prints', () => {
     await flush();
     log.length = 0;
     await controller.share();
-    expect(shared).toEqual([receiptShareText(gift)]);
-    expect(log).toEqual(['share شماره رسید: DLS-1405-000007-ZZ9A', ...messages]);
+    expect(shared).toEqual([gift]);
+    expect(log).toEqual(['share DLS-1405-000007-ZZ9A', ...messages]);
   });
 
   test.each<[PrintOutcome, string[]]>([

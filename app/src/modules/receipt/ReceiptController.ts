@@ -4,7 +4,6 @@ import { Controller } from '@/core/registry/Controller';
 import type { Receipt } from '@/data/models/receipt_models';
 import { DioClient } from '@/data/provider/dio_client';
 import { ShowMessage } from '@/global/widgets/ShowMessage';
-import { receiptShareText, ReceiptTexts } from '@/utils/receiptText';
 import type { ReceiptActions } from './receiptActionTypes';
 import { loadReceiptActions } from './receiptActionsLoader';
 
@@ -21,11 +20,18 @@ const defaultDeps: ReceiptDeps = {
   client: () => new DioClient(),
   routeArg: () => topRouteArg(),
   actions: {
-    share: async (text) => (await loadReceiptActions()).share(text),
+    share: async (receipt) => (await loadReceiptActions()).share(receipt),
     print: async (receipt) => (await loadReceiptActions()).print(receipt),
   },
   messages: ShowMessage,
 };
+
+/** What the page says after a share or a print; the receipt's own texts load with the page. */
+export const ReceiptMessages = {
+  copied: 'متن رسید کپی شد',
+  shareFailed: 'اشتراک\u200cگذاری رسید ممکن نشد.',
+  printFailed: 'چاپ رسید ممکن نشد.',
+} as const;
 
 /**
  * Where the page stands: `loading` while the receipt is asked for, `ready` with it, `notFound` when the
@@ -68,15 +74,15 @@ export class ReceiptController extends Controller {
 
   async share(): Promise<void> {
     if (!this.receipt) return;
-    const outcome = await this.deps.actions.share(receiptShareText(this.receipt));
+    const outcome = await this.deps.actions.share(this.receipt);
     if (this.isClosed) return;
-    if (outcome === 'copied') this.deps.messages.success(ReceiptTexts.copied);
-    else if (outcome === 'failed') this.deps.messages.error(ReceiptTexts.shareFailed);
+    if (outcome === 'copied') this.deps.messages.success(ReceiptMessages.copied);
+    else if (outcome === 'failed') this.deps.messages.error(ReceiptMessages.shareFailed);
   }
 
   async print(): Promise<void> {
     if (!this.receipt) return;
     const outcome = await this.deps.actions.print(this.receipt);
-    if (outcome === 'failed' && !this.isClosed) this.deps.messages.error(ReceiptTexts.printFailed);
+    if (outcome === 'failed' && !this.isClosed) this.deps.messages.error(ReceiptMessages.printFailed);
   }
 }

@@ -14,6 +14,9 @@ import { installPrintStyle } from './receiptActions';
 import { RECEIPT_BUTTONS_ID, RECEIPT_SHEET_ID } from './receiptActionTypes';
 import { ReceiptController } from './ReceiptController';
 
+// The web's sharing and printing load with this page (see receiptActionsLoader.web).
+export { receiptActions } from './receiptActions';
+
 /** One donation's receipt: the sheet with every line of it, then share and print. */
 export function ReceiptPage() {
   const controller = useController(ReceiptController);

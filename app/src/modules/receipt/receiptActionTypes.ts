@@ -8,8 +8,8 @@ export const RECEIPT_BUTTONS_ID = 'receipt-buttons';
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 export type PrintOutcome = 'printed' | 'cancelled' | 'failed';
 
-/** The platform's ways to hand a receipt on; they never throw. */
+/** The platform's ways to hand a receipt on (as the text of `receiptShareText`, or printed); they never throw. */
 export interface ReceiptActions {
-  share(text: string): Promise<ShareOutcome>;
+  share(receipt: Receipt): Promise<ShareOutcome>;
   print(receipt: Receipt): Promise<PrintOutcome>;
 }

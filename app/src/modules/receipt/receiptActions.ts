@@ -3,6 +3,7 @@ import { Share } from 'react-native';
 import type { Receipt } from '@/data/models/receipt_models';
 import { fontFiles } from '@/core/theme/fontFamily';
 import { receiptPrintHtml, type ReceiptFonts } from '@/utils/receiptHtml';
+import { receiptShareText } from '@/utils/receiptText';
 import type { ReceiptActions } from './receiptActionTypes';
 
 /** The app's own Vazirmatn files on this phone, for the printing web view; none when they cannot be reached. */
@@ -22,9 +23,9 @@ async function localFonts(): Promise<ReceiptFonts> {
 export function installPrintStyle(): void {}
 
 export const receiptActions: ReceiptActions = {
-  async share(text) {
+  async share(receipt) {
     try {
-      const result = await Share.share({ message: text });
+      const result = await Share.share({ message: receiptShareText(receipt) });
       return result.action === Share.dismissedAction ? 'cancelled' : 'shared';
     } catch {
       return 'failed';

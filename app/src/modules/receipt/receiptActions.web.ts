@@ -1,6 +1,7 @@
 // The web: Web Share where the browser has it, else the clipboard; printing through the browser with a print
 // stylesheet that leaves the receipt alone on a white page.
 import type { Receipt } from '@/data/models/receipt_models';
+import { receiptShareText } from '@/utils/receiptText';
 import { RECEIPT_BUTTONS_ID, RECEIPT_SHEET_ID, type ReceiptActions } from './receiptActionTypes';
 
 const PRINT_STYLE_ID = 'receipt-print-style';
@@ -29,7 +30,8 @@ export function installPrintStyle(): void {
 const isAbort = (e: unknown): boolean => typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
 
 export const receiptActions: ReceiptActions = {
-  async share(text) {
+  async share(receipt) {
+    const text = receiptShareText(receipt);
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
       try {
         await navigator.share({ text });
