@@ -6,12 +6,13 @@ import {
   LotteryBindings,
   MyAdBindings,
   NotificationBindings,
+  ReceiptBindings,
   RootBindings,
   SplashBindings,
   StatementBindings,
   WalletBindings,
 } from '@/core/bindings';
-import { TAB_ADDRESSES } from '@/core/navigation/addresses';
+import { RECEIPT_ROUTE, TAB_ADDRESSES } from '@/core/navigation/addresses';
 import { lazyPage } from '@/core/navigation/lazyPage';
 import type { RouteEntry } from '@/core/navigation/routeTypes';
 import { EmailPage } from '@/modules/auth/EmailPage';
@@ -31,6 +32,7 @@ const NotificationPage = lazyPage(() => import('@/modules/notification/Notificat
 const EditInformationPage = lazyPage(() => import('@/modules/profile/EditInformationPage').then((m) => m.EditInformationPage));
 const StatementPage = lazyPage(() => import('@/modules/statement/StatementPage').then((m) => m.StatementPage));
 const WalletPage = lazyPage(() => import('@/modules/wallet/WalletPage').then((m) => m.WalletPage));
+const ReceiptPage = lazyPage(() => import('@/modules/receipt/ReceiptPage').then((m) => m.ReceiptPage));
 
 export const Routes = {
   root: '/root',
@@ -46,6 +48,7 @@ export const Routes = {
   editProfile: '/edit-profile',
   wallet: '/wallet',
   statement: '/statement',
+  receipt: RECEIPT_ROUTE,
 } as const;
 
 /** The profile tab's web address: the pages of its menu open over it. */
@@ -79,5 +82,7 @@ export const AppPages: { pages: RouteEntry[] } = {
     },
     { name: Routes.wallet, page: WalletPage, binding: WalletBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
     { name: Routes.statement, page: StatementPage, binding: StatementBindings, transition: 'cupertino', openedFrom: Routes.donations },
+    // A receipt's address typed or reloaded opens over the list of the user's donations, where its gift is.
+    { name: Routes.receipt, page: ReceiptPage, binding: ReceiptBindings, transition: 'cupertino', openedFrom: Routes.donations },
   ],
 };

@@ -107,6 +107,8 @@ export const M = {
 
   // yearly statement
   statementYearInvalid: 'سال باید عددی چهاررقمی به تقویم شمسی باشد؛ مثلاً ۱۴۰۵.',
+  // receipts
+  donationNotFound: 'حمایت موردنظر پیدا نشد.',
 };
 
 /** Rial grouping: Western digits in threes, separated by U+066C. */

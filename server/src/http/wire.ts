@@ -176,3 +176,18 @@ export type StatementAnswer = PagedData<StatementItem> & {
   total_count: number;
   years: number[];
 };
+
+/**
+ * One donation's receipt. `wallet_part` and `gateway_part` add up to `amount` (a wallet-only gift is all
+ * wallet); `ref_id` is the gateway's tracking number, null without one.
+ */
+export type ReceiptRecord = {
+  id: number;
+  receipt_number: string;
+  fundraising: { id: number; title: string };
+  amount: number;
+  wallet_part: number;
+  gateway_part: number;
+  ref_id: string | null;
+  datetime: TehranDateTime;
+};

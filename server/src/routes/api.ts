@@ -13,6 +13,7 @@ import { adsRoutes } from './ads.js';
 import { lotteryRoutes } from './lottery.js';
 import { notificationRoutes } from './notifications.js';
 import { statementRoutes } from './statement.js';
+import { receiptRoutes } from './receipts.js';
 
 /** Everything under /api/v1/: per-client rate limit, bearer authentication helper, the endpoint families. */
 export async function apiRoutes(parent: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -61,4 +62,5 @@ export async function apiRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
   await app.register(lotteryRoutes, deps);
   await app.register(notificationRoutes, deps);
   await app.register(statementRoutes, deps);
+  await app.register(receiptRoutes, deps);
 }

@@ -12,6 +12,7 @@ import {
   type DonationStartEnvelope,
 } from '../services/donations.js';
 import { htmlPage, escapeHtml, policyWithTabScript } from '../http/html.js';
+import { donationIdOfPayment } from '../services/receipts.js';
 
 // The amount and the project id are read by their parsers, which say what is wrong with them (in
 // that order); `opens_in_tab` counts only when it is true.
@@ -76,7 +77,9 @@ export async function paymentRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       request.log.error({ err }, 'payment callback failed');
       result = { outcome: 'error' };
     }
-    const page = callbackPage(result);
+    // A paid payment made a donation: the page links to its receipt in the app.
+    const receiptId = result.outcome === 'paid' ? donationIdOfPayment(ctx.db, result.payment.id) : undefined;
+    const page = callbackPage(result, receiptId);
     if (page.code === 503) reply.header('retry-after', '5');
     if (page.tabScript) reply.header('content-security-policy', policyWithTabScript(reply.getHeader('content-security-policy')));
     return reply.code(page.code).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page.html);
@@ -93,8 +96,8 @@ const PAID_TAB_CLOSE_MS = 4000;
  * its own gets a close button instead of the link back to the app (`tabScript`: the page runs the
  * close script); a paid one also closes itself.
  */
-function callbackPage(result: CallbackResult): { code: number; html: string; tabScript: boolean } {
-  const { code, title, kind, body, done } = callbackContent(result);
+function callbackPage(result: CallbackResult, receiptId?: number): { code: number; html: string; tabScript: boolean } {
+  const { code, title, kind, body, done } = callbackContent(result, receiptId);
   const inTab = result.payment?.opened_in_tab === 1;
   if (!inTab) return { code, html: htmlPage(title, kind, body), tabScript: false };
   const tab: { noteHtml: string | undefined; closeAfterMs?: number } = {
@@ -110,16 +113,19 @@ function callbackPage(result: CallbackResult): { code: number; html: string; tab
  */
 type CallbackContent = { code: number; title: string; kind: 'ok' | 'warn' | 'fail'; body: string; done?: boolean };
 
-function callbackContent({ outcome, payment, title }: CallbackResult): CallbackContent {
+function callbackContent({ outcome, payment, title }: CallbackResult, receiptId?: number): CallbackContent {
   const t = escapeHtml(title ?? '');
   const ref = payment?.ref_id ? `<p class="ref">کد پیگیری: <bdi>${escapeHtml(payment.ref_id)}</bdi></p>` : '';
+  // The app's own page of the receipt, on this same origin as the link back to the app.
+  const receipt =
+    receiptId === undefined ? '' : `<p><a id="receipt" class="button secondary" href="/receipt/${escapeHtml(receiptId)}">دیدن رسید</a></p>`;
   switch (outcome) {
     case 'paid':
       return {
         code: 200,
         title: 'پرداخت موفق',
         kind: 'ok',
-        body: `<p>پرداخت با موفقیت انجام شد و حمایت ${rials(payment.amount)} ریالی شما از «${t}» ثبت شد. سپاس از همراهی شما.</p>${ref}`,
+        body: `<p>پرداخت با موفقیت انجام شد و حمایت ${rials(payment.amount)} ریالی شما از «${t}» ثبت شد. سپاس از همراهی شما.</p>${ref}${receipt}`,
         done: true,
       };
     case 'credited':

@@ -45,7 +45,8 @@ const WALL_CLOCK = new Intl.DateTimeFormat('en-US-u-ca-gregory-nu-latn', {
 // datetime() or a day alone, is UTC too and must not be read in the server's own zone.
 const ZONED = /:\d\d(?:[.,]\d+)?(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
 
-function storedMoment(stored: string): Date {
+/** The moment a stored time names (UTC, whatever its spelling). */
+export function storedMoment(stored: string): Date {
   if (ZONED.test(stored)) return new Date(stored);
   const [day, time = '00:00:00'] = stored.trim().split(/[T ]/);
   return new Date(`${day}T${time}Z`);

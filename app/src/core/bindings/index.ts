@@ -11,3 +11,4 @@ export { RootBindings } from '@/modules/root/RootBindings';
 export { SplashBindings } from '@/modules/splash/SplashBindings';
 export { WalletBindings } from '@/modules/wallet/WalletBindings';
 export { StatementBindings } from '@/modules/statement/StatementBindings';
+export { ReceiptBindings } from '@/modules/receipt/ReceiptBindings';

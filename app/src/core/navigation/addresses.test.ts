@@ -2,7 +2,19 @@ import { addressOf, parseAddress, startRequest, type StartAddress } from './addr
 import { PLAIN_PAGE_ROUTE } from './PageStack';
 import type { RouteEntry, StartRequest } from './routeTypes';
 
-const NAMES = ['/root', '/auth', '/splash', '/details', '/donors-list', '/wallet', '/donations', '/my-ads', '/my-ad/create', '/statement'];
+const NAMES = [
+  '/root',
+  '/auth',
+  '/splash',
+  '/details',
+  '/donors-list',
+  '/wallet',
+  '/donations',
+  '/my-ads',
+  '/my-ad/create',
+  '/statement',
+  '/receipt',
+];
 
 describe('the address a tab was opened at', () => {
   const cases: [string, StartAddress][] = [
@@ -21,6 +33,11 @@ describe('the address a tab was opened at', () => {
     ['/details/17', { kind: 'page', target: { name: '/details', arg: { projectId: 17 } } }],
     ['/details/17/', { kind: 'page', target: { name: '/details', arg: { projectId: 17 } } }],
     ['/donors-list/3', { kind: 'page', target: { name: '/donors-list', arg: { projectId: 3 } } }],
+    ['/receipt/42', { kind: 'page', target: { name: '/receipt', arg: { donationId: 42 } } }],
+    ['/receipt/42/', { kind: 'page', target: { name: '/receipt', arg: { donationId: 42 } } }],
+    ['/receipt', { kind: 'notFound', path: '/receipt' }],
+    ['/receipt/0', { kind: 'notFound', path: '/receipt/0' }],
+    ['/receipt/abc', { kind: 'notFound', path: '/receipt/abc' }],
     ['/details/0', { kind: 'notFound', path: '/details/0' }],
     ['/details/-4', { kind: 'notFound', path: '/details/-4' }],
     ['/details/1.5', { kind: 'notFound', path: '/details/1.5' }],
@@ -63,6 +80,7 @@ describe('what a start at an address opens after the splash', () => {
     route('/my-ads', '/profile'),
     route('/my-ad/create', '/my-ads'),
     route('/statement', '/donations'),
+    route('/receipt', '/donations'),
   ];
   const notFound = (path: string) => ({ name: PLAIN_PAGE_ROUTE, arg: 'not found', path });
   const cases: [string, string[], StartRequest][] = [
@@ -76,6 +94,21 @@ describe('what a start at an address opens after the splash', () => {
       { home: { tab: 2 }, pages: [{ name: '/my-ads' }, { name: '/my-ad/create' }] },
     ],
     ['a project typed: over the home tab', ['/details/4'], { pages: [{ name: '/details', arg: { projectId: 4 } }] }],
+    [
+      "a receipt followed from the payment's return: over my donations, over the profile tab",
+      ['/receipt/42'],
+      { home: { tab: 2 }, pages: [{ name: '/donations' }, { name: '/receipt', arg: { donationId: 42 } }] },
+    ],
+    [
+      'a reload of a receipt opened from a project page: the project, then the receipt',
+      ['/', '/details/4', '/receipt/42'],
+      {
+        pages: [
+          { name: '/details', arg: { projectId: 4 } },
+          { name: '/receipt', arg: { donationId: 42 } },
+        ],
+      },
+    ],
     ['nowhere: the not-found page over home', ['/nowhere'], { pages: [notFound('/nowhere')] }],
     ['sign-in: the tab host as the splash decides', ['/auth'], { pages: [] }],
     [
@@ -118,6 +151,8 @@ describe('the address shown for a page', () => {
       undefined,
       '/donors-list/17',
     ],
+    ['a receipt', { key: 'r3', name: '/receipt', arg: { donationId: 42 } }, undefined, '/receipt/42'],
+    ['a receipt without a donation', { key: 'r3', name: '/receipt', arg: undefined }, undefined, '/receipt'],
     ['the tab host', { key: 'r1', name: '/root', arg: undefined }, undefined, '/'],
     ['the tab host started on the ads tab', { key: 'r1', name: '/root', arg: { tab: 1 } }, undefined, '/ads'],
     ['the tab host on the tab selected since', { key: 'r1', name: '/root', arg: { tab: 1 }, path: '/profile' }, undefined, '/profile'],

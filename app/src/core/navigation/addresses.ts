@@ -1,11 +1,21 @@
 import { PLAIN_PAGE_ROUTE } from './PageStack';
-import type { PageTarget, ProjectAddressArg, RouteEntry, StackEntry, StartRequest } from './routeTypes';
+import type { PageTarget, ProjectAddressArg, ReceiptAddressArg, RouteEntry, StackEntry, StartRequest } from './routeTypes';
 
 /** Routes that show one project: their web address carries its id ("/details/17"). */
 export const PROJECT_ROUTES: readonly string[] = ['/details', '/donors-list'];
 
 /** Routes whose web address carries a Jalali year ("/statement/1405"); without one they show the newest year. */
 export const YEAR_ROUTES: readonly string[] = ['/statement'];
+/** The receipt of one donation: its web address carries the donation's id ("/receipt/42"). */
+export const RECEIPT_ROUTE = '/receipt';
+
+/** Routes whose web address carries an id: how the id is read from the argument, and the argument an address gives. */
+const ID_ROUTES: Record<string, { idOf(arg: unknown): number | undefined; argOf(id: number): unknown }> = {
+  ...Object.fromEntries(
+    PROJECT_ROUTES.map((name) => [name, { idOf: projectIdOfArg, argOf: (projectId: number): ProjectAddressArg => ({ projectId }) }]),
+  ),
+  [RECEIPT_ROUTE]: { idOf: donationIdOfArg, argOf: (donationId: number): ReceiptAddressArg => ({ donationId }) },
+};
 
 export const TAB_HOST_ROUTE = '/root';
 
@@ -26,7 +36,7 @@ export function projectIdOfArg(arg: unknown): number | undefined {
   if (typeof arg !== 'object' || arg === null) return undefined;
   const value = arg as { projectId?: unknown; id?: unknown; fundraising?: { id?: unknown } };
   const id = value.projectId ?? value.id ?? value.fundraising?.id;
-  return isProjectId(id) ? id : undefined;
+  return isRecordId(id) ? id : undefined;
 }
 
 /** The Jalali year a year route was opened with. */
@@ -35,7 +45,15 @@ export function yearOfArg(arg: unknown): number | undefined {
   return typeof year === 'number' && Number.isInteger(year) && year >= 1000 && year <= 9999 ? year : undefined;
 }
 
-function isProjectId(id: unknown): id is number {
+/** The donation a receipt page shows. */
+export function donationIdOfArg(arg: unknown): number | undefined {
+  if (typeof arg !== 'object' || arg === null) return undefined;
+  const id = (arg as { donationId?: unknown }).donationId;
+  return isRecordId(id) ? id : undefined;
+}
+
+/** A positive whole number that is safe to carry (a project's or a donation's id). */
+function isRecordId(id: unknown): id is number {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
 }
 
@@ -55,8 +73,9 @@ export function addressOf(entry: StackEntry, below = '/'): string {
   if (entry.name === TAB_HOST_ROUTE) return TAB_ADDRESSES[tabOfArg(entry.arg)];
   const start = START_ROUTES[entry.name];
   if (start !== undefined) return start;
-  if (PROJECT_ROUTES.includes(entry.name)) {
-    const id = projectIdOfArg(entry.arg);
+  const byId = ID_ROUTES[entry.name];
+  if (byId !== undefined) {
+    const id = byId.idOf(entry.arg);
     return id === undefined ? entry.name : `${entry.name}/${id}`;
   }
   if (YEAR_ROUTES.includes(entry.name)) {
@@ -73,14 +92,13 @@ export function parseAddress(pathname: string, routeNames: readonly string[]): S
   const tab = TAB_ADDRESSES.indexOf(path);
   if (tab >= 0) return { kind: 'tab', tab };
   if (START_ROUTES[path] !== undefined) return { kind: 'tab', tab: 0 };
-  for (const name of PROJECT_ROUTES) {
+  for (const [name, byId] of Object.entries(ID_ROUTES)) {
     if (path === name) return { kind: 'notFound', path: pathname };
     if (!path.startsWith(`${name}/`)) continue;
     const digits = path.slice(name.length + 1);
     const id = /^[1-9][0-9]*$/.test(digits) ? Number(digits) : NaN;
-    if (!isProjectId(id)) return { kind: 'notFound', path: pathname };
-    const arg: ProjectAddressArg = { projectId: id };
-    return { kind: 'page', target: { name, arg } };
+    if (!isRecordId(id)) return { kind: 'notFound', path: pathname };
+    return { kind: 'page', target: { name, arg: byId.argOf(id) } };
   }
   for (const name of YEAR_ROUTES) {
     if (!path.startsWith(`${name}/`)) continue;

@@ -40,6 +40,11 @@ export interface ProjectAddressArg {
   projectId: number;
 }
 
+/** The argument of "/receipt": the donation whose receipt the page loads, pushed or opened from its web address. */
+export interface ReceiptAddressArg {
+  donationId: number;
+}
+
 /** The argument of the tab host ("/root") when a web address asks for one of its tabs: the tab selected first. */
 export interface TabHostArg {
   tab: number;

@@ -13,6 +13,7 @@ import { AppNotification } from '@/data/models/notification_models';
 import { WalletTransaction } from '@/data/models/wallet_models';
 import { Lottery, UserStatus, Winner } from '@/data/models/lottery_models';
 import { StatementItem, StatementYear } from '@/data/models/statement_models';
+import { Receipt } from '@/data/models/receipt_models';
 import { debugLog } from '@/utils/debugLog';
 import { HttpClient, setHeader, type FetchFunction, type QueryParameters } from './http_client';
 import type { JsonInput, JsonObject } from './json';
@@ -457,6 +458,16 @@ export class DioClient {
       return ok({ ...pagedRecords(reply.body, StatementItem.fromJson), year: StatementYear.fromJson(dataObject(reply.body)) });
     });
   }
+
+  /** One of the signed-in user's donations as a receipt; null when the backend knows no such donation of theirs (404). */
+  donationReceipt(donationId: number): Promise<Result<Receipt | null>> {
+    return guard('donationReceipt', async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: `/api/v1/users/donations/${decimal(donationId)}/receipt/` });
+      if (hasStatus(reply, 404)) return ok(null);
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(Receipt.fromJson(dataObject(reply.body)));
+    });
+  }
 }
 
 /** A page of a year's statement and what it says of the whole year. */
@@ -500,4 +511,3 @@ function decimal(id: number): string {
   if (!Number.isSafeInteger(id)) throw new CallFailure('the id is not a whole number');
   return String(id);
 }
-

@@ -1,10 +1,17 @@
 import { tr } from '@/core/i18n/i18n';
 import { ReadableColors } from '@/core/theme/readableColors';
 
+/** A button on a snackbar, e.g. the receipt of a gift just made. */
+export interface SnackAction {
+  label: string;
+  onPress(): void;
+}
+
 export interface Snack {
   id: number;
   text: string;
   color: string;
+  action?: SnackAction;
 }
 
 type Listener = () => void;
@@ -23,8 +30,8 @@ class SnackQueue {
     return this.items;
   }
 
-  add(text: string, color: string): Snack {
-    const snack = { id: this.nextId++, text, color };
+  add(text: string, color: string, action?: SnackAction): Snack {
+    const snack: Snack = action ? { id: this.nextId++, text, color, action } : { id: this.nextId++, text, color };
     this.items = [...this.items, snack];
     this.emit();
     return snack;
@@ -57,13 +64,14 @@ export const snackQueue = new SnackQueue();
 
 export const ShowMessage = {
   /** Shows `message` (through the translation lookup) on a coloured snackbar at the top of the screen. */
-  show(message: string, color: string): void {
-    snackQueue.add(tr(message), color);
+  show(message: string, color: string, action?: SnackAction): void {
+    snackQueue.add(tr(message), color, action && { label: tr(action.label), onPress: action.onPress });
   },
   error(message: string): void {
     ShowMessage.show(message, ReadableColors.errorBackground);
   },
-  success(message: string): void {
-    ShowMessage.show(message, ReadableColors.successBackground);
+  /** `action`: a button on the snackbar; the text stays as it is. */
+  success(message: string, action?: SnackAction): void {
+    ShowMessage.show(message, ReadableColors.successBackground, action);
   },
 };

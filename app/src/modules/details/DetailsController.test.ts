@@ -2,6 +2,7 @@ import type { Donation } from '@/data/models/donations_models';
 import type { Fundraising } from '@/data/models/home_models';
 import { decodeJson, type JsonObject } from '@/data/provider/json';
 import type { Result } from '@/data/provider/result';
+import type { SnackAction } from '@/global/widgets/ShowMessage';
 import { failed, flush, fund, donor, ok, pending } from '../home/testing/fixtures';
 import { FundraisingUpdates } from '../home/fundraisingUpdates';
 import {
@@ -98,6 +99,8 @@ function setUp(
   const focus = fakeFocus();
   const opened: string[] = [];
   const pushed: [string, unknown][] = [];
+  /** The buttons of the green messages shown, in order. */
+  const snackActions: SnackAction[] = [];
   const controller = new DetailsController({
     client: () => client,
     routeArg: () => ('routeArg' in extra ? extra.routeArg : project),
@@ -107,7 +110,13 @@ function setUp(
       log.push(`open ${url}${focus.watching ? ' (returns watched)' : ''}`);
     },
     loading: { show: () => log.push('overlay on'), dismiss: () => log.push('overlay off') },
-    messages: { error: (t) => log.push(`red: ${t}`), success: (t) => log.push(`green: ${t}`) },
+    messages: {
+      error: (t) => log.push(`red: ${t}`),
+      success: (t, action) => {
+        log.push(`green: ${t}`);
+        if (action) snackActions.push(action);
+      },
+    },
     mapSearchUrl: () => 'https://www.google.com',
     updates,
     appFocus: focus.port,
@@ -117,7 +126,7 @@ function setUp(
     baseUrl: () => 'https://delsoz.app/',
   });
   controller.onInit();
-  return { controller, log, donateCalls, donateOptions, opened, pushed, published, client, focus, myDonations, time };
+  return { controller, log, donateCalls, donateOptions, opened, pushed, published, client, focus, myDonations, time, snackActions };
 }
 
 /** The donate sheet; its gateway sheet closes when the flow closes it or the test does, as the user would. */
@@ -322,6 +331,36 @@ describe('DetailsController donate', () => {
     reply.resolve(ok(data('{"from_wallet": true}')));
     await first;
     expect(donateCalls).toHaveLength(1);
+  });
+});
+
+describe('the receipt of a gift paid from the wallet', () => {
+  const WALLET_PAID = 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.';
+  const walletAnswer = () => Promise.resolve(ok(data('{"from_wallet": true, "amount": 2000, "balance": 1000, "message": "ok"}')));
+
+  it.each<[string, Donation[] | null, string[], [string, unknown][]]>([
+    [
+      'the newest gift to the project of that amount',
+      [mine('12', 17, 999), mine('11', 17, 2000), mine('10', 17, 2000), mine('9', 4, 2000)],
+      [],
+      [['/receipt', { donationId: 11 }]],
+    ],
+    ['none of that amount: a red message, nothing opens', [mine('12', 17, 999), mine('9', 4, 2000)], ['red: رسید این حمایت پیدا نشد.'], []],
+    ['the list fails: its message', null, ['red: x'], []],
+  ])('the green message keeps its text and offers the receipt: %s', async (_name, list, messages, pushes) => {
+    const { controller, log, myDonations, pushed, snackActions } = setUp(fund({ id: 17 }), walletAnswer);
+    controller.amountController.text = '۲۰۰۰';
+    await controller.onPayPressed(fakeSheet(log).sheet);
+    await flush();
+    expect(log).toContain(`green: ${WALLET_PAID}`);
+    expect(snackActions.map((a) => a.label)).toEqual(['دیدن رسید']);
+
+    myDonations.list = list;
+    log.length = 0;
+    snackActions[0].onPress();
+    await flush();
+    expect(log).toEqual(['overlay on', 'my donations', 'overlay off', ...messages]);
+    expect(pushed).toEqual(pushes);
   });
 });
 

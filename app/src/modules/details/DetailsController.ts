@@ -7,7 +7,9 @@ import { DioClient } from '@/data/provider/dio_client';
 import { isJsonNumber, type JsonObject } from '@/data/provider/json';
 import { errorText, UNEXPECTED_ERROR } from '@/data/provider/result';
 import { EasyLoading } from '@/global/widgets/loading';
-import { ShowMessage } from '@/global/widgets/ShowMessage';
+import { ShowMessage, type SnackAction } from '@/global/widgets/ShowMessage';
+import { RECEIPT_ROUTE } from '@/core/navigation/addresses';
+import type { ReceiptAddressArg } from '@/core/navigation/routeTypes';
 import { newIdempotencyKey } from '@/utils/idempotencyKey';
 import { mapSearchLink } from '@/utils/mapTiles';
 import { amountInWords, loadNumberWords } from '@/utils/numberWords';
@@ -31,7 +33,7 @@ export interface DetailsDeps {
   push: (route: string, arg: unknown) => void;
   openUrl: (url: string) => void;
   loading: { show(): void; dismiss(): void };
-  messages: { error(text: string): void; success(text: string): void };
+  messages: { error(text: string): void; success(text: string, action?: SnackAction): void };
   mapSearchUrl: () => string;
   /** Where a project read again after a donation is announced, for the lists that show it. */
   updates: FundraisingUpdates;
@@ -141,6 +143,8 @@ export const DonateTexts = {
   noResult: 'خطایی رخ داده است.',
   paidFromWallet: 'حمایت شما با موفقیت انجام شد و موجودی از کیف پول شما کسر شد.',
   paidThroughGateway: 'پرداخت انجام شد و حمایت شما با موفقیت ثبت شد.',
+  seeReceipt: 'دیدن رسید',
+  receiptNotFound: 'رسید این حمایت پیدا نشد.',
 } as const;
 
 export const BLANK_USER: CustomUser = Object.freeze({
@@ -524,7 +528,11 @@ export class DetailsController extends Controller {
         this.sheets = undefined;
         gateway?.close();
         sheet.closeDonateSheet();
-        this.deps.messages.success(DonateTexts.paidFromWallet);
+        const gift = { projectId, amount: outcome.amount };
+        this.deps.messages.success(DonateTexts.paidFromWallet, {
+          label: DonateTexts.seeReceipt,
+          onPress: () => void this.openReceiptOf(gift),
+        });
         this.onSuccess();
         return;
       }
@@ -566,6 +574,29 @@ export class DetailsController extends Controller {
     if (!this.isClosed) this.onSuccess();
   }
 
+  /**
+   * The receipt of a gift the wallet just paid. Its answer names no donation, so it is the newest of the user's
+   * donations to that project of that amount (the list comes newest first).
+   */
+  async openReceiptOf(gift: { projectId: number; amount: number | undefined }): Promise<void> {
+    this.deps.loading.show();
+    const result = await this.deps.client().myDonations();
+    this.deps.loading.dismiss();
+    if (!result.ok) {
+      this.deps.messages.error(errorText(result.error));
+      return;
+    }
+    const found = result.value.results.find(
+      (d) => d.fundraising.id === gift.projectId && (gift.amount === undefined || d.amount === gift.amount) && /^[1-9]\d*$/.test(d.id),
+    );
+    if (!found) {
+      this.deps.messages.error(DonateTexts.receiptNotFound);
+      return;
+    }
+    const arg: ReceiptAddressArg = { donationId: Number(found.id) };
+    this.deps.push(RECEIPT_ROUTE, arg);
+  }
+
   /** After a payment: the balance, the donors and the project's totals again. */
   onSuccess(): void {
     void this.getProfile();
@@ -581,14 +612,19 @@ export class DetailsController extends Controller {
   }
 }
 
-type DonationOutcome = { kind: 'failed'; text: string } | { kind: 'wallet' } | { kind: 'gateway'; gateway: OpenGatewayData };
+/** `amount` of a wallet payment: the rials the backend took, when it said. */
+type DonationOutcome =
+  { kind: 'failed'; text: string } | { kind: 'wallet'; amount: number | undefined } | { kind: 'gateway'; gateway: OpenGatewayData };
 
 /** Reads the backend's answer to a donation start; anything malformed is a failure, never a crash. */
 function readDonationStart(data: JsonObject): DonationOutcome {
   if (!data.has('from_wallet')) return { kind: 'failed', text: DonateTexts.noResult };
   const fromWallet = data.get('from_wallet');
   if (typeof fromWallet !== 'boolean') return { kind: 'failed', text: UNEXPECTED_ERROR };
-  if (fromWallet) return { kind: 'wallet' };
+  if (fromWallet) {
+    const amount = data.get('amount');
+    return { kind: 'wallet', amount: isJsonNumber(amount) && amount.isInteger ? amount.value : undefined };
+  }
   const paymentUrl = data.get('payment_url');
   const wallet = data.get('pay_from_wallet');
   const gateway = data.get('pay_from_gateway');

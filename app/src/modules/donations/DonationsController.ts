@@ -1,3 +1,6 @@
+import { RECEIPT_ROUTE } from '@/core/navigation/addresses';
+import { Nav } from '@/core/navigation/Nav';
+import type { ReceiptAddressArg } from '@/core/navigation/routeTypes';
 import { Controller } from '@/core/registry/Controller';
 import type { Donation } from '@/data/models/donations_models';
 import { requireInt } from '@/data/models/readers';
@@ -12,6 +15,8 @@ export type DonationsClient = Pick<DioClient, 'donationStats' | 'myDonations'>;
 export interface DonationsDeps {
   client: () => DonationsClient;
   messages: { error(text: string): void };
+  /** Opens a page (default: the app's page stack). */
+  push?: (route: string, arg: unknown) => void;
 }
 
 const defaultDeps: DonationsDeps = {
@@ -100,6 +105,13 @@ export class DonationsController extends Controller {
       (records) => (this.donations = [...this.donations, ...records]),
       () => this.update(),
     );
+  }
+
+  /** A tap on a donation: its receipt. A donation without a usable id has none to open. */
+  openReceipt(donation: Donation): void {
+    if (!/^[1-9]\d*$/.test(donation.id)) return;
+    const arg: ReceiptAddressArg = { donationId: Number(donation.id) };
+    (this.deps.push ?? Nav.push)(RECEIPT_ROUTE, arg);
   }
 
   /** A page the user has left says nothing: its message would land on whatever page is shown now. */

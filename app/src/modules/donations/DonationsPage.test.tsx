@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { registry } from '@/core/registry/Registry';
@@ -30,12 +30,13 @@ const gift: Donation = {
   place: 3,
 };
 
-async function show(statsAnswer: Result<JsonObject>, list: Result<Page<Donation>>) {
+async function show(statsAnswer: Result<JsonObject>, list: Result<Page<Donation>>, pushed: [string, unknown][] = []) {
   registry.reset();
   registry.put(
     new DonationsController({
       client: () => ({ donationStats: async () => statsAnswer, myDonations: async () => list }),
       messages: { error: () => {} },
+      push: (route, arg) => pushed.push([route, arg]),
     }),
   );
   render(
@@ -63,6 +64,18 @@ describe('my donations page', () => {
     await show(failed('خطا'), ok({ results: [], nextPage: null }));
     expect(screen.getByTestId('donations-total').props.children).toBe('0 ریال');
     expect(screen.getByText('هنوز حمایتی انجام نداده اید')).toBeTruthy();
+  });
+});
+
+describe('tapping a donation', () => {
+  test.each<[string, string, [string, unknown][]]>([
+    ['opens its receipt by the donation id', '41', [['/receipt', { donationId: 41 }]]],
+    ['without an id of its own, opens nothing', '', []],
+  ])('%s', async (_name, id, expected) => {
+    const pushed: [string, unknown][] = [];
+    await show(stats('{"total_amount": 1, "count": 1}'), ok({ results: [{ ...gift, id }], nextPage: null }), pushed);
+    fireEvent.press(screen.getByTestId('donation-item'));
+    expect(pushed).toEqual(expected);
   });
 });
 

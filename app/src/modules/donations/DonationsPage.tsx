@@ -12,13 +12,17 @@ import { DonationsSummaryCard } from './widgets/DonationsSummaryCard';
 import { StatementButton } from './widgets/StatementButton';
 
 const keyOf = (d: Donation, index: number) => `${index}:${d.id}`;
-const renderDonation: ListRenderItem<Donation> = ({ item }) => <DonationItem donation={item} />;
 
 /** The user's donations under their totals; later pages load as the list nears its end. */
 export function DonationsPage() {
   const controller = useController(DonationsController);
   const { colors } = useAppTheme();
   const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
+  const onItemPress = useCallback((d: Donation) => controller.openReceipt(d), [controller]);
+  const renderDonation: ListRenderItem<Donation> = useCallback(
+    ({ item }) => <DonationItem donation={item} onPress={onItemPress} />,
+    [onItemPress],
+  );
   const header = (
     <View>
       <DonationsSummaryCard totalAmount={controller.totalAmount} count={controller.count} />

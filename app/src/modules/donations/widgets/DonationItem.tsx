@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { AppConfig } from '@/core/config/AppConfig';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import type { Donation } from '@/data/models/donations_models';
@@ -21,13 +21,19 @@ export function placeText(place: number): string {
   return 'نفر ' + String(place) + ' ام';
 }
 
-/** One donation: the project's picture and the user's place, then the project, the date and the amount given. */
-const DonationItemView = memo(function DonationItem({ donation }: { donation: Donation }) {
+/** One donation: the project's picture and the user's place, then the project, the date and the amount given; a tap opens its receipt. */
+const DonationItemView = memo(function DonationItem({ donation, onPress }: { donation: Donation; onPress?: (d: Donation) => void }) {
   const { colors } = useAppTheme();
   const project = donation.fundraising;
   const picture = project.images[0];
   return (
-    <View style={styles.card} testID="donation-item">
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID="donation-item"
+      accessibilityRole="button"
+      disabled={onPress === undefined}
+      onPress={() => onPress?.(donation)}
+    >
       <View style={styles.start}>
         {/* Without a picture the base URL alone is no image: the card-coloured box is shown at once. */}
         <FundImage url={picture === undefined || picture === '' ? '' : getImageUrl(picture)} style={styles.image} testID="donation-image" />
@@ -52,7 +58,7 @@ const DonationItemView = memo(function DonationItem({ donation }: { donation: Do
           </AppText>
         </View>
       </View>
-    </View>
+    </Pressable>
   );
 });
 
@@ -69,6 +75,7 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 12,
   },
+  pressed: { opacity: 0.75 },
   start: { alignItems: 'center', gap: 8 },
   image: { width: 90, height: 90, borderRadius: 12 },
   chip: { borderWidth: 1, borderColor: '#BFDBFE', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },

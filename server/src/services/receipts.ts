@@ -1,0 +1,68 @@
+// A donation's receipt: what was given, how it was paid, and a number to quote it by.
+import crypto from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { ReceiptRecord } from '../http/wire.js';
+import { jalaliDay, storedMoment, tehranDateTime } from './calendar.js';
+import { stmt } from './sql.js';
+
+type ReceiptRow = {
+  id: number;
+  user_id: number;
+  fundraising_id: number;
+  title: string;
+  amount: number;
+  created_at: string;
+  payment_id: number | null;
+  wallet_part: number | null;
+  gateway_part: number | null;
+  ref_id: string | null;
+};
+
+// Crockford's base 32: no I, L, O or U, so a number read aloud or typed again is not mistaken.
+const CHECK_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/**
+ * "DLS-1405-000123-7KQ4": the Jalali year of the gift, its id (support finds the row at once), and four
+ * characters of a hash over the row's unchanging facts, so a number cannot be made up for another
+ * donation by counting. Built from the row alone (no secret that could be rotated), so it never changes.
+ */
+export function receiptNumber(id: number, userId: number, createdAt: string): string {
+  const year = jalaliDay(storedMoment(createdAt)).slice(0, 4);
+  const digest = crypto.createHash('sha256').update(`delsoz-receipt:${id}:${userId}:${createdAt}`).digest();
+  let check = '';
+  // 20 bits, five at a time.
+  const bits = digest.readUInt32BE(0) >>> 12;
+  for (let shift = 15; shift >= 0; shift -= 5) check += CHECK_ALPHABET[(bits >>> shift) & 31];
+  return `DLS-${year}-${String(id).padStart(6, '0')}-${check}`;
+}
+
+/** The receipt of one of `userId`'s donations; undefined for a donation that is not theirs or does not exist. */
+export function receiptOf(db: Database, userId: number, donationId: number): ReceiptRecord | undefined {
+  // A gift from the wallet alone has no payment row; one through the gateway is joined by its payment.
+  const row = stmt<ReceiptRow>(
+    db,
+    `SELECT d.id, d.user_id, d.fundraising_id, f.title, d.amount, d.created_at, d.payment_id,
+            p.wallet_part, p.gateway_part, p.ref_id
+       FROM donations d
+       JOIN fundraisings f ON f.id = d.fundraising_id
+       LEFT JOIN payments p ON p.id = d.payment_id
+      WHERE d.id = ? AND d.user_id = ?`,
+  ).get(donationId, userId);
+  if (!row) return undefined;
+  const viaGateway = row.payment_id !== null && row.gateway_part !== null;
+  return {
+    id: row.id,
+    receipt_number: receiptNumber(row.id, row.user_id, row.created_at),
+    fundraising: { id: row.fundraising_id, title: row.title },
+    amount: row.amount,
+    wallet_part: viaGateway ? (row.wallet_part ?? 0) : row.amount,
+    gateway_part: viaGateway ? (row.gateway_part ?? 0) : 0,
+    ref_id: viaGateway && row.ref_id ? row.ref_id : null,
+    datetime: tehranDateTime(row.created_at),
+  };
+}
+
+/** The donation a settled payment made, if it made one (a credited payment makes none). */
+export function donationIdOfPayment(db: Database, paymentId: number): number | undefined {
+  return stmt<number>(db, 'SELECT id FROM donations WHERE payment_id = ?').pluck().get(paymentId);
+}
