@@ -491,3 +491,4 @@ function decimal(id: number): string {
   if (!Number.isSafeInteger(id)) throw new CallFailure('the id is not a whole number');
   return String(id);
 }
+
