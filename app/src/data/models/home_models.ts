@@ -1,6 +1,16 @@
 import type { JsonObject } from '@/data/provider/json';
 import type { DateTimeValue } from './date_time';
-import { asObject, readDouble, readInt, readList, readStrictInt, readText, requireDateTime, requireObject, requireText } from './readers';
+import {
+  asObject,
+  readDouble,
+  readInt,
+  readList,
+  readStrictInt,
+  readText,
+  requireDateTime,
+  requireObject,
+  requireText,
+} from './readers';
 
 /** One slide of the home carousel. */
 export interface HomeBanner {

@@ -37,11 +37,7 @@ describe('Lottery', () => {
   test.each([
     ['an empty prize list', { rewards: '[]' }, { rewards: [] }],
     ['no name or description', { name: undefined, description: 'null' }, { name: '', description: '' }],
-    [
-      'a draw time without a zone is local',
-      { lottery_datetime: '"2024-10-21 18:00"' },
-      { lottery_datetime: { date: new Date(2024, 9, 21, 18, 0), isUtc: false } },
-    ],
+    ['a draw time without a zone is local', { lottery_datetime: '"2024-10-21 18:00"' }, { lottery_datetime: { date: new Date(2024, 9, 21, 18, 0), isUtc: false } }],
   ])('%s', (_name, overrides, expected) => {
     expect(Lottery.fromJson(lotteryJson(overrides))).toMatchObject(expected);
   });

@@ -59,11 +59,7 @@ describe('strict integers', () => {
     expect(() => readStrictInt(holder(json), 'v')).toThrow(RecordParseError);
   });
 
-  test.each([
-    ['missing', undefined],
-    ['null', 'null'],
-    ['a text', '"1"'],
-  ])('required fails when %s', (_n, json) => {
+  test.each([['missing', undefined], ['null', 'null'], ['a text', '"1"']])('required fails when %s', (_n, json) => {
     expect(() => requireInt(holder(json), 'v')).toThrow(RecordParseError);
   });
 });
@@ -77,15 +73,13 @@ describe('texts', () => {
     expect(readText(holder(json), 'v')).toBe(expected);
   });
 
-  test.each([
-    ['a number', '5'],
-    ['an object', '{}'],
-    ['a list', '[]'],
-    ['a boolean', 'true'],
-  ])('a non-text value fails: %s', (_name, json) => {
-    expect(() => readText(holder(json), 'v')).toThrow(RecordParseError);
-    expect(() => requireText(holder(json), 'v')).toThrow(RecordParseError);
-  });
+  test.each([['a number', '5'], ['an object', '{}'], ['a list', '[]'], ['a boolean', 'true']])(
+    'a non-text value fails: %s',
+    (_name, json) => {
+      expect(() => readText(holder(json), 'v')).toThrow(RecordParseError);
+      expect(() => requireText(holder(json), 'v')).toThrow(RecordParseError);
+    },
+  );
 
   test('strict text refuses missing and null', () => {
     expect(() => requireText(holder(undefined), 'v')).toThrow(RecordParseError);

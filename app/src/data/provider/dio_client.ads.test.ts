@@ -11,12 +11,13 @@ beforeEach(() => {
 });
 afterEach(() => logSpy.mockRestore());
 
+
+
 const FEED = '/api/v1/ads/alladvertisements/';
 const CATEGORIES = '/api/v1/ads/category/';
 const OWN = '/api/v1/ads/advertisement/';
 
-const IMAGE_AD =
-  '{"id": 1, "title": "کافه", "image": "/media/ads/a.png", "video": null, "website": "https://a.example", "city": {"id": 1}}';
+const IMAGE_AD = '{"id": 1, "title": "کافه", "image": "/media/ads/a.png", "video": null, "website": "https://a.example", "city": {"id": 1}}';
 const VIDEO_AD = '{"id": 2, "title": "فیلم", "image": null, "video": "http://h/media/v.mp4", "website": null}';
 const OWN_AD =
   '{"id": 5, "title": "نان", "image": "/media/x.png", "video": null, "website": "https://b.example", "city": {"id": 1, "name": "تهران"}, "category": {"id": 2, "name": "غذا"}, "status": "pending", "total_view": "3", "created_at": "2024-03-01T10:20:30Z"}';
@@ -38,15 +39,7 @@ describe('ads', () => {
   test.each<[string, Parameters<DioClient['ads']>[0], string]>([
     ['no filters send no query string', {}, ''],
     ['one city', { city: 3 }, '?city=3'],
-    [
-      'city, category and page in the map order',
-      new Map([
-        ['category', 4],
-        ['city', 3],
-        ['page', 2],
-      ]),
-      '?category=4&city=3&page=2',
-    ],
+    ['city, category and page in the map order', new Map([['category', 4], ['city', 3], ['page', 2]]), '?category=4&city=3&page=2'],
   ])('%s', async (_name, filters, search) => {
     h.server.on('GET', FEED, json(200, paged('')));
     await client().ads(filters);
@@ -165,11 +158,7 @@ describe('createAd', () => {
 
   test.each<[string, ScriptedReply, string]>([
     ['200 is not a success: the first value of data', json(200, '{"status": 200, "data": {"title": "ثبت نشد"}}'), 'ثبت نشد'],
-    [
-      '400: the first value of data, not of the body',
-      json(400, '{"message": "خطا", "data": {"website": ["آدرس نامعتبر"]}}'),
-      '[آدرس نامعتبر]',
-    ],
+    ['400: the first value of data, not of the body', json(400, '{"message": "خطا", "data": {"website": ["آدرس نامعتبر"]}}'), '[آدرس نامعتبر]'],
     ['400 without data', json(400, '{"message": "خطا"}'), 'Unexpected error'],
     ['400 whose data is a list', json(400, '{"data": ["x"]}'), 'Unexpected error'],
     ['400 with an empty data', json(400, '{"data": {}}'), 'Unexpected error'],

@@ -93,10 +93,7 @@ describe('"Unexpected error" for every broken or shapeless answer', () => {
     ['a list body', json(400, '["x"]')],
     ['a text body', json(400, '"x"')],
     ['plain text', { status: 500, body: 'Internal Server Error' }],
-    [
-      'an HTML error page',
-      { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'Content-Type': 'text/html' } },
-    ],
+    ['an HTML error page', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'Content-Type': 'text/html' } }],
     ['HTML labelled as JSON', json(200, '<!doctype html><p>oops</p>')],
     ['an empty body', { status: 500, body: '' }],
     ['truncated JSON', json(200, '{"status": 200, "data": {"id": 1, "na')],

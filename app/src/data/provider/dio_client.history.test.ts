@@ -14,6 +14,7 @@ const STATS = '/api/v1/funds/analytics/';
 const NOTIFICATIONS = '/api/v1/notifications/notif/';
 const MARK_READ = '/api/v1/notifications/notif/mark_all_read/';
 
+
 /** A first page of `results` (raw JSON elements) whose next link is `next`. */
 
 /** One element as raw JSON: `base` members overridden by `over`, an undefined value leaves the member out. */
@@ -200,11 +201,7 @@ describe('myDonations', () => {
     ['a donation without fundraising', json(200, paged(element(DONATION, { fundraising: undefined }))), 'Unexpected error'],
     ['a project without city', json(200, paged(element(DONATION, { fundraising: '{"id": 4, "title": "x"}' }))), 'Unexpected error'],
     ['a fundraising that is a text', json(200, paged(element(DONATION, { fundraising: '"4"' }))), 'Unexpected error'],
-    [
-      'a datetime that does not parse',
-      json(200, paged(`${element(DONATION, {})}, ${element(DONATION, { datetime: '"3/20/2024"' })}`)),
-      'Unexpected error',
-    ],
+    ['a datetime that does not parse', json(200, paged(`${element(DONATION, {})}, ${element(DONATION, { datetime: '"3/20/2024"' })}`)), 'Unexpected error'],
     ['404 with one message', json(404, '{"detail": "یافت نشد"}'), 'یافت نشد'],
     ['a broken body', { status: 200, body: '{"status": 200, "data": {' }, 'Unexpected error'],
   ])('%s', async (_name, reply, expected) => {
@@ -244,13 +241,7 @@ describe('notifications', () => {
     h.server.on(
       'GET',
       NOTIFICATIONS,
-      json(
-        200,
-        paged(
-          `${element(NOTE, {})}, ${element(NOTE, { id: undefined, title: 'null', description: undefined, is_read: 'true' })}`,
-          'http://h/x?page=2',
-        ),
-      ),
+      json(200, paged(`${element(NOTE, {})}, ${element(NOTE, { id: undefined, title: 'null', description: undefined, is_read: 'true' })}`, 'http://h/x?page=2')),
     );
     expect(outcome(await client().notifications())).toEqual({
       results: [

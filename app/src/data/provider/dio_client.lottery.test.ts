@@ -11,6 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => logSpy.mockRestore());
 
+
 const ACTIVE = '/api/v1/lottery/active/';
 const WINNERS = '/api/v1/lottery/previous/winners/';
 const STATUS = '/api/v1/lottery/status/';
@@ -26,8 +27,7 @@ function winnersPage(results: string, next = 'null'): string {
   return `{"status": 200, "data": {"count": 2, "next": ${next}, "previous": null, "results": [${results}]}}`;
 }
 
-const SARA =
-  '{"id": 9, "user": {"id": 3, "name": "سارا", "image": "/media/u/3.png"}, "place": 1, "amount": 50000000, "lottery": {"id": 1}}';
+const SARA = '{"id": 9, "user": {"id": 3, "name": "سارا", "image": "/media/u/3.png"}, "place": 1, "amount": 50000000, "lottery": {"id": 1}}';
 const REZA = '{"id": 10, "user": {"id": 5, "name": "رضا"}, "place": 2, "amount": 20000000}';
 
 describe('lottery', () => {
@@ -78,11 +78,7 @@ describe('winners', () => {
     h.server.on('GET', WINNERS, json(200, winnersPage(`${SARA}, ${REZA}`, '"http://h/api/v1/lottery/previous/winners/?page=2"')));
     const r = await client().winners();
     expect(outcome(r)).toEqual([
-      {
-        user: { id: 3, name: 'سارا', balance: 0, total_score: 0, month_score: 0, image: '/media/u/3.png', description: '' },
-        place: 1,
-        amount: 50000000,
-      },
+      { user: { id: 3, name: 'سارا', balance: 0, total_score: 0, month_score: 0, image: '/media/u/3.png', description: '' }, place: 1, amount: 50000000 },
       { user: { id: 5, name: 'رضا', balance: 0, total_score: 0, month_score: 0, image: '', description: '' }, place: 2, amount: 20000000 },
     ]);
     expect(h.server.requests.map((q) => q.url)).toEqual([WINNERS]);
@@ -90,17 +86,9 @@ describe('winners', () => {
 
   test.each<[string, ScriptedReply, unknown]>([
     ['an empty list', json(200, winnersPage('')), []],
-    [
-      'a winner without place and amount reads both as 0',
-      json(200, winnersPage('{"user": {"name": "نگار"}}')),
-      [expect.objectContaining({ place: 0, amount: 0 })],
-    ],
+    ['a winner without place and amount reads both as 0', json(200, winnersPage('{"user": {"name": "نگار"}}')), [expect.objectContaining({ place: 0, amount: 0 })]],
     ['HTTP 200 succeeds whatever the body status', json(200, '{"status": 500, "data": {"results": []}}'), []],
-    [
-      'one winner whose amount is text fails the whole list',
-      json(200, winnersPage(`${SARA}, {"user": {}, "amount": "20000000"}`)),
-      'error: Unexpected error',
-    ],
+    ['one winner whose amount is text fails the whole list', json(200, winnersPage(`${SARA}, {"user": {}, "amount": "20000000"}`)), 'error: Unexpected error'],
     ['a winner without user fails the whole list', json(200, winnersPage(`{"place": 1}, ${SARA}`)), 'error: Unexpected error'],
     ['a winner that is not an object', json(200, winnersPage('"سارا"')), 'error: Unexpected error'],
     ['no results', json(200, '{"status": 200, "data": {"count": 0}}'), 'error: Unexpected error'],
@@ -120,11 +108,7 @@ describe('userStatus', () => {
       '{"status": 200, "data": {"not_win": false, "reward": {"place": 1, "amount": 1500000}, "lottery": {"id": 2, "name": "مهر"}}}',
       { won: true, amount: 1500000 },
     ],
-    [
-      'a user who did not win does not see won',
-      '{"status": 200, "data": {"not_win": "not_win", "lottery": {"id": 2}}}',
-      { won: false, amount: 0 },
-    ],
+    ['a user who did not win does not see won', '{"status": 200, "data": {"not_win": "not_win", "lottery": {"id": 2}}}', { won: false, amount: 0 }],
     ['no reward gives amount 0', '{"status": 200, "data": {"not_win": false}}', { won: false, amount: 0 }],
   ])('%s', async (_name, body, expected) => {
     h.server.on('GET', STATUS, json(200, body));
@@ -140,16 +124,8 @@ describe('userStatus', () => {
       'error: هنوز هیچ قرعه‌کشی‌ای برگزار نشده است.',
     ],
     ['HTTP 200 with status 404 first', json(200, '{"status": 404, "data": {"not_win": false}}'), 'error: 404'],
-    [
-      'a reward whose amount is text',
-      json(200, '{"status": 200, "data": {"not_win": false, "reward": {"amount": "1500000"}}}'),
-      'error: Unexpected error',
-    ],
-    [
-      'a reward without amount',
-      json(200, '{"status": 200, "data": {"not_win": false, "reward": {"place": 1}}}'),
-      'error: Unexpected error',
-    ],
+    ['a reward whose amount is text', json(200, '{"status": 200, "data": {"not_win": false, "reward": {"amount": "1500000"}}}'), 'error: Unexpected error'],
+    ['a reward without amount', json(200, '{"status": 200, "data": {"not_win": false, "reward": {"place": 1}}}'), 'error: Unexpected error'],
     ['no data', json(200, '{"status": 200}'), 'error: Unexpected error'],
   ])('%s', async (_name, reply, expected) => {
     h.server.on('GET', STATUS, reply);
@@ -161,10 +137,6 @@ describe('userStatus', () => {
 test('a refused connection is "Unexpected error" for all three, and nothing is logged', async () => {
   const offline = new DioClient({ fetch: nodeFetch, baseUrl: await refusedBaseUrl() });
   const results = await Promise.all([offline.lottery(), offline.winners(), offline.userStatus()]);
-  expect(results.map((r) => outcome<unknown>(r))).toEqual([
-    'error: Unexpected error',
-    'error: Unexpected error',
-    'error: Unexpected error',
-  ]);
+  expect(results.map((r) => outcome<unknown>(r))).toEqual(['error: Unexpected error', 'error: Unexpected error', 'error: Unexpected error']);
   expect(logSpy).not.toHaveBeenCalled();
 });

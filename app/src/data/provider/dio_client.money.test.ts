@@ -7,6 +7,7 @@ import { errorText } from './result';
 const h = setUpClientHarness({ access_token: 'acc', refresh_token: 'ref' });
 const client = h.client;
 
+
 const START = '/api/v1/users/zarinpal/start/';
 const LOGOUT = '/api/v1/users/auth/logout/';
 

@@ -80,11 +80,7 @@ describe('checkOtp', () => {
 
 describe('profile', () => {
   test('builds CustomUser from "data" when "status" is 200, whatever the HTTP status', async () => {
-    h.server.on(
-      'GET',
-      PROFILE,
-      json(203, '{"status": 200, "data": {"id": 3, "name": "مریم", "balance": "150000", "image": "/media/u.png"}}'),
-    );
+    h.server.on('GET', PROFILE, json(203, '{"status": 200, "data": {"id": 3, "name": "مریم", "balance": "150000", "image": "/media/u.png"}}'));
     expect(outcome(await client().profile())).toEqual({
       id: 3,
       name: 'مریم',

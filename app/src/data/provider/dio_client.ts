@@ -511,3 +511,4 @@ function decimal(id: number): string {
   if (!Number.isSafeInteger(id)) throw new CallFailure('the id is not a whole number');
   return String(id);
 }
+

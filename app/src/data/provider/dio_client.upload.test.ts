@@ -64,19 +64,9 @@ describe('uploads on a slow uplink', () => {
     new DioClient({ fetch: nodeFetch, baseUrl, connectTimeoutMs: REPLY_LIMIT_MS, uploadBytesPerSecond: 160 * 1024 });
 
   test.each<[string, (c: DioClient) => Promise<unknown>, number | null, unknown]>([
-    [
-      'an ad with its picture, read for longer than the reply limit, is created',
-      (c) => c.createAd(picture, new Map([['title', 'آگهی']]), 'a.jpg'),
-      0,
-      true,
-    ],
+    ['an ad with its picture, read for longer than the reply limit, is created', (c) => c.createAd(picture, new Map([['title', 'آگهی']]), 'a.jpg'), 0, true],
     ['a profile picture read as slowly is saved', (c) => c.updateProfileImage(picture, { name: 'سارا' }), 0, true],
-    [
-      'an upload whose reply never comes still ends, with "Unexpected error"',
-      (c) => c.updateProfileImage(picture, {}),
-      null,
-      'error: Unexpected error',
-    ],
+    ['an upload whose reply never comes still ends, with "Unexpected error"', (c) => c.updateProfileImage(picture, {}), null, 'error: Unexpected error'],
   ])('%s', async (_name, call, replyDelayMs, expected) => {
     const backend = await slowBackend({ bytesPerSecond: 400 * 1024, replyDelayMs });
     try {

@@ -43,7 +43,8 @@ export function encodeMultipart(fields: FormFields, boundary: string = randomBou
     }
     chunks.push(
       encoder.encode(
-        `--${boundary}${CRLF}Content-Disposition: form-data; name="${headerText(name)}"${CRLF}${CRLF}` + `${formText(value)}${CRLF}`,
+        `--${boundary}${CRLF}Content-Disposition: form-data; name="${headerText(name)}"${CRLF}${CRLF}` +
+          `${formText(value)}${CRLF}`,
       ),
     );
   }

@@ -32,14 +32,6 @@ export function errorText(error: JsonValue): string {
   if (typeof error === 'string') return error;
   if (typeof error === 'boolean') return error ? 'true' : 'false';
   if (isJsonNumber(error)) return error.text;
-  if (isJsonObject(error))
-    return (
-      '{' +
-      error
-        .entries()
-        .map(([k, v]) => `${k}: ${errorText(v)}`)
-        .join(', ') +
-      '}'
-    );
+  if (isJsonObject(error)) return '{' + error.entries().map(([k, v]) => `${k}: ${errorText(v)}`).join(', ') + '}';
   return '[' + error.map(errorText).join(', ') + ']';
 }

@@ -26,7 +26,11 @@ export function createPlatformSecureStore(): SecureKeyValueStore {
 }
 
 export function createWebSecureStore(deps: WebSecureStoreDeps = {}): SecureKeyValueStore {
-  return new WebSecureStore(deps.indexedDB ?? globalThis.indexedDB, deps.crypto ?? globalThis.crypto, deps.dbName ?? DB_NAME);
+  return new WebSecureStore(
+    deps.indexedDB ?? globalThis.indexedDB,
+    deps.crypto ?? globalThis.crypto,
+    deps.dbName ?? DB_NAME,
+  );
 }
 
 class WebSecureStore implements SecureKeyValueStore {
@@ -86,7 +90,10 @@ class WebSecureStore implements SecureKeyValueStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const existing = await this.read(KEY_ID);
     if (isCryptoKey(existing)) return existing;
-    const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     return this.putKeyIfAbsent(fresh);
   }
 
