@@ -97,6 +97,14 @@ export type DonationRow = {
   created_at: string;
 };
 
+/** A donation with its project's title and, for a gift through the gateway, its payment's parts (null otherwise). */
+export type DonationWithPaymentRow = DonationRow & {
+  title: string;
+  wallet_part: number | null;
+  gateway_part: number | null;
+  ref_id: string | null;
+};
+
 // ---- banners ----
 export type BannerRow = {
   id: number;

@@ -4,19 +4,9 @@ import type { Database } from 'better-sqlite3';
 import type { ReceiptRecord } from '../http/wire.js';
 import { jalaliDay, storedMoment, tehranDateTime } from './calendar.js';
 import { stmt } from './sql.js';
+import type { DonationWithPaymentRow } from '../db/rows.js';
 
-type ReceiptRow = {
-  id: number;
-  user_id: number;
-  fundraising_id: number;
-  title: string;
-  amount: number;
-  created_at: string;
-  payment_id: number | null;
-  wallet_part: number | null;
-  gateway_part: number | null;
-  ref_id: string | null;
-};
+type ReceiptRow = DonationWithPaymentRow;
 
 // Crockford's base 32: no I, L, O or U, so a number read aloud or typed again is not mistaken.
 const CHECK_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';

@@ -5,6 +5,7 @@ import type { Paging } from '../http/envelope.js';
 import type { PaidWith, StatementItem } from '../http/wire.js';
 import { jalaliYearOf, jalaliYearSpan, tehranDateTime, type JalaliYearSpan } from './calendar.js';
 import { stmt } from './sql.js';
+import type { DonationWithPaymentRow } from '../db/rows.js';
 
 /** Stored times are `toISOString()` text, so the span's bounds compare as text in the same form. */
 type Bounds = { start: string; end: string };
@@ -24,17 +25,7 @@ export function yearTotals(db: Database, userId: number, span: JalaliYearSpan): 
   return { amount: row?.amount ?? 0, count: row?.count ?? 0 };
 }
 
-type ItemRow = {
-  id: number;
-  fundraising_id: number;
-  title: string;
-  amount: number;
-  created_at: string;
-  payment_id: number | null;
-  wallet_part: number | null;
-  gateway_part: number | null;
-  ref_id: string | null;
-};
+type ItemRow = Omit<DonationWithPaymentRow, 'user_id'>;
 
 function paidWith(walletPart: number, gatewayPart: number): PaidWith {
   if (gatewayPart === 0) return 'wallet';
