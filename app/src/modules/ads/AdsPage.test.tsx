@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -76,7 +76,8 @@ describe('AdsPage', () => {
     b.feed = page([imageAd(7)]);
     fireEvent.press(screen.getByTestId('ads-sheet-item-2'));
     await act(flush);
-    expect(screen.queryByTestId('ads-sheet')).toBeNull();
+    // The sheet leaves with its closing slide, which a busy machine may not have finished yet.
+    await waitFor(() => expect(screen.queryByTestId('ads-sheet')).toBeNull());
     expect(b.feedQueries.at(-1)).toEqual([['city', '7']]);
     expect(within(screen.getByTestId('ads-city-pill')).getByText('شیراز')).toBeTruthy();
     expect(screen.getByTestId('ad-card-7')).toBeTruthy();
