@@ -5,23 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer, type Answer, type DonationStartAnswer, type Ok, type TestServer } from './helpers.js';
+import { startServer, type Answer, type DonationStartAnswer, type Ok, type TestServer, decideOnSandbox } from './helpers.js';
 import { rials } from '../src/http/messages.js';
 
 const FONTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/fonts');
 const WEIGHTS: Record<number, string> = { 400: 'Regular', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold' };
-
-/** Pays or cancels on the sandbox page like the payer and returns the callback address. */
-async function decide(base: string, paymentUrl: string, button: string): Promise<string> {
-  const html = await (await fetch(paymentUrl)).text();
-  const action = html.match(new RegExp(`<form method="post" action="([^"]+/${button})"`))?.[1];
-  assert.ok(action, `a ${button} form`);
-  const res = await fetch(new URL(action, base), { method: 'POST', redirect: 'manual' });
-  assert.equal(res.status, 303);
-  const location = res.headers.get('location');
-  assert.ok(location, 'a redirect to the callback');
-  return location;
-}
 
 /** The content security policy as directive name -> its sources. */
 function directives(policy: string | null): Map<string, string[]> {
@@ -59,7 +47,7 @@ describe('payment callback page', () => {
   });
 
   /** A donation of `amount` (the wallet holds 1,000,000) started with `extra` members, decided on the gateway. */
-  async function callback(amount: number, extra: Record<string, unknown>, button: string): Promise<Answer> {
+  async function callback(amount: number, extra: Record<string, unknown>, button: 'pay' | 'cancel'): Promise<Answer> {
     const u = await s.newUser('page');
     const res = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
       token: u.token,
@@ -67,7 +55,7 @@ describe('payment callback page', () => {
     });
     const started = res.json.data;
     assert.equal(started.from_wallet, false, res.text);
-    const page = await s.call(await decide(s.base, started.payment_url, button));
+    const page = await s.call(await decideOnSandbox(s.base, started.payment_url, button));
     assert.equal(page.status, 200, page.text);
     return page;
   }
@@ -115,15 +103,16 @@ describe('payment callback page', () => {
   test('a payment the web app opened in its own tab says the tab can be closed; any other keeps the way back', async () => {
     const DONE = 'پرداخت انجام شد؛ می\u200cتوانید این برگه را ببندید';
     const CLOSE = 'می\u200cتوانید این برگه را ببندید و به برگه دلسوز برگردید.';
-    const cases: [name: string, extra: Record<string, unknown>, button: string, tab: boolean, note?: string, closes?: boolean][] = [
-      // [name, start members, gateway button, tab form, note, closes itself]
-      ['web app, paid', { opens_in_tab: true }, 'pay', true, DONE, true],
-      ['web app, cancelled', { opens_in_tab: true }, 'cancel', true, CLOSE, false],
-      ['phone, paid', {}, 'pay', false],
-      ['phone, cancelled', {}, 'cancel', false],
-      ['older client sending false', { opens_in_tab: false }, 'pay', false],
-      ['a text that is not the flag', { opens_in_tab: 'true' }, 'pay', false],
-    ];
+    const cases: [name: string, extra: Record<string, unknown>, button: 'pay' | 'cancel', tab: boolean, note?: string, closes?: boolean][] =
+      [
+        // [name, start members, gateway button, tab form, note, closes itself]
+        ['web app, paid', { opens_in_tab: true }, 'pay', true, DONE, true],
+        ['web app, cancelled', { opens_in_tab: true }, 'cancel', true, CLOSE, false],
+        ['phone, paid', {}, 'pay', false],
+        ['phone, cancelled', {}, 'cancel', false],
+        ['older client sending false', { opens_in_tab: false }, 'pay', false],
+        ['a text that is not the flag', { opens_in_tab: 'true' }, 'pay', false],
+      ];
     // A callback without a known payment: the usual page and policy.
     const unknown = await s.call('/api/v1/users/zarinpal/callback/?Authority=A0&Status=OK');
     assert.equal(unknown.status, 404);
@@ -169,7 +158,7 @@ describe('payment callback page', () => {
     });
     const started = start.json.data;
     assert.ok(!started.from_wallet, start.text);
-    const address = await decide(s.base, started.payment_url, 'pay');
+    const address = await decideOnSandbox(s.base, started.payment_url, 'pay');
     for (let i = 0; i < 2; i++) {
       const page = await s.call(address);
       assert.match(page.text, /id="close"/);

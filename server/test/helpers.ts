@@ -214,3 +214,15 @@ export function form(fields: Record<string, string>, file?: FilePart): FormData 
   if (file) fd.append('image', new Blob([file.bytes], file.type ? { type: file.type } : {}), file.name ?? 'image.png');
   return fd;
 }
+
+/** Presses "pay" or "cancel" on the sandbox gateway's page like the payer; returns the callback address it sends the browser to. */
+export async function decideOnSandbox(base: string, paymentUrl: string, button: 'pay' | 'cancel' = 'pay'): Promise<string> {
+  const html = await (await fetch(paymentUrl)).text();
+  const action = html.match(new RegExp(`<form method="post" action="([^"]+/${button})"`))?.[1];
+  assert.ok(action, `a ${button} form`);
+  const res = await fetch(new URL(action, base), { method: 'POST', redirect: 'manual' });
+  assert.equal(res.status, 303);
+  const location = res.headers.get('location');
+  assert.ok(location, 'a redirect to the callback');
+  return location;
+}

@@ -9,23 +9,12 @@ import {
   type Ok,
   type ReceiptRecord,
   type TestServer,
+  decideOnSandbox,
 } from './helpers.js';
 import { receiptNumber } from '../src/services/receipts.js';
 
 const WELCOME = 1_000_000;
 const RECEIPT_NUMBER = /^DLS-\d{4}-\d{6,}-[0-9A-HJKMNP-TV-Z]{4}$/;
-
-/** Pays on the sandbox page like the payer and returns the callback address. */
-async function pay(base: string, paymentUrl: string, button: 'pay' | 'cancel' = 'pay'): Promise<string> {
-  const html = await (await fetch(paymentUrl)).text();
-  const action = html.match(new RegExp(`<form method="post" action="([^"]+/${button})"`))?.[1];
-  assert.ok(action, `a ${button} form`);
-  const res = await fetch(new URL(action, base), { method: 'POST', redirect: 'manual' });
-  assert.equal(res.status, 303);
-  const location = res.headers.get('location');
-  assert.ok(location, 'a redirect to the callback');
-  return location;
-}
 
 describe('donation receipts', () => {
   let s: TestServer;
@@ -61,7 +50,7 @@ describe('donation receipts', () => {
     });
     const data = started.json.data;
     assert.equal(data.from_wallet, false, started.text);
-    const page = await s.call(await pay(s.base, data.payment_url));
+    const page = await s.call(await decideOnSandbox(s.base, data.payment_url));
     assert.equal(page.status, 200, page.text);
     callbackHtml = page.text;
     gatewayGift = newestDonation(owner);
@@ -161,7 +150,7 @@ describe('donation receipts', () => {
       json: { amount: '3000000', fundraising_id: project.id },
     });
     assert.equal(started.json.data.from_wallet, false);
-    const page = await s.call(await pay(s.base, started.json.data.payment_url, 'cancel'));
+    const page = await s.call(await decideOnSandbox(s.base, started.json.data.payment_url, 'cancel'));
     assert.match(page.text, /پرداخت انجام نشد/);
     assert.doesNotMatch(page.text, /id="receipt"/);
   });

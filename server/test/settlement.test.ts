@@ -8,23 +8,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
-import { startServer, clientFor, assertFailure, RUN_TS, type DonationStartAnswer, type GatewayDonationRecord, type Ok } from './helpers.js';
+import {
+  startServer,
+  clientFor,
+  assertFailure,
+  RUN_TS,
+  type DonationStartAnswer,
+  type GatewayDonationRecord,
+  type Ok,
+  decideOnSandbox,
+} from './helpers.js';
 import { ledgerSum } from '../src/services/wallet.js';
 import { runAdmin } from '../src/admin.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-
-/** Pays on the sandbox page like the payer; returns the callback address the gateway sends the browser to. */
-async function payOnSandbox(base: string, paymentUrl: string): Promise<string> {
-  const html = await (await fetch(paymentUrl)).text();
-  const action = html.match(/<form method="post" action="([^"]+\/pay)"/)?.[1];
-  assert.ok(action, 'the sandbox page has its pay form');
-  const res = await fetch(new URL(action, base), { method: 'POST', redirect: 'manual' });
-  assert.equal(res.status, 303);
-  const location = res.headers.get('location');
-  assert.ok(location !== null, 'the gateway sends the browser on');
-  return location;
-}
 
 /** Every balance equals its ledger and none is negative. */
 function assertLedgers(db: Database): void {
@@ -71,7 +68,7 @@ describe('a process killed between the gateway verification and the settlement',
           json: { amount: '3000000', fundraising_id: project },
         });
         assert.equal(start.json.data.from_wallet, false, start.text);
-        const callback = await payOnSandbox(base, start.json.data.payment_url);
+        const callback = await decideOnSandbox(base, start.json.data.payment_url);
         await assert.rejects(fetch(callback), 'the process dies while answering the callback');
         assert.equal(await dying.exited, 'SIGKILL');
 
@@ -127,7 +124,7 @@ describe('reconciliation', () => {
           })
         ).json.data.payment_url;
       const paidButNeverReturned = await begin();
-      await payOnSandbox(s.base, paidButNeverReturned); // the browser closes before the callback
+      await decideOnSandbox(s.base, paidButNeverReturned); // the browser closes before the callback
       const abandonedLongAgo = await begin();
       const stillOnTheGatewayPage = await begin();
       const authorityOf = (url: string) => new URL(url).pathname.split('/').pop();
@@ -148,7 +145,7 @@ describe('reconciliation', () => {
       runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.equal(lines.length, 2, lines.join('\n'));
       assert.match(lines[1] ?? '', /pending/);
-      await payOnSandbox(s.base, stillOnTheGatewayPage);
+      await decideOnSandbox(s.base, stillOnTheGatewayPage);
       const out: string[] = [];
       await runAdmin(['reconcile'], { db: s.db, settings: s.settings, out: (l: string) => out.push(l) });
       assert.match(out.join('\n'), /settled 1/);
@@ -195,7 +192,7 @@ describe('another connection holding the write lock', () => {
           token: nth(users, 0).token,
           json: { amount: '200000000', fundraising_id: 1 },
         });
-        const callback = await payOnSandbox(s.base, big.json.data.payment_url);
+        const callback = await decideOnSandbox(s.base, big.json.data.payment_url);
 
         const lock = holder(s.settings.databasePath, holdMs);
         await lock.started;
