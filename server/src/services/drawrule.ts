@@ -1,0 +1,72 @@
+// The published rule of the monthly draw. docs/lottery-draw.md states it for anyone who writes their
+// own checker; this file, the app's checker and `npm run admin -- verify-draw` must agree with it.
+import crypto from 'node:crypto';
+
+/** Bump only with a new rule beside the old one: published proofs keep the version they were drawn by. */
+export const DRAW_RULE_VERSION = 1;
+
+/** Each draw reads 48-bit numbers, so a month's tickets must stay below 2^48 for the modulo to be exact. */
+const RANGE = 2 ** 48;
+
+/** One line of the published ticket list: a user's salted label and their tickets. */
+export interface TicketEntry {
+  entry: string;
+  tickets: number;
+}
+
+export interface DrawnPlace {
+  place: number;
+  entry: string;
+}
+
+/** A new secret seed (32 bytes, hex) and its SHA-256 (hex), which is published when the lottery opens. */
+export function newSeed(): { seed: string; seedHash: string } {
+  const seed = crypto.randomBytes(32).toString('hex');
+  return { seed, seedHash: seedHashOf(seed) };
+}
+
+/** SHA-256 of the seed's 32 bytes (not of its hex text), in hex. */
+export function seedHashOf(seedHex: string): string {
+  return crypto.createHash('sha256').update(seedBytes(seedHex)).digest('hex');
+}
+
+/** A user's label in a lottery's ticket list: HMAC-SHA256 of the decimal id under the lottery's secret salt, 16 bytes. */
+export function entryOf(saltHex: string, userId: number): string {
+  return crypto.createHmac('sha256', Buffer.from(saltHex, 'hex')).update(String(userId)).digest('hex').slice(0, 32);
+}
+
+/**
+ * Picks one entry per place, in order of place. For each place: HMAC-SHA256 keyed with the seed over the text
+ * "<version>:<counter>" (the counter starts at 0 and grows by one per HMAC); its first 6 bytes, big-endian, are a
+ * number x below 2^48; x is thrown away (and the next counter tried) when x ≥ 2^48 − (2^48 mod T), T being the
+ * tickets still in the list; otherwise ticket x mod T wins, counting tickets through the list in its order, and the
+ * winner's entry leaves the list. Entries with no tickets never win; the draw stops when the list is empty.
+ */
+export function drawWinners(seedHex: string, tickets: readonly TicketEntry[], places: number, version = DRAW_RULE_VERSION): DrawnPlace[] {
+  if (version !== DRAW_RULE_VERSION) throw new Error(`unknown draw rule version ${version}`);
+  const key = seedBytes(seedHex);
+  const pool = tickets.filter((t) => t.tickets > 0);
+  for (const t of pool) if (!Number.isSafeInteger(t.tickets)) throw new RangeError(`tickets of ${t.entry} are not a whole number`);
+  let counter = 0;
+  const winners: DrawnPlace[] = [];
+  for (let place = 1; place <= places && pool.length > 0; place++) {
+    const total = pool.reduce((sum, t) => sum + t.tickets, 0);
+    if (total >= RANGE) throw new RangeError(`${total} tickets are more than one draw can count`);
+    const limit = RANGE - (RANGE % total);
+    let x: number;
+    do {
+      x = crypto.createHmac('sha256', key).update(`${version}:${counter++}`).digest().readUIntBE(0, 6);
+    } while (x >= limit);
+    let ticket = x % total;
+    let index = 0;
+    while (ticket >= (pool[index] as TicketEntry).tickets) ticket -= (pool[index++] as TicketEntry).tickets;
+    const [won] = pool.splice(index, 1) as [TicketEntry];
+    winners.push({ place, entry: won.entry });
+  }
+  return winners;
+}
+
+function seedBytes(seedHex: string): Buffer {
+  if (!/^[0-9a-f]{64}$/.test(seedHex)) throw new Error('a seed is 32 bytes written as 64 lower-case hex digits');
+  return Buffer.from(seedHex, 'hex');
+}
