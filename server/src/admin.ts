@@ -10,7 +10,7 @@ import { openDatabase } from './db.js';
 import { isMainModule } from './entry.js';
 import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
-import { activeLottery, drawLottery, openLottery, rewardsOf, ticketHolders } from './services/lottery.js';
+import { activeLottery, drawLottery, openLottery, rewardsOf, ticketHolders, verifyDraw } from './services/lottery.js';
 import { addProject } from './services/projects.js';
 import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
@@ -37,7 +37,13 @@ Usage: npm run admin -w server -- <command> [arguments]
                          draw the open lottery: the points of its month are the tickets, prizes go
                          to the winners' wallets; then open the following month's lottery with the
                          same prizes (unless --no-next). Refused before the lottery's date unless
-                         --force is given; it prints what it draws first
+                         --force is given; it prints what it draws first, the seed it reveals
+                         and the commitment of the lottery it opens
+  verify-draw LOTTERY_ID recompute a drawn lottery's winners from its published proof (the seed must
+                         hash to the commitment published when it opened; the rule applied to the
+                         seed and the ticket list must give the listed winners), check that the
+                         ticket list is the points recorded up to the draw and that the recorded
+                         prizes went to the winners; exits with 1 when anything differs
   add-project --title TEXT --total-amount RIALS --city NAME|ID --latitude N --longitude N
               [--description TEXT] [--website URL] [--start-date ISO] [--image FILE]...
                          add a fundraising project (images: PNG, JPEG, GIF or WebP files)
@@ -142,7 +148,8 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
       }
       const winners = drawLottery(db, lottery.id);
       out(`Drew "${printable(lottery.name)}": ${winners.length} winner(s).`);
-      for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} won ${rials(w.amount)} rials`);
+      for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} (${w.entry}) won ${rials(w.amount)} rials`);
+      out(`Revealed seed ${lottery.seed} (its SHA-256 ${lottery.seed_hash} was published when the lottery opened).`);
       if (!values['no-next']) {
         // The month after the drawn one (or the running month, if that one is long past).
         const nextMonth = Math.max(endOfJalaliMonth(due) + 24 * 3600 * 1000, Date.now());
@@ -153,8 +160,23 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
           datetime: when,
           prizes,
         });
-        out(`Opened lottery ${id} for ${tehranDateTime(when)} (Tehran).`);
+        const commitment = stmt<string>(db, 'SELECT seed_hash FROM lotteries WHERE id = ?').pluck().get(id);
+        out(`Opened lottery ${id} for ${tehranDateTime(when)} (Tehran); its commitment is ${commitment}.`);
       }
+      return;
+    }
+
+    case 'verify-draw': {
+      const { positionals } = parse({});
+      const { lottery, proof, problems } = verifyDraw(db, positiveInt(positionals[0], 'LOTTERY_ID'));
+      const total = proof.tickets.reduce((sum, t) => sum + t.tickets, 0);
+      out(
+        `Lottery ${lottery.id} "${printable(lottery.name)}": rule ${proof.rule_version}, ${proof.tickets.length} entries, ` +
+          `${total.toLocaleString('en-US')} tickets, seed ${proof.seed}, commitment ${proof.seed_hash}.`,
+      );
+      for (const w of proof.winners) out(`  place ${w.place}: ${w.entry} won ${rials(w.amount)} rials`);
+      if (problems.length) throw new Error(`The draw does not check out:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+      out('Verified: the seed matches its commitment, the rule gives these winners, and the prizes went to them.');
       return;
     }
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,9 +37,18 @@ export function openDatabase(
   writeDeadlines.set(db, deadlineMs);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  addFunctions(db);
   migrate(db);
   db.pragma('foreign_keys = ON');
   return db;
+}
+
+/** What SQLite lacks for migrations that mint secrets: random bytes from the OS and SHA-256, both in hex. */
+function addFunctions(db: DatabaseHandle): void {
+  db.function('random_hex', { deterministic: false }, (bytes: unknown) => crypto.randomBytes(Number(bytes)).toString('hex'));
+  db.function('sha256_hex', { deterministic: true }, (hex: unknown) =>
+    typeof hex === 'string' ? crypto.createHash('sha256').update(Buffer.from(hex, 'hex')).digest('hex') : null,
+  );
 }
 
 const writeDeadlines = new WeakMap<DatabaseHandle, number>();

@@ -37,6 +37,8 @@ const AUTHENTICATED: [method: string, path: string][] = [
   ['GET', 'lottery/active/'],
   ['GET', 'lottery/previous/winners/'],
   ['GET', 'lottery/status/'],
+  ['GET', 'lottery/my-standing/'],
+  ['GET', 'lottery/1/proof/'],
   ['GET', 'notifications/notif/'],
   ['POST', 'notifications/notif/mark_all_read/'],
 ];

@@ -13,7 +13,7 @@ import {
   type TestServer,
   type WinnerRecord,
 } from './helpers.js';
-import { openLottery, drawLottery } from '../src/services/lottery.js';
+import { openLottery, drawLottery, type LotteryWinner } from '../src/services/lottery.js';
 import { addScore } from '../src/services/users.js';
 import { ledgerSum } from '../src/services/wallet.js';
 import { tehranDateTime } from '../src/services/calendar.js';
@@ -40,7 +40,7 @@ describe('lottery before any draw', () => {
   test('a draw weighs the points of its month, pays prizes into wallets and tells each user the result', async () => {
     const a = await s.newUser('a');
     const b = await s.newUser('b');
-    const loser = await s.newUser('zero'); // no points: no ticket
+    const absent = await s.newUser('zero'); // no points: no ticket
     addScore(s.db, a.id, 30);
     addScore(s.db, b.id, 10);
     const id = openLottery(s.db, {
@@ -52,7 +52,15 @@ describe('lottery before any draw', () => {
 
     const active = await s.call<Ok<LotteryRecord>>('lottery/active/', { token: a.token });
     assert.equal(active.json.status, 200);
-    assert.deepEqual(Object.keys(active.json.data), ['id', 'name', 'description', 'lottery_datetime', 'rewards']);
+    assert.deepEqual(Object.keys(active.json.data), [
+      'id',
+      'name',
+      'description',
+      'lottery_datetime',
+      'rewards',
+      'seed_hash',
+      'rule_version',
+    ]);
     assert.deepEqual(active.json.data.rewards, [
       { place: 1, amount: 5_000_000 },
       { place: 2, amount: 1_000_000 },
@@ -60,43 +68,46 @@ describe('lottery before any draw', () => {
     ]);
 
     const before = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
-    // Ticket 0 falls in a's 30 points; then b is the only one left.
-    const winners = drawLottery(s.db, id, { random: () => 0 });
+    // Two ticket holders and three prizes: both win, a once each.
+    const winners = drawLottery(s.db, id);
     assert.deepEqual(
-      winners.map((w) => [w.userId, w.place]),
-      [
-        [a.id, 1],
-        [b.id, 2],
-      ],
+      winners.map((w) => w.place),
+      [1, 2],
       'each user wins at most once; prizes beyond the pool stay unawarded',
     );
-    assert.throws(() => drawLottery(s.db, id));
+    assert.deepEqual(winners.map((w) => w.userId).sort(), [a.id, b.id].sort());
+    assert.throws(() => drawLottery(s.db, id), /already drawn/);
+    const [first, second] = winners as [LotteryWinner, LotteryWinner];
+    const [aWon, bWon] = first.userId === a.id ? [first, second] : [second, first];
 
     const won = await s.call<Ok<LotteryStatus>>('lottery/status/', { token: a.token });
     assert.equal(won.json.status, 200);
     assert.equal(won.json.data.not_win, false);
-    assert.deepEqual(won.json.data.reward, { place: 1, amount: 5_000_000 });
-    const lost = await s.call<Ok<LotteryStatus>>('lottery/status/', { token: loser.token });
-    assert.equal(lost.json.data.not_win, 'not_win');
-    assert.equal(lost.json.data.reward, undefined);
+    assert.deepEqual(won.json.data.reward, { place: aWon.place, amount: aWon.amount });
+    // No ticket, no result: the page shows no "did not win" card for someone who did not take part.
+    const none = await s.call<Failure>('lottery/status/', { token: absent.token });
+    assertFailure(none, 404);
+    assert.equal(none.json.message, 'در قرعه‌کشی ماه قبل شرکت نداشتید');
 
     const after = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
-    assert.equal(after, before + 5_000_000);
+    assert.equal(after, before + aWon.amount);
     assert.equal(after, ledgerSum(s.db, a.id));
     const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: b.token }));
     assert.ok(notes[0]?.title.includes('برنده'));
 
-    const list = assertPage<WinnerRecord>(await s.call('lottery/previous/winners/', { token: loser.token }));
+    const list = assertPage<WinnerRecord>(await s.call('lottery/previous/winners/', { token: absent.token }));
     assert.deepEqual(
       list.map((w) => [w.user.id, w.place, w.amount]),
       [
-        [a.id, 1, 5_000_000],
-        [b.id, 2, 1_000_000],
+        [first.userId, 1, 5_000_000],
+        [second.userId, 2, 1_000_000],
       ],
     );
-    const [first] = list;
-    assert.ok(first);
-    assert.deepEqual(Object.keys(first.user), ['id', 'name', 'image'], 'no e-mail or balance of other users');
+    assert.equal(bWon.amount, list.find((w) => w.user.id === b.id)?.amount);
+    const [top] = list;
+    assert.ok(top);
+    assert.deepEqual(Object.keys(top.user), ['id', 'name', 'image'], 'no e-mail or balance of other users');
+    assert.deepEqual(top.lottery, { id, name: 'قرعه‌کشی آزمایشی', lottery_datetime: active.json.data.lottery_datetime });
     assertFailure(await s.call('lottery/active/', { token: a.token }), 404);
 
     const other = openLottery(s.db, {
@@ -117,7 +128,12 @@ describe('seeded lottery', () => {
       assert.ok(active.rewards.length >= 3);
       assert.ok(active.lottery_datetime > tehranDateTime(new Date().toISOString()), 'the draw is ahead in Tehran time');
       assert.ok(assertPage(await s.call('lottery/previous/winners/', { token })).length >= 3);
-      assert.equal((await s.call<Ok<LotteryStatus>>('lottery/status/', { token })).json.data.not_win, 'not_win');
+      // A new account held no ticket last month; the demo account took part and won a prize.
+      assertFailure(await s.call('lottery/status/', { token }), 404);
+      const demo = await s.signIn('demo@delsoz.ir');
+      const status = (await s.call<Ok<LotteryStatus>>('lottery/status/', { token: demo.access })).json.data;
+      assert.equal(status.not_win, false);
+      assert.ok(status.reward && status.reward.amount > 0);
     } finally {
       await s.close();
     }

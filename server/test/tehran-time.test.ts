@@ -4,6 +4,8 @@ import { tehranDateTime } from '../src/services/calendar.js';
 import { addProject } from '../src/services/projects.js';
 import { runAdmin } from '../src/admin.js';
 import { deposit } from '../src/services/wallet.js';
+import { addScore } from '../src/services/users.js';
+import { drawLottery, openLottery } from '../src/services/lottery.js';
 import {
   startServer,
   assertPage,
@@ -20,6 +22,7 @@ import {
   type ProjectRecord,
   type TestServer,
   type TransactionRecord,
+  type WinnerRecord,
 } from './helpers.js';
 
 // Stored UTC times around Tehran's midnight (20:30 UTC) and UTC's own, and what the API sends for them.
@@ -136,13 +139,18 @@ describe('date-times in answers', () => {
 
   test('the open and the last drawn lottery', async () => {
     const [, [stored, sent] = ['', '']] = AROUND_MIDNIGHT;
-    s.db.prepare('UPDATE lotteries SET lottery_datetime = ?').run(stored);
+    s.db.prepare(`UPDATE lotteries SET lottery_datetime = ? WHERE status = 'open'`).run(stored);
     const active = await s.call<Ok<LotteryRecord>>('lottery/active/', { token: u.token });
     assert.equal(active.status, 200, active.text);
     assert.equal(active.json.data.lottery_datetime, sent);
+    // A lottery of that moment, drawn with the caller among its ticket holders.
+    addScore(s.db, u.id, 5, 'ad_view', new Date(stored));
+    drawLottery(s.db, openLottery(s.db, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }));
     const status = await s.call<Ok<LotteryStatusAnswer>>('lottery/status/', { token: u.token });
     assert.equal(status.status, 200, status.text);
     assert.equal(status.json.data.lottery.lottery_datetime, sent);
+    const [winner] = assertPage(await s.call<Ok<PagedData<WinnerRecord>>>('lottery/previous/winners/', { token: u.token }));
+    assert.equal(winner?.lottery.lottery_datetime, sent);
   });
 
   test('the admin tool prints Tehran time too', () => {

@@ -144,6 +144,18 @@ export type LotteryRow = {
   lottery_datetime: string;
   status: LotteryStatus;
   drawn_at: string | null;
+  /** The draw rule's version, fixed when the lottery opens; null for lotteries drawn before draws had proofs. */
+  draw_rule: number | null;
+  /** 32 bytes in hex; secret until the draw publishes it in `proof`. */
+  seed: string | null;
+  /** SHA-256 of `seed`, published from the start. */
+  seed_hash: string | null;
+  /** Keys the users' labels in the ticket list; never published. */
+  entry_salt: string | null;
+  /** The published proof (JSON of `StoredProof`), written once by the draw. */
+  proof: string | null;
+  /** The highest `score_events.id` the draw counted. */
+  tickets_through: number | null;
 };
 
 // ---- lottery_rewards ----

@@ -102,6 +102,9 @@ export const M = {
   // lottery and notifications
   lotteryNoneActive: `در حال حاضر قرعه${Z}کشی فعالی وجود ندارد.`,
   lotteryNotDrawnYet: `هنوز هیچ قرعه${Z}کشی${Z}ای برگزار نشده است.`,
+  lotteryNotTakenPart: `در قرعه${Z}کشی ماه قبل شرکت نداشتید`,
+  lotteryNotFound: `قرعه${Z}کشی پیدا نشد.`,
+  lotteryNoProof: `این قرعه${Z}کشی پیش از انتشار گواهی قرعه${Z}کشی${Z}ها برگزار شده و گواهی ندارد.`,
   notificationIdsInvalid: `شناسه${Z}های اعلان باید فهرستی از اعداد صحیح مثبت باشد.`,
   anonymousDonor: 'حامی ناشناس',
 

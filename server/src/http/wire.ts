@@ -136,14 +136,57 @@ export type AdViewAnswer = { counted: boolean; points: number };
 /** A prize of a lottery, by place. */
 export type RewardRecord = { place: number; amount: number };
 
-/** The open lottery and its prizes in order of place. */
-export type LotteryRecord = { id: number; name: string; description: string; lottery_datetime: TehranDateTime; rewards: RewardRecord[] };
+/**
+ * The open lottery and its prizes in order of place, with the SHA-256 of its secret seed (the commitment the
+ * draw is checked against) and the version of the rule it will be drawn by.
+ */
+export type LotteryRecord = {
+  id: number;
+  name: string;
+  description: string;
+  lottery_datetime: TehranDateTime;
+  rewards: RewardRecord[];
+  seed_hash: string | null;
+  rule_version: number | null;
+};
 
-/** A prize winner of an earlier draw. */
-export type WinnerRecord = { id: number; user: PublicUser; place: number; amount: number; lottery: { id: number; name: string } };
-
-/** The last drawn lottery, in the caller's status. */
+/** A lottery as other answers name it. */
 export type DrawnLotteryRecord = { id: number; name: string; lottery_datetime: TehranDateTime };
+
+/** A prize winner of an earlier draw, with the lottery it was drawn in. */
+export type WinnerRecord = { id: number; user: PublicUser; place: number; amount: number; lottery: DrawnLotteryRecord };
+
+/** The caller's points and tickets in the open lottery's month, and whether they took part in the last draw. */
+export type LotteryStandingAnswer = {
+  month: string;
+  points: number;
+  tickets: number;
+  tickets_per_point: number;
+  total_tickets: number;
+  image_ad_points: number;
+  lottery: (DrawnLotteryRecord & { seed_hash: string | null }) | null;
+  previous: (DrawnLotteryRecord & { took_part: boolean; won: boolean; proof: boolean }) | null;
+};
+
+/** One line of a draw's ticket list: a user's salted label and their tickets. */
+export type TicketRecord = { entry: string; tickets: number };
+export type ProofWinnerRecord = { place: number; amount: number; entry: string };
+
+/**
+ * What anyone needs to recompute a draw. Before the draw only the commitment is known (`seed`, `tickets` and
+ * `winners` are null); `your_entry` is the caller's own line in `tickets`, when they hold one.
+ */
+export type LotteryProofAnswer = {
+  lottery: DrawnLotteryRecord;
+  rule_version: number;
+  drawn: boolean;
+  seed_hash: string;
+  seed: string | null;
+  tickets: TicketRecord[] | null;
+  prizes: RewardRecord[];
+  winners: ProofWinnerRecord[] | null;
+  your_entry: string | null;
+};
 
 /** The caller's result in the last draw: `not_win` is the text "not_win" when they won nothing, else false with the prize. */
 export type LotteryStatusAnswer =

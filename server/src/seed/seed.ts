@@ -7,7 +7,7 @@ import type { AdStatus } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { deposit, withdraw } from '../services/wallet.js';
 import { addProject } from '../services/projects.js';
-import { openLottery } from '../services/lottery.js';
+import { drawLottery, openLottery } from '../services/lottery.js';
 import { notify } from '../services/notify.js';
 import { jalaliMonth } from '../services/calendar.js';
 import { addScore } from '../services/users.js';
@@ -21,6 +21,11 @@ const SEED_ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const DAY = 24 * 3600 * 1000;
 const DONOR_COUNT = 40;
 const LOTTERY_PRIZES: number[] = [50_000_000, 20_000_000, 10_000_000];
+/**
+ * The seed of the demo's past draw, fixed so every fresh demo database has the same winners: with the seeded
+ * points it gives the demo account third place.
+ */
+const DEMO_DRAW_SEED = '06'.repeat(32);
 
 /** A wallet top-up, or a donation (paid through the gateway unless `fromWallet`), at time `at`. */
 type SeedEvent =
@@ -252,48 +257,28 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
       false,
     );
 
-    // Scores: the demo account and a few donors have points this month, so a draw has candidates,
-    // and points from earlier months.
+    // Scores: the demo account and a few donors have points this month, so a draw has candidates, and
+    // points from last month, which were the tickets of last month's draw.
+    const lastMonthEnd = endOfJalaliMonth(startOfJalaliMonth(now) - DAY);
     const scores: [userId: number, thisMonth: number, earlier: number][] = [
       [demoId, 340, 910],
       ...donors.slice(0, 12).map((id): [number, number, number] => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)]),
     ];
     for (const [id, thisMonth, earlier] of scores) {
-      if (earlier) addScore(db, id, earlier, 'seed', new Date(now - 40 * DAY));
+      if (earlier) addScore(db, id, earlier, 'seed', new Date(lastMonthEnd - 5 * DAY));
       addScore(db, id, thisMonth, 'seed', new Date(now));
     }
 
-    // Last month's lottery (drawn; the demo account took third place) and this month's open one.
-    const drawnAt = now - 12 * DAY;
+    // Last month's lottery, drawn by the published rule an hour after its date (the demo account took part and won
+    // third place), and this month's open one.
     const past = openLottery(db, {
-      name: `قرعه\u200cکشی ماهانه ${monthName(drawnAt - 20 * DAY)}`,
+      name: `قرعه\u200cکشی ماهانه ${monthName(lastMonthEnd)}`,
       description: 'هر امتیاز شما در ماه، یک شانس در قرعه\u200cکشی است.',
-      datetime: iso(drawnAt),
+      datetime: iso(lastMonthEnd),
       prizes: LOTTERY_PRIZES,
+      seed: DEMO_DRAW_SEED,
     });
-    const pastName = known(stmt<string>(db, 'SELECT name FROM lotteries WHERE id = ?').pluck().get(past), 'lottery');
-    [known(donors[3], 'donor'), known(donors[17], 'donor'), demoId].forEach((userId, i) => {
-      const amount = known(LOTTERY_PRIZES[i], 'prize');
-      stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        past,
-        userId,
-        i + 1,
-        amount,
-        iso(drawnAt),
-      );
-      deposit(db, userId, amount, `جایزه نفر ${i + 1} ${pastName}`, iso(drawnAt));
-      if (userId === demoId) {
-        notifyAt(
-          db,
-          demoId,
-          iso(drawnAt),
-          'تبریک! شما برنده قرعه\u200cکشی شدید',
-          `جایزه نفر ${i + 1} «${pastName}» به مبلغ ${rials(amount)} ریال به کیف پول شما واریز شد.`,
-          false,
-        );
-      }
-    });
-    stmt(db, `UPDATE lotteries SET status = 'drawn', drawn_at = ? WHERE id = ?`).run(iso(drawnAt), past);
+    drawLottery(db, past, { at: new Date(lastMonthEnd + 3600_000) });
     openLottery(db, {
       name: `قرعه\u200cکشی ماهانه ${monthName(now)}`,
       description:
@@ -315,6 +300,14 @@ const MONTH_NAME = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: 'As
 export function monthName(t: number): string {
   const parts = Object.fromEntries(MONTH_NAME.formatToParts(new Date(t)).map((p) => [p.type, p.value]));
   return `${parts.month} ${parts.year}`;
+}
+
+/** A moment on the first day of the Jalali month containing `t` (at the time of day of `t`). */
+export function startOfJalaliMonth(t: number): number {
+  const month = jalaliMonth(new Date(t));
+  let day = t;
+  while (jalaliMonth(new Date(day - DAY)) === month) day -= DAY;
+  return day;
 }
 
 /** 20:00 Tehran time on the last day of the Jalali month containing `t`. */

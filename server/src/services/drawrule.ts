@@ -70,3 +70,47 @@ function seedBytes(seedHex: string): Buffer {
   if (!/^[0-9a-f]{64}$/.test(seedHex)) throw new Error('a seed is 32 bytes written as 64 lower-case hex digits');
   return Buffer.from(seedHex, 'hex');
 }
+
+/** What a proof must hold to be checked; the published answer has this shape and more. */
+export interface CheckableProof {
+  rule_version: number;
+  seed_hash: string;
+  seed: string | null;
+  tickets: readonly TicketEntry[] | null;
+  prizes: readonly { place: number; amount: number }[];
+  winners: readonly { place: number; amount: number; entry: string }[] | null;
+}
+
+/**
+ * Recomputes a published draw: the seed must hash to the commitment, and the rule applied to the seed and the
+ * ticket list must give exactly the published winners, each with the prize of their place. Returns what failed
+ * (empty when the draw checks out).
+ */
+export function checkProof(proof: CheckableProof): string[] {
+  if (proof.rule_version !== DRAW_RULE_VERSION) return [`unknown draw rule version ${String(proof.rule_version)}`];
+  if (proof.seed === null || proof.tickets === null || proof.winners === null) return ['the lottery has not been drawn yet'];
+  let hash: string;
+  try {
+    hash = seedHashOf(proof.seed);
+  } catch (e) {
+    return [(e as Error).message];
+  }
+  const problems: string[] = [];
+  if (hash !== proof.seed_hash) problems.push(`the seed hashes to ${hash}, not to the published ${proof.seed_hash}`);
+  let drawn: DrawnPlace[];
+  try {
+    drawn = drawWinners(proof.seed, proof.tickets, proof.prizes.length, proof.rule_version);
+  } catch (e) {
+    return [...problems, (e as Error).message];
+  }
+  const expected = drawn.map((w, i) => ({
+    place: proof.prizes[i]?.place,
+    amount: proof.prizes[i]?.amount,
+    entry: w.entry,
+  }));
+  const published = proof.winners.map((w) => ({ place: w.place, amount: w.amount, entry: w.entry }));
+  if (JSON.stringify(expected) !== JSON.stringify(published)) {
+    problems.push(`the rule gives the winners ${JSON.stringify(expected)}, the proof lists ${JSON.stringify(published)}`);
+  }
+  return problems;
+}
