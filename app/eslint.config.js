@@ -3,6 +3,16 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The draw checker and its hash library load when a draw is checked (a dynamic import), never with the app's start.
+const CHECKER_LOADS_LAZILY = [
+  {
+    group: ['@/utils/lotteryDraw', '**/utils/lotteryDraw'],
+    allowTypeImports: true,
+    message: 'Load the draw checker with import() where it is used, so it stays out of the start-up bundle.',
+  },
+  { group: ['@noble/*'], message: 'Only the draw checker (utils/lotteryDraw) uses the hash library.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/**', 'dist-*/**', '.expo/**', 'node_modules/**'] },
@@ -28,6 +38,11 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/utils/lotteryDraw.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: CHECKER_LOADS_LAZILY }] },
+  },
+  {
     files: ['src/modules/**/*Controller.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -37,6 +52,7 @@ module.exports = defineConfig([
             { name: 'react', message: 'Controllers never import React.', allowTypeImports: true },
             { name: 'react-native', message: 'Controllers never import React Native.', allowTypeImports: true },
           ],
+          patterns: CHECKER_LOADS_LAZILY,
         },
       ],
     },

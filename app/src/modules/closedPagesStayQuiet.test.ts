@@ -34,8 +34,11 @@ const pages: [string, () => Slow][] = [
           userStatus: async () => ok({ won: false, amount: 0 }),
           winners: () => slow.promise,
           lottery: async () => ok(lottery()),
+          myStanding: async () => failed(),
+          lotteryProof: async () => failed(),
         }),
         messages: { error: (t) => errors.push(t) },
+        verify: () => Promise.reject(new Error('not checked here')),
       });
       return { controller, slow, errors };
     },

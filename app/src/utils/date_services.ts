@@ -16,4 +16,12 @@ export function getJalaliDate(dateTime: DateTimeValue | Date, { time = true }: {
   return time ? `${f.hour}:${f.minute} ${date}` : date;
 }
 
+/** The Jalali year and month of a moment (month 1 to 12), read in the zone it carries, as `getJalaliDate` reads it. */
+export function jalaliMonthOf(dateTime: DateTimeValue): { jy: number; jm: number } | undefined {
+  if (Number.isNaN(dateTime.date.getTime())) return undefined;
+  const f = calendarFields(dateTime);
+  const { jy, jm } = toJalaali(f.year, f.month, f.day);
+  return { jy, jm };
+}
+
 export const date_services = { getJalaliDate };

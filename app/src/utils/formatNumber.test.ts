@@ -1,4 +1,4 @@
-import { formatCurrency, formatWithCommas } from './formatNumber';
+import { formatCurrency, formatWithCommas, toPersianDigits } from './formatNumber';
 
 describe('number grouping', () => {
   it.each([
@@ -21,4 +21,13 @@ describe('number grouping', () => {
   ])('comma grouping of %p is %s', (n, text) => {
     expect(formatWithCommas(n)).toBe(text);
   });
+});
+
+test.each([
+  ['1405', '۱۴۰۵'],
+  ['0123456789', '۰۱۲۳۴۵۶۷۸۹'],
+  ['آذر 1405', 'آذر ۱۴۰۵'],
+  ['1٬500', '۱٬۵۰۰'],
+])('Persian digits of %s', (text, expected) => {
+  expect(toPersianDigits(text)).toBe(expected);
 });

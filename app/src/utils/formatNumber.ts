@@ -17,3 +17,8 @@ function groupDigits(text: string, separator: string): string {
   }
   return out;
 }
+
+/** Western digits written as Persian ones ("1405" -> "۱۴۰۵"); every other character is kept. */
+export function toPersianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+}

@@ -22,6 +22,7 @@ describe('texts reach 4.5:1 on what they are drawn on', () => {
   it.each([
     ['error text on white', ReadableColors.errorText, WHITE],
     ['muted text on white', ReadableColors.mutedText, WHITE],
+    ['success text on white', ReadableColors.successText, WHITE],
     ['white on the red snackbar', WHITE, ReadableColors.errorBackground],
     ['white on the green snackbar', WHITE, ReadableColors.successBackground],
     ['white on the splash green', WHITE, GREEN],

@@ -7,6 +7,8 @@ export const ReadableColors = {
   errorText: '#C62828',
   /** Secondary and empty-state text on white (4.8:1). */
   mutedText: '#6B7280',
+  /** Success text on white and on the light cards, e.g. a draw that checks out (5.5:1 on white). */
+  successText: '#047857',
   /** Red snackbar behind white bold text (4.8:1). */
   errorBackground: '#DC2626',
   /** Green snackbar behind white bold text (5.5:1). */

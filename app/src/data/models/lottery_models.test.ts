@@ -1,5 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject } from '@/data/provider/json';
-import { Lottery, LotteryReward, UserStatus, Winner } from './lottery_models';
+import { Lottery, LotteryProof, LotteryReward, LotteryStanding, UserStatus, Winner } from './lottery_models';
 import { RecordParseError } from './readers';
 
 function o(text: string): JsonObject {
@@ -25,16 +25,21 @@ function lotteryJson(overrides: Record<string, string | undefined> = {}): JsonOb
 }
 
 describe('Lottery', () => {
-  test('reads name, description, prizes in order and the draw time', () => {
+  test('reads id, name, description, prizes in order and the draw time; an answer from before proofs has no commitment', () => {
     expect(Lottery.fromJson(lotteryJson())).toEqual({
+      id: 4,
       name: 'قرعه‌کشی ماهانه مهر',
       description: 'سه جایزه',
       rewards: [{ amount: 5000000 }, { amount: 2500000 }],
       lottery_datetime: { date: new Date(Date.UTC(2024, 9, 21, 20, 29, 59, 999)), isUtc: true },
+      seed_hash: '',
+      rule_version: 0,
     });
   });
 
   test.each([
+    ['the commitment and its rule', { seed_hash: `"${'ab'.repeat(32)}"`, rule_version: '1' }, { seed_hash: 'ab'.repeat(32), rule_version: 1 }],
+    ['no id', { id: undefined }, { id: 0 }],
     ['an empty prize list', { rewards: '[]' }, { rewards: [] }],
     ['no name or description', { name: undefined, description: 'null' }, { name: '', description: '' }],
     ['a draw time without a zone is local', { lottery_datetime: '"2024-10-21 18:00"' }, { lottery_datetime: { date: new Date(2024, 9, 21, 18, 0), isUtc: false } }],
@@ -53,6 +58,7 @@ describe('Lottery', () => {
     ['no draw time', { lottery_datetime: undefined }],
     ['a draw time that is not a date', { lottery_datetime: '"next week"' }],
     ['a name that is a number', { name: '7' }],
+    ['a commitment that is a number', { seed_hash: '630' }],
   ])('cannot be built with %s', (_name, overrides) => {
     expect(() => Lottery.fromJson(lotteryJson(overrides))).toThrow(RecordParseError);
   });
@@ -92,12 +98,27 @@ describe('LotteryReward amount', () => {
 describe('Winner', () => {
   const user = '{"id": 3, "name": "سارا", "image": "/media/u/3.png"}';
 
-  test('reads the user, place and amount', () => {
-    expect(Winner.fromJson(o(`{"id": 9, "user": ${user}, "place": 2, "amount": 20000000, "lottery": {"id": 1}}`))).toEqual({
+  test('reads the user, place, amount and the lottery it was drawn in', () => {
+    const lottery = '{"id": 7, "name": "قرعه‌کشی آذر", "lottery_datetime": "2026-12-20T23:59:00+03:30"}';
+    expect(Winner.fromJson(o(`{"id": 9, "user": ${user}, "place": 2, "amount": 20000000, "lottery": ${lottery}}`))).toEqual({
       user: { id: 3, name: 'سارا', balance: 0, total_score: 0, month_score: 0, image: '/media/u/3.png', description: '' },
       place: 2,
       amount: 20000000,
+      lottery: { id: 7, name: 'قرعه‌کشی آذر', lottery_datetime: { date: new Date(Date.UTC(2026, 11, 20, 20, 29)), isUtc: true } },
     });
+  });
+
+  // The lottery only places the row under a month: whatever is wrong with it, the row stays, without it.
+  test.each([
+    ['missing', ''],
+    ['null', ', "lottery": null'],
+    ['only an id', ', "lottery": {"id": 1}'],
+    ['a text', ', "lottery": "آذر"'],
+    ['an id that is a text', ', "lottery": {"id": "7", "lottery_datetime": "2026-12-20 23:59:00"}'],
+    ['a date that is not one', ', "lottery": {"id": 7, "lottery_datetime": "30 آذر"}'],
+    ['a name that is a number', ', "lottery": {"id": 7, "name": 7, "lottery_datetime": "2026-12-20 23:59:00"}'],
+  ])('a lottery that is %s reads as none', (_name, member) => {
+    expect(Winner.fromJson(o(`{"user": ${user}, "place": 1, "amount": 1${member}}`)).lottery).toBeNull();
   });
 
   test('without place and amount both read as 0', () => {
@@ -138,5 +159,81 @@ describe('UserStatus', () => {
     ['a reward whose amount is a text', '{"not_win": false, "reward": {"amount": "1500000"}}'],
   ])('cannot be built with %s', (_name, json) => {
     expect(() => UserStatus.fromJson(o(json))).toThrow(RecordParseError);
+  });
+});
+
+describe('LotteryStanding', () => {
+  const open = '{"id": 9, "name": "آذر", "lottery_datetime": "2026-12-20 23:59:00", "seed_hash": "630d"}';
+  const last = '{"id": 8, "name": "آبان", "lottery_datetime": "2026-11-21 23:59:00", "took_part": false, "won": false, "proof": true}';
+  const standing = (lottery = open, previous = last) =>
+    `{"month": "1405-09", "points": 340, "tickets": 340, "tickets_per_point": 1, "total_tickets": 5120, "image_ad_points": 10, "lottery": ${lottery}, "previous": ${previous}}`;
+
+  test('reads the points, tickets, the open lottery with its commitment and the last draw', () => {
+    expect(LotteryStanding.fromJson(o(standing()))).toEqual({
+      month: '1405-09',
+      points: 340,
+      tickets: 340,
+      tickets_per_point: 1,
+      total_tickets: 5120,
+      image_ad_points: 10,
+      lottery: { id: 9, name: 'آذر', lottery_datetime: { date: new Date(2026, 11, 20, 23, 59), isUtc: false }, seed_hash: '630d' },
+      previous: {
+        id: 8,
+        name: 'آبان',
+        lottery_datetime: { date: new Date(2026, 10, 21, 23, 59), isUtc: false },
+        took_part: false,
+        won: false,
+        proof: true,
+      },
+    });
+  });
+
+  test('no open lottery and no draw yet', () => {
+    expect(LotteryStanding.fromJson(o(standing('null', 'null')))).toMatchObject({ lottery: null, previous: null });
+  });
+
+  test.each([
+    ['points that are a text', standing().replace('"points": 340', '"points": "340"')],
+    ['an open lottery without its date', standing('{"id": 9}')],
+    ['a last draw whose proof flag is a text', standing(open, last.replace('"proof": true', '"proof": "true"'))],
+  ])('cannot be built with %s', (_name, json) => {
+    expect(() => LotteryStanding.fromJson(o(json))).toThrow(RecordParseError);
+  });
+});
+
+describe('LotteryProof', () => {
+  const head = '"lottery": {"id": 8, "name": "آبان", "lottery_datetime": "2026-11-21 23:59:00"}, "rule_version": 1';
+  const prizes = '"prizes": [{"place": 1, "amount": 50000000}]';
+
+  test('reads a drawn lottery: seed, tickets in order, prizes, winners and the caller\'s entry', () => {
+    const json = `{${head}, "drawn": true, "seed_hash": "h", "seed": "s", "tickets": [{"entry": "e1", "tickets": 12}, {"entry": "e2", "tickets": 0}], ${prizes}, "winners": [{"place": 1, "amount": 50000000, "entry": "e1"}], "your_entry": "e2"}`;
+    expect(LotteryProof.fromJson(o(json))).toEqual({
+      lottery: { id: 8, name: 'آبان', lottery_datetime: { date: new Date(2026, 10, 21, 23, 59), isUtc: false } },
+      rule_version: 1,
+      drawn: true,
+      seed_hash: 'h',
+      seed: 's',
+      tickets: [
+        { entry: 'e1', tickets: 12 },
+        { entry: 'e2', tickets: 0 },
+      ],
+      prizes: [{ place: 1, amount: 50000000 }],
+      winners: [{ place: 1, amount: 50000000, entry: 'e1' }],
+      your_entry: 'e2',
+    });
+  });
+
+  test('an open lottery has no seed, tickets or winners yet', () => {
+    const json = `{${head}, "drawn": false, "seed_hash": "h", "seed": null, "tickets": null, ${prizes}, "winners": null, "your_entry": null}`;
+    expect(LotteryProof.fromJson(o(json))).toMatchObject({ drawn: false, seed: null, tickets: null, winners: null, your_entry: null });
+  });
+
+  test.each([
+    ['a ticket count that is a text', '"tickets": [{"entry": "e1", "tickets": "12"}]'],
+    ['a ticket line without its entry', '"tickets": [{"tickets": 12}]'],
+    ['tickets that are an object', '"tickets": {"e1": 12}'],
+  ])('cannot be built with %s', (_name, tickets) => {
+    const json = `{${head}, "drawn": true, "seed_hash": "h", "seed": "s", ${tickets}, ${prizes}, "winners": []}`;
+    expect(() => LotteryProof.fromJson(o(json))).toThrow(RecordParseError);
   });
 });

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/data/provider/json';
 import type { DateTimeValue } from './date_time';
-import { readStrictInt, readText, RecordParseError, requireDateTime } from './readers';
+import { readStrictInt, readText, requireBoolean, requireDateTime } from './readers';
 
 /** One notification addressed to the signed-in user. */
 export interface AppNotification {
@@ -25,9 +25,3 @@ export const AppNotification = {
     });
   },
 };
-
-function requireBoolean(json: JsonObject, key: string): boolean {
-  const v = json.get(key);
-  if (typeof v === 'boolean') return v;
-  throw new RecordParseError(`"${key}" must be a boolean, got ${v === undefined ? 'nothing' : v === null ? 'null' : 'another kind'}`);
-}

@@ -132,6 +132,33 @@ export function readDateTimeOr(obj: JsonObject, key: string, fallback: () => Dat
   return parsed ?? wrongType(key, 'an ISO-8601 date-time text', v);
 }
 
+/** Required boolean: must be present and a JSON boolean. */
+export function requireBoolean(obj: JsonObject, key: string): boolean {
+  const v = obj.get(key);
+  return typeof v === 'boolean' ? v : wrongType(key, 'a boolean', v);
+}
+
+/** Boolean or false: must be a JSON boolean when present; missing or null gives false. */
+export function readBoolean(obj: JsonObject, key: string): boolean {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return false;
+  return typeof v === 'boolean' ? v : wrongType(key, 'a boolean', v);
+}
+
+/** Text or null: must be a JSON text when present; missing or null gives null. */
+export function readNullableText(obj: JsonObject, key: string): string | null {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : wrongType(key, 'a text', v);
+}
+
+/** Optional nested object: missing or null gives null; a present value must be an object. */
+export function readNullableObject(obj: JsonObject, key: string): JsonObject | null {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return null;
+  return isJsonObject(v) ? v : wrongType(key, 'an object', v);
+}
+
 /** Required nested object. */
 export function requireObject(obj: JsonObject, key: string): JsonObject {
   const v = obj.get(key);

@@ -27,17 +27,21 @@ function winnersPage(results: string, next = 'null'): string {
   return `{"status": 200, "data": {"count": 2, "next": ${next}, "previous": null, "results": [${results}]}}`;
 }
 
-const SARA = '{"id": 9, "user": {"id": 3, "name": "سارا", "image": "/media/u/3.png"}, "place": 1, "amount": 50000000, "lottery": {"id": 1}}';
+const SARA =
+  '{"id": 9, "user": {"id": 3, "name": "سارا", "image": "/media/u/3.png"}, "place": 1, "amount": 50000000, "lottery": {"id": 7, "name": "آذر", "lottery_datetime": "2026-12-20T23:59:00+03:30"}}';
 const REZA = '{"id": 10, "user": {"id": 5, "name": "رضا"}, "place": 2, "amount": 20000000}';
 
 describe('lottery', () => {
   test('reads the open lottery with its prizes in order, asking with the bearer token and no query', async () => {
     h.server.on('GET', ACTIVE, json(200, `{"status": 200, "data": ${LOTTERY_DATA}}`));
     expect(outcome(await client().lottery())).toEqual({
+      id: 4,
       name: 'قرعه‌کشی ماهانه مهر',
       description: 'سه جایزه',
       rewards: [{ amount: 5000000 }, { amount: 2500000 }],
       lottery_datetime: { date: new Date(Date.UTC(2024, 9, 21, 20, 29, 59, 999)), isUtc: true },
+      seed_hash: '',
+      rule_version: 0,
     });
     expect(h.server.requests[0].url).toBe(ACTIVE);
     expect(h.server.requests[0].headers.authorization).toBe('Bearer secret-acc');
@@ -66,6 +70,12 @@ describe('lottery', () => {
     expect(r.ok ? 'ok' : outcome(r)).toEqual(expected);
   });
 
+  test('reads the commitment of the draw and its rule', async () => {
+    const hash = '630dcd2966c4336691125448bbb25b4ff412a49c732db2c8abc1b8581bd710dd';
+    h.server.on('GET', ACTIVE, json(200, `{"status": 200, "data": {"id": 9, "rewards": [], "lottery_datetime": "2026-12-20 23:59:00", "seed_hash": "${hash}", "rule_version": 1}}`));
+    expect(outcome(await client().lottery())).toMatchObject({ id: 9, seed_hash: hash, rule_version: 1 });
+  });
+
   test('a prize given as text reads as its number, and a fraction is kept', async () => {
     h.server.on('GET', ACTIVE, json(200, lotteryBody('[{"place": 1, "amount": " 5000000 "}, {"place": 2, "amount": 2500000.5}]')));
     const r = await client().lottery();
@@ -78,8 +88,13 @@ describe('winners', () => {
     h.server.on('GET', WINNERS, json(200, winnersPage(`${SARA}, ${REZA}`, '"http://h/api/v1/lottery/previous/winners/?page=2"')));
     const r = await client().winners();
     expect(outcome(r)).toEqual([
-      { user: { id: 3, name: 'سارا', balance: 0, total_score: 0, month_score: 0, image: '/media/u/3.png', description: '' }, place: 1, amount: 50000000 },
-      { user: { id: 5, name: 'رضا', balance: 0, total_score: 0, month_score: 0, image: '', description: '' }, place: 2, amount: 20000000 },
+      {
+        user: { id: 3, name: 'سارا', balance: 0, total_score: 0, month_score: 0, image: '/media/u/3.png', description: '' },
+        place: 1,
+        amount: 50000000,
+        lottery: { id: 7, name: 'آذر', lottery_datetime: { date: new Date(Date.UTC(2026, 11, 20, 20, 29)), isUtc: true } },
+      },
+      { user: { id: 5, name: 'رضا', balance: 0, total_score: 0, month_score: 0, image: '', description: '' }, place: 2, amount: 20000000, lottery: null },
     ]);
     expect(h.server.requests.map((q) => q.url)).toEqual([WINNERS]);
   });
@@ -91,6 +106,11 @@ describe('winners', () => {
     ['one winner whose amount is text fails the whole list', json(200, winnersPage(`${SARA}, {"user": {}, "amount": "20000000"}`)), 'error: Unexpected error'],
     ['a winner without user fails the whole list', json(200, winnersPage(`{"place": 1}, ${SARA}`)), 'error: Unexpected error'],
     ['a winner that is not an object', json(200, winnersPage('"سارا"')), 'error: Unexpected error'],
+    [
+      'a lottery that cannot be read leaves its winner without one, the list stays',
+      json(200, winnersPage('{"user": {"name": "نگار"}, "place": 1, "lottery": {"id": 7, "lottery_datetime": "دیروز"}}')),
+      [expect.objectContaining({ place: 1, lottery: null })],
+    ],
     ['no results', json(200, '{"status": 200, "data": {"count": 0}}'), 'error: Unexpected error'],
     ['HTTP 201 is a failure: the first member is "status"', json(201, winnersPage(SARA)), 'error: 200'],
     ['HTTP 401 with a message', json(401, '{"message": "ابتدا وارد شوید.", "status": 401}'), 'error: ابتدا وارد شوید.'],
@@ -134,9 +154,57 @@ describe('userStatus', () => {
   });
 });
 
-test('a refused connection is "Unexpected error" for all three, and nothing is logged', async () => {
+const STANDING = '/api/v1/lottery/my-standing/';
+const STANDING_DATA =
+  '{"month": "1405-09", "points": 340, "tickets": 340, "tickets_per_point": 1, "total_tickets": 5120, "image_ad_points": 10, "lottery": null, "previous": null}';
+
+describe('myStanding', () => {
+  test('reads the standing, asking with the bearer token', async () => {
+    h.server.on('GET', STANDING, json(200, `{"status": 200, "data": ${STANDING_DATA}}`));
+    expect(outcome(await client().myStanding())).toMatchObject({ month: '1405-09', points: 340, total_tickets: 5120, lottery: null, previous: null });
+    expect(h.server.requests[0].url).toBe(STANDING);
+    expect(h.server.requests[0].headers.authorization).toBe('Bearer secret-acc');
+  });
+
+  test.each<[string, ScriptedReply, string]>([
+    ['HTTP 404 with status 200 succeeds', json(404, `{"status": 200, "data": ${STANDING_DATA}}`), 'ok'],
+    ['a failure: its message', json(401, '{"message": "ابتدا وارد شوید.", "status": 401}'), 'error: ابتدا وارد شوید.'],
+    ['HTTP 200 with status 404 first', json(200, `{"status": 404, "data": ${STANDING_DATA}}`), 'error: 404'],
+    ['points that are a text', json(200, `{"status": 200, "data": ${STANDING_DATA.replace('"points": 340', '"points": "340"')}}`), 'error: Unexpected error'],
+  ])('%s', async (_name, reply, expected) => {
+    h.server.on('GET', STANDING, reply);
+    const r = await client().myStanding();
+    expect(r.ok ? 'ok' : outcome(r)).toBe(expected);
+  });
+});
+
+describe('lotteryProof', () => {
+  const PROOF =
+    '{"lottery": {"id": 8, "name": "آبان", "lottery_datetime": "2026-11-21 23:59:00"}, "rule_version": 1, "drawn": true, "seed_hash": "h", "seed": "s", ' +
+    '"tickets": [{"entry": "e1", "tickets": 12}], "prizes": [{"place": 1, "amount": 50000000}], "winners": [{"place": 1, "amount": 50000000, "entry": "e1"}], "your_entry": null}';
+
+  test("asks for the named lottery's proof and reads it", async () => {
+    h.server.on('GET', '/api/v1/lottery/8/proof/', json(200, `{"status": 200, "data": ${PROOF}}`));
+    expect(outcome(await client().lotteryProof(8))).toMatchObject({ rule_version: 1, seed: 's', tickets: [{ entry: 'e1', tickets: 12 }] });
+    expect(h.server.requests[0].url).toBe('/api/v1/lottery/8/proof/');
+  });
+
+  test.each<[string, ScriptedReply, string]>([
+    [
+      'a lottery without a proof: the Persian message',
+      json(404, '{"message": "گواهی این قرعه‌کشی در دسترس نیست.", "status": 404}'),
+      'error: گواهی این قرعه‌کشی در دسترس نیست.',
+    ],
+    ['a proof whose winners are not a list', json(200, `{"status": 200, "data": ${PROOF.replace(/"winners": \[[^\]]*\]/, '"winners": 1')}}`), 'error: Unexpected error'],
+  ])('%s', async (_name, reply, expected) => {
+    h.server.on('GET', '/api/v1/lottery/8/proof/', reply);
+    expect(outcome(await client().lotteryProof(8))).toBe(expected);
+  });
+});
+
+test('a refused connection is "Unexpected error" for every lottery call, and nothing is logged', async () => {
   const offline = new DioClient({ fetch: nodeFetch, baseUrl: await refusedBaseUrl() });
-  const results = await Promise.all([offline.lottery(), offline.winners(), offline.userStatus()]);
-  expect(results.map((r) => outcome<unknown>(r))).toEqual(['error: Unexpected error', 'error: Unexpected error', 'error: Unexpected error']);
+  const results = await Promise.all([offline.lottery(), offline.winners(), offline.userStatus(), offline.myStanding(), offline.lotteryProof(8)]);
+  expect(results.map((r) => outcome<unknown>(r))).toEqual(Array(5).fill('error: Unexpected error'));
   expect(logSpy).not.toHaveBeenCalled();
 });

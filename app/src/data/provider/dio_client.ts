@@ -11,7 +11,7 @@ import { AdCategory, AdModel, MyAd } from '@/data/models/ads_models';
 import { Donation } from '@/data/models/donations_models';
 import { AppNotification } from '@/data/models/notification_models';
 import { WalletTransaction } from '@/data/models/wallet_models';
-import { Lottery, UserStatus, Winner } from '@/data/models/lottery_models';
+import { Lottery, LotteryProof, LotteryStanding, UserStatus, Winner } from '@/data/models/lottery_models';
 import { StatementItem, StatementYear } from '@/data/models/statement_models';
 import { Receipt } from '@/data/models/receipt_models';
 import { debugLog } from '@/utils/debugLog';
@@ -387,6 +387,24 @@ export class DioClient {
       const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/lottery/status/' });
       if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
       return ok(UserStatus.fromJson(dataObject(reply.body)));
+    });
+  }
+
+  /** The signed-in user's points and tickets this month, the open lottery and the last draw. Success is read from the body. */
+  myStanding(): Promise<Result<LotteryStanding>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: '/api/v1/lottery/my-standing/' });
+      if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
+      return ok(LotteryStanding.fromJson(dataObject(reply.body)));
+    });
+  }
+
+  /** What a draw published to be checked: seed, ticket list, prizes and winners. Success is read from the body. */
+  lotteryProof(lotteryId: number): Promise<Result<LotteryProof>> {
+    return guard(null, async () => {
+      const reply = await this.authenticated.send({ method: 'GET', path: `/api/v1/lottery/${decimal(lotteryId)}/proof/` });
+      if (!hasEnvelopeStatus200(reply)) return fail(firstValue(reply.body));
+      return ok(LotteryProof.fromJson(dataObject(reply.body)));
     });
   }
 

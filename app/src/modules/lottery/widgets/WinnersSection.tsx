@@ -6,10 +6,16 @@ import { softShadow } from '@/core/theme/ThemeConfig';
 import type { Winner } from '@/data/models/lottery_models';
 import { AppText } from '@/global/widgets/AppText';
 import { formatCurrency } from '@/utils/formatNumber';
+import { groupByJalaliMonth } from '@/utils/monthGroups';
 
-/** The winners of earlier months under their header, in the order received. */
+/**
+ * The winners of earlier months under their header, grouped under the Jalali month of their lottery, newest month
+ * first (rows in the order received inside a month; rows without a lottery last, under no heading). Each row keeps
+ * its position in the received list as its test id.
+ */
 export function WinnersSection({ winners }: { winners: readonly Winner[] }) {
   const { colors, textStyles } = useAppTheme();
+  const groups = groupByJalaliMonth(winners, (w) => w.lottery?.lottery_datetime ?? null);
   return (
     <View style={styles.card} testID="lottery-winners">
       <View style={styles.clip}>
@@ -18,8 +24,17 @@ export function WinnersSection({ winners }: { winners: readonly Winner[] }) {
           <MaterialIcons name="emoji-events" size={24} color={colors.primary} />
         </View>
         <View style={styles.divider} />
-        {winners.map((w, i) => (
-          <WinnerItem key={i} winner={w} index={i} />
+        {groups.map((group) => (
+          <View key={group.key}>
+            {group.title !== null ? (
+              <AppText style={styles.month} testID={`lottery-month-${group.key}`}>
+                {group.title}
+              </AppText>
+            ) : null}
+            {group.rows.map(({ item, index }) => (
+              <WinnerItem key={index} winner={item} index={index} />
+            ))}
+          </View>
         ))}
       </View>
     </View>
@@ -59,6 +74,14 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: '800', color: '#111827' },
   divider: { height: 1, backgroundColor: '#EFEFEF' },
+  month: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: '#F3F4F6',
+    color: '#374151',
+    fontSize: 13,
+    fontWeight: '700',
+  },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
