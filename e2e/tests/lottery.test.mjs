@@ -69,6 +69,43 @@ function drawResults(lotteryId) {
   }));
 }
 
+/** The open lottery's id and commitment, as the database holds them. */
+function openLotteryRow() {
+  return withDatabase((db) =>
+    db.prepare(`SELECT id, seed, seed_hash FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`).get(),
+  );
+}
+
+/** A user's points in the Jalali month of the open lottery, as the server recorded them. */
+function pointsOf(email) {
+  return withDatabase((db) =>
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(e.points), 0) FROM score_events e JOIN users u ON u.id = e.user_id
+          WHERE u.email = ? AND e.reason = 'ad_view'`,
+      )
+      .pluck()
+      .get(email),
+  );
+}
+
+const latinDigits = (text) => text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
+
+/** Steps through the whole ads feed with "بعدی", so each image ad's view is reported. */
+async function watchEveryAd(page) {
+  await page.getByTestId('nav-button-1').click();
+  await page.getByTestId('ads-page').waitFor();
+  for (;;) {
+    const card = page.locator('[data-testid^="ad-card-"]');
+    const done = page.getByText('هیچ تبلیغ جدیدی یافت نشد');
+    await Promise.race([card.first().waitFor({ timeout: 20_000 }), done.waitFor({ timeout: 20_000 })]);
+    if (await done.count()) return;
+    const id = await card.first().getAttribute('data-testid');
+    await page.getByTestId('ad-next').click();
+    await page.getByTestId(id).waitFor({ state: 'detached' });
+  }
+}
+
 async function openLotteryPage(page) {
   await page.getByTestId('nav-button-2').click();
   const statusLoaded = page.waitForResponse((r) => r.url().includes('/api/v1/lottery/active/'), { timeout: 20_000 });
@@ -96,7 +133,53 @@ describe('monthly lottery', () => {
   });
   after(() => browser?.close());
 
-  it('after the draw a winner sees the prize card, another user the not-won card, and both the new winners', async () => {
+  it('points earned by watching ads show as tickets, the draw is committed before and checks out on the device after', async () => {
+    const email = freshEmail('lottery-check');
+    const { context, page } = await openApp(browser, baseUrl);
+    await signInThroughUi(page, baseUrl, email);
+    const committed = openLotteryRow();
+
+    await openLotteryPage(page);
+    const standing = page.getByTestId('lottery-standing');
+    assert.match(latinDigits(await standing.innerText()), /امتیاز شما در این ماه: 0/);
+    // Only the commitment is shown before the draw, never the seed.
+    const commitment = page.getByTestId('lottery-commitment');
+    assert.ok((await commitment.innerText()).includes(committed.seed_hash), 'the page shows the published hash');
+    assert.ok(!(await page.content()).includes(committed.seed), 'the secret seed is nowhere on the page');
+    await page.goBack();
+
+    await watchEveryAd(page);
+    const deadline = Date.now() + 10_000;
+    while (pointsOf(email) === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    const points = pointsOf(email);
+    assert.ok(points > 0, 'the image ads earned points');
+
+    await openLotteryPage(page);
+    assert.match(latinDigits(await standing.innerText()), new RegExp(`امتیاز شما در این ماه: ${points}(?!\\d)`));
+    await page.goBack();
+
+    await admin('draw-lottery', '--force');
+    assert.match(await admin('verify-draw', String(committed.id)), /^Verified:/m);
+    const won = withDatabase((db) =>
+      db
+        .prepare('SELECT w.amount FROM lottery_winners w JOIN users u ON u.id = w.user_id WHERE u.email = ? AND w.lottery_id = ?')
+        .pluck()
+        .get(email, committed.id),
+    );
+
+    await openLotteryPage(page);
+    // This account held tickets, so it has a result: the prize card or the not-won card, as the draw went.
+    await page.getByTestId(won ? 'lottery-won' : 'lottery-not-won').waitFor();
+    const check = page.getByTestId('lottery-check');
+    await check.getByTestId('lottery-check-button').click();
+    const result = check.getByTestId('lottery-check-result');
+    await result.waitFor({ timeout: 15_000 });
+    assert.match(await result.innerText(), /نتیجه قرعه‌کشی درست است/);
+    assert.match(latinDigits(await check.innerText()), new RegExp(`بلیت‌های شما در این قرعه‌کشی: ${points}(?!\\d)`));
+    await context.close();
+  });
+
+  it('after the draw a winner sees the prize card, one without tickets no result card, and both the new winners', async () => {
     const tag = Date.now().toString(36).slice(-4);
     const emails = [freshEmail('lottery-a'), freshEmail('lottery-b'), freshEmail('lottery-c')];
     const names = emails.map((e, i) => [e, `${['سارا', 'رضا', 'نگار'][i]} ${tag}`]);
@@ -138,10 +221,12 @@ describe('monthly lottery', () => {
     }
     assert.match(await card.getByTestId('lottery-date').innerText(), /^زمان برگزاری : \d{4}\/\d{1,2}\/\d{1,2}$/);
 
+    // Not having taken part is not losing: no result card, and the standing says so.
     const other = asLoser.page;
     await openLotteryPage(other);
-    await other.getByText('متاسفانه شما برنده نشدید').waitFor();
+    await other.getByTestId('lottery-standing').getByText('در قرعه‌کشی ماه قبل شرکت نداشتید').waitFor();
     assert.equal(await other.getByTestId('lottery-won').count(), 0);
+    assert.equal(await other.getByTestId('lottery-not-won').count(), 0);
     assert.deepEqual((await winnerRows(other)).slice(0, winners.length), expectedRows);
 
     await asWinner.context.close();

@@ -215,6 +215,9 @@ describe('a lottery published, drawn and checked', () => {
       ],
     );
     assert.equal(standings[1]?.lottery, null, 'no open lottery after the draw');
+    // This month's points stay this month's, but no open lottery counts them any more.
+    const afterDraw = (await s.call<Ok<LotteryStandingAnswer>>('lottery/my-standing/', { token: a.token })).json.data;
+    assert.deepEqual([afterDraw.points, afterDraw.tickets, afterDraw.total_tickets], [60, 0, 0]);
   });
 
   test('a drawn lottery is final: no second draw, no new seed, no changed proof or winners', () => {

@@ -156,7 +156,10 @@ export type DrawnLotteryRecord = { id: number; name: string; lottery_datetime: T
 /** A prize winner of an earlier draw, with the lottery it was drawn in. */
 export type WinnerRecord = { id: number; user: PublicUser; place: number; amount: number; lottery: DrawnLotteryRecord };
 
-/** The caller's points and tickets in the open lottery's month, and whether they took part in the last draw. */
+/**
+ * The caller's points in this Jalali month (`month`, on Tehran's clock), their and everyone's tickets in the open
+ * lottery (the points of its month), and whether they took part in the last draw.
+ */
 export type LotteryStandingAnswer = {
   month: string;
   points: number;

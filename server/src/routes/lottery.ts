@@ -107,15 +107,17 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
 
   app.get('/lottery/my-standing/', { preValidation: auth }, async (request): Promise<Ok<LotteryStandingAnswer>> => {
     const open = activeLottery(db);
-    const month = open ? lotteryMonth(open) : jalaliMonth();
-    const { points, total } = monthPoints(db, month, request.userId);
+    const month = jalaliMonth();
+    const { points } = monthPoints(db, month, request.userId);
+    // The open lottery counts the points of its own month: after an early draw that is a month still to come.
+    const counted = open ? monthPoints(db, lotteryMonth(open), request.userId) : { points: 0, total: 0 };
     const last = lastDrawn();
     return ok({
       month,
       points,
-      tickets: points * TICKETS_PER_POINT,
+      tickets: counted.points * TICKETS_PER_POINT,
       tickets_per_point: TICKETS_PER_POINT,
-      total_tickets: total * TICKETS_PER_POINT,
+      total_tickets: counted.total * TICKETS_PER_POINT,
       image_ad_points: settings.adViewPoints,
       lottery: open ? { ...named(open), seed_hash: open.seed_hash } : null,
       previous: last

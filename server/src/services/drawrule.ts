@@ -45,8 +45,10 @@ export function entryOf(saltHex: string, userId: number): string {
 export function drawWinners(seedHex: string, tickets: readonly TicketEntry[], places: number, version = DRAW_RULE_VERSION): DrawnPlace[] {
   if (version !== DRAW_RULE_VERSION) throw new Error(`unknown draw rule version ${version}`);
   const key = seedBytes(seedHex);
+  for (const t of tickets) {
+    if (!Number.isSafeInteger(t.tickets) || t.tickets < 0) throw new RangeError(`tickets of ${t.entry} are not a whole number`);
+  }
   const pool = tickets.filter((t) => t.tickets > 0);
-  for (const t of pool) if (!Number.isSafeInteger(t.tickets)) throw new RangeError(`tickets of ${t.entry} are not a whole number`);
   let counter = 0;
   const winners: DrawnPlace[] = [];
   for (let place = 1; place <= places && pool.length > 0; place++) {
