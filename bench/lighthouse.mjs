@@ -1,8 +1,10 @@
-// Lighthouse (mobile, its default; performance only) on the sign-in page and on the signed-in home, each with an
-// empty cache, the median of BENCH_LIGHTHOUSE_RUNS (3) runs. Lighthouse is fetched by npx on the first run (about 100 MB) rather than installed with the project,
+// Lighthouse (mobile, its default; performance only) on the sign-in page with an empty cache and on the signed-in
+// home twice: from an empty cache with no service worker (a first visit on this device after signing in elsewhere
+// would look the same), and with the service worker installed and only the HTTP cache emptied (the figure
+// "signed-in home" has always been that one). Each is the median of BENCH_LIGHTHOUSE_RUNS (3) runs. Lighthouse is fetched by npx on the first run (about 100 MB) rather than installed with the project,
 // so only `npm run bench -- --lighthouse` pays for it. It drives a Chromium started here with a debugging port: for
 // the home, that browser is signed in first and Lighthouse is told to keep its storage (the tokens), while the HTTP
-// cache is emptied just before.
+// cache (and, for the first figure, the worker and its caches) is emptied just before.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -75,7 +77,7 @@ async function debuggableBrowser() {
   };
 }
 
-function figure(name, report, all) {
+function figure(name, report, all, how = '') {
   const score = report.categories.performance.score === null ? null : Math.round(report.categories.performance.score * 100);
   const audit = (id) => report.audits[id]?.displayValue ?? '-';
   const problems = report.runtimeError ? `; runtime error: ${report.runtimeError.message}` : '';
@@ -90,7 +92,7 @@ function figure(name, report, all) {
     target: '≥ 90',
     met: score !== null && score >= 90,
     note:
-      `Lighthouse ${report.lighthouseVersion}, mobile, median of ${all.length} (${all.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}): FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, ` +
+      `${how ? `${how}; ` : ''}Lighthouse ${report.lighthouseVersion}, mobile, median of ${all.length} (${all.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}): FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, ` +
       `TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, SI ${audit('speed-index')}${lcp}${problems}`,
     details: Object.fromEntries(
       ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => [
@@ -122,21 +124,38 @@ try {
   figure('Lighthouse performance, sign-in page', medianReport(signInReports), signInReports);
 
   const signed = await debuggableBrowser();
-  const homeReports = [];
+  const emptyReports = [];
+  const workerReports = [];
   try {
     const page = signed.context.pages()[0] ?? (await signed.context.newPage());
     await page.goto(url);
     await signInThroughUi(page, server.baseUrl, DEMO_EMAIL);
+    // The worker's shell is in its cache before the runs that use it.
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.waitForTimeout(5_000);
     const cdp = await signed.context.newCDPSession(page);
     await page.goto('about:blank');
+    const origin = new URL(url).origin;
     for (let run = 0; run < RUNS; run++) {
       await cdp.send('Network.clearBrowserCache');
-      homeReports.push(await lighthouse(url, signed.port, path.join(out, `home-${run}.json`), true));
+      workerReports.push(await lighthouse(url, signed.port, path.join(out, `home-${run}.json`), true));
+    }
+    for (let run = 0; run < RUNS; run++) {
+      // The tokens live in IndexedDB and stay; the worker and what it keeps go, with the HTTP cache.
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+      await cdp.send('Network.clearBrowserCache');
+      emptyReports.push(await lighthouse(url, signed.port, path.join(out, `home-empty-${run}.json`), true));
     }
   } finally {
     await signed.close();
   }
-  figure('Lighthouse performance, signed-in home', medianReport(homeReports), homeReports);
+  figure('Lighthouse performance, signed-in home, empty cache and no service worker', medianReport(emptyReports), emptyReports);
+  figure(
+    'Lighthouse performance, signed-in home',
+    medianReport(workerReports),
+    workerReports,
+    'with the service worker, HTTP cache emptied',
+  );
 } finally {
   await server.stop();
   data.remove();

@@ -41,6 +41,7 @@ fs.writeFileSync(resultsFile, '');
 const env = { ...process.env, BENCH_RESULTS: resultsFile, BENCH_BUILDS: path.join(work, 'builds') };
 
 const started = new Date();
+const loadAtStart = os.loadavg();
 let failed = [];
 try {
   const needs = (name) => files.some((f) => f.startsWith(name));
@@ -72,6 +73,8 @@ try {
         memoryGiB: Math.round(os.totalmem() / 2 ** 30),
         node: process.version,
         chromium: chromiumVersion(),
+        // 1, 5 and 15 minute load averages; each figure also has its own, taken when it was recorded.
+        loadAverage: { atStart: loadAtStart.map(round2), atEnd: os.loadavg().map(round2) },
       },
       rounds: Number(process.env.BENCH_ROUNDS || 7),
       lighthouse,
@@ -96,6 +99,10 @@ function chromiumVersion() {
   }
 }
 
+function round2(x) {
+  return Number(x.toFixed(2));
+}
+
 function printTable(figures) {
   const cell = (x) => (x === null || x === undefined ? '-' : String(x));
   const rows = figures.map((f) => [
@@ -103,17 +110,22 @@ function printTable(figures) {
     `${cell(f.value)} ${f.unit}`,
     f.baseline === null ? '-' : `${f.baseline} ${f.unit}`,
     cell(f.ratio),
+    f.floor === undefined || f.floor === null ? '-' : `${f.floor} ${f.unit}`,
+    cell(f.floorRatio),
+    cell(f.loadAverage?.[0]),
     cell(f.target),
     f.met === null ? '' : f.met ? 'met' : 'MISSED',
   ]);
-  const head = ['figure', 'value', 'baseline', 'ratio', 'target', 'aim'];
+  // load: the machine's 1-minute load average when the figure was taken.
+  const head = ['figure', 'value', 'baseline', 'ratio', 'floor', '÷ floor', 'load', 'target', 'aim'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   // Figures right-aligned, words left-aligned.
   const line = (r) =>
     r
-      .map((c, i) => ([1, 2, 3].includes(i) ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .map((c, i) => ([1, 2, 3, 4, 5, 6].includes(i) ? c.padStart(widths[i]) : c.padEnd(widths[i])))
       .join('  ')
       .trimEnd();
+  console.log(`\nload average at the start ${loadAtStart.map(round2).join(' ')}, now ${os.loadavg().map(round2).join(' ')}`);
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of rows) console.log(line(r));
 }

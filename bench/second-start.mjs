@@ -2,7 +2,8 @@
 // first visit (the shell comes from the service worker's cache) against those of the first visit, on the slow link
 // of the other start benchmarks (150 ms round trip, 1.6 Mbit/s down, CPU 4×). Everything the browser sends and
 // gets is counted at a relay in front of the server, the service worker's requests included (see lib/link.mjs).
-// Medians of BENCH_ROUNDS (7), each in a fresh browser context.
+// Each start opens new connections and pays a round trip for each (since 2026-12-20; before, only the first visit
+// did). Medians of BENCH_ROUNDS (7), each in a fresh browser context.
 import { startServer } from '../e2e/lib/stack.mjs';
 import { PHONE, ROUNDS, SLOW, launchBrowser } from './lib/browser.mjs';
 import { builds } from './lib/builds.mjs';
@@ -41,6 +42,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     const context = await browser.newContext(PHONE);
     try {
+      link.dropConnections();
       link.reset();
       const first = await start(context);
       const firstScreen = link.bytes().down;
@@ -50,6 +52,7 @@ try {
       const firstVisit = link.bytes().down;
       await first.page.close();
 
+      link.dropConnections();
       link.reset();
       const second = await start(context);
       await second.page.waitForTimeout(SETTLE_MS);
@@ -67,7 +70,7 @@ try {
   }
 
   const m = (key) => median(runs.map((r) => r[key]));
-  const how = `median of ${ROUNDS}; every byte down the link counted at a relay (service worker included), 150 ms, 1.6 Mbit/s, CPU 4×`;
+  const how = `median of ${ROUNDS}; every byte down the link counted at a relay (service worker included), 150 ms, 1.6 Mbit/s, a round trip per new connection, CPU 4×`;
   record({
     name: 'second start: bytes over the network to the sign-in page',
     value: kib(m('second')),

@@ -1,7 +1,8 @@
 // Server throughput (autocannon, loopback, a fixed time per round): requests per second of the project list (100
 // projects), a project's donors (30 donors), my donations and the profile, each signed in, as a ratio to a trivial
 // JSON route (GET /api/v1/health/) measured in the same run on the same server. The server runs in a process of its
-// own on the bench database; every request asks for compression as a browser does.
+// own on the bench database; every request asks for compression as a browser does. The three lists the server keeps
+// finished answers of are also measured with every request a cache miss (the profile has no such cache).
 // Usage: node bench/server-list-throughput.mjs [seconds-per-round]
 import autocannon from 'autocannon';
 import { startServer } from '../e2e/lib/stack.mjs';
@@ -27,8 +28,12 @@ try {
     { name: 'profile', path: '/api/v1/users/profile/' },
   ];
   let n = 0;
-  // A query key the server ignores makes every request miss the list's response cache (for information).
-  const uncached = { name: 'project list, every request a cache miss', path: '/api/v1/funds/fundraisings/', uncached: true };
+  // A query key the server ignores makes every request miss the answer cache (kept by the address).
+  const uncached = [
+    { name: 'project list, every request a cache miss', path: routes[0].path, uncached: true },
+    { name: `a project's donors (${DONORS_OF_ONE} donors), every request a cache miss`, path: routes[1].path, uncached: true },
+    { name: 'my donations, every request a cache miss', path: routes[2].path, uncached: true },
+  ];
 
   /** Requests per second for one route over `seconds`; any answer but 200 stops the bench. */
   async function measure(route, seconds) {
@@ -44,7 +49,7 @@ try {
     return { rps: result.requests.average, bytes: result.throughput.total / Math.max(1, result.requests.total) };
   }
 
-  const all = [{ name: 'trivial', path: trivial }, ...routes, uncached];
+  const all = [{ name: 'trivial', path: trivial }, ...routes, ...uncached];
   for (const route of all) await measure(route, 1); // warm-up
   const rps = new Map(all.map((r) => [r, []]));
   const bytes = new Map();
@@ -59,7 +64,7 @@ try {
   console.log(
     `trivial route ${trivial}: ${trivialRps.toFixed(0)} req/s (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${CONNECTIONS} connections)`,
   );
-  for (const route of [...routes, uncached]) {
+  for (const route of [...routes, ...uncached]) {
     const value = median(rps.get(route));
     const ratio = ratioOf(value, trivialRps);
     record({

@@ -66,36 +66,58 @@ function firstTextProbe(selector) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** Requests that went over the network before `until` (ms since navigation) and how many of them ran in sequence. */
+/**
+ * Requests that went over the network before `until` (ms since navigation) and how many of them ran in sequence.
+ * Only requests some start waits on form the chain: the browser's own fetches of the favicon, the web manifest and
+ * its icons, the service worker's script (nothing waits on its registration) and repeats of an address already
+ * fetched are listed but left out of the chain and of the floor's bytes.
+ */
 function roundTrips(until) {
+  const aside = (url) => /^\/(favicon\.ico|manifest\.webmanifest|sw\.js|icons\/.*)$/.test(new URL(url).pathname);
+  const seen = new Set();
   const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
     .filter((e) => e.startTime < until && e.transferSize > 0)
-    .map((e) => ({ start: e.startTime, end: e.responseEnd, bytes: e.transferSize, name: e.name }))
-    .sort((a, b) => a.start - b.start);
-  // The longest chain of requests each of which started after the one before it had ended.
+    .sort((a, b) => a.startTime - b.startTime)
+    .map((e) => {
+      const repeat = seen.has(e.name);
+      seen.add(e.name);
+      return { start: e.startTime, end: e.responseEnd, bytes: e.transferSize, name: e.name, counted: !repeat && !aside(e.name) };
+    });
+  // The longest chain of counted requests each of which started after the one before it had ended.
+  const chain = entries.filter((e) => e.counted);
   const depth = [];
-  entries.forEach((e, i) => {
+  chain.forEach((e, i) => {
     let before = 0;
-    for (let k = 0; k < i; k++) if (entries[k].end <= e.start) before = Math.max(before, depth[k]);
+    for (let k = 0; k < i; k++) if (chain[k].end <= e.start) before = Math.max(before, depth[k]);
     depth.push(before + 1);
   });
   return {
     requests: entries.length,
     sequential: depth.length ? Math.max(...depth) : 0,
     bytes: entries.reduce((sum, e) => sum + e.bytes, 0),
+    countedBytes: chain.reduce((sum, e) => sum + e.bytes, 0),
     names: entries.map((e) => e.name),
+    asideNames: entries.filter((e) => !e.counted).map((e) => e.name),
   };
 }
 
 /**
  * Opens `url` in a new page of `context`, throttled, and returns when the first text inside `selector` was painted
- * (ms since the navigation started) with the round trips made until then. `cold` makes the page skip the cache.
+ * (ms since the navigation started) with the round trips made until then and the script time the page's main
+ * thread had spent by the first text (`scriptMs`, at the slowed CPU). `cold` makes the page skip the cache. With
+ * `link` (lib/link.mjs; `url` must go through it) the relay slows the network instead of DevTools, so the service
+ * worker's requests share the page's link; its open connections are dropped first, so the start pays for its own.
  */
-export async function measureStart(context, url, selector, { cold, timeoutMs = 120_000 } = {}) {
+export async function measureStart(context, url, selector, { cold, link, timeoutMs = 120_000 } = {}) {
   const page = await context.newPage();
   try {
     await page.addInitScript(firstTextProbe, selector);
-    await throttle(page, { cacheDisabled: cold });
+    const cdp = await throttle(page, { cacheDisabled: cold, network: !link });
+    await cdp.send('Performance.enable');
+    if (link) {
+      link.dropConnections();
+      link.reset();
+    }
     await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
     const handle = await page.waitForFunction(
       () => {
@@ -109,13 +131,30 @@ export async function measureStart(context, url, selector, { cold, timeoutMs = 1
       { timeout: timeoutMs, polling: 100 },
     );
     const first = await handle.jsonValue();
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    const relay = link ? { linkBytesDown: link.bytes().down, connections: link.connections() } : {};
     // Answers still in flight at that moment are listed once they end.
     await page.waitForTimeout(300);
     const trips = await page.evaluate(roundTrips, first.at);
-    return { ms: first.at, source: first.source, ...trips };
+    return { ms: first.at, source: first.source, scriptMs, ...relay, ...trips };
   } finally {
     await page.close();
   }
+}
+
+/**
+ * What the link allows for a start: one round trip to open the first connection, one per request that had to wait
+ * for another, the bytes those requests needed at the link's rate, and the script time of the blank app's start.
+ */
+export function floorOf(
+  { sequential, countedBytes },
+  blankScriptMs,
+  { latencyMs = SLOW.latencyMs, downBytesPerSecond = SLOW.downBytesPerSecond } = {},
+) {
+  const network = (1 + sequential) * latencyMs;
+  const transfer = (countedBytes / downBytesPerSecond) * 1000;
+  return { ms: network + transfer + blankScriptMs, network, transfer, script: blankScriptMs };
 }
 
 /** A new context with the phone's window; no routes (Playwright's routing would switch the HTTP cache off). */
