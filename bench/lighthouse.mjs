@@ -80,6 +80,9 @@ async function debuggableBrowser() {
 function figure(name, report, all, how = '') {
   const score = report.categories.performance.score === null ? null : Math.round(report.categories.performance.score * 100);
   const audit = (id) => report.audits[id]?.displayValue ?? '-';
+  // What crossed the network shows whether the worker served the page.
+  const bytes = report.audits['total-byte-weight']?.numericValue;
+  const weight = bytes ? `, ${(bytes / 1024).toFixed(0)} KiB over the network` : '';
   const problems = report.runtimeError ? `; runtime error: ${report.runtimeError.message}` : '';
   // The largest paint's element shows which page was measured (the sign-in form, or a banner or card of the home).
   const lcpTable = report.audits['largest-contentful-paint-element']?.details?.items?.[0];
@@ -93,7 +96,7 @@ function figure(name, report, all, how = '') {
     met: score !== null && score >= 90,
     note:
       `${how ? `${how}; ` : ''}Lighthouse ${report.lighthouseVersion}, mobile, median of ${all.length} (${all.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}): FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, ` +
-      `TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, SI ${audit('speed-index')}${lcp}${problems}`,
+      `TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, SI ${audit('speed-index')}${weight}${lcp}${problems}`,
     details: Object.fromEntries(
       ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => [
         id,
@@ -131,7 +134,9 @@ try {
     await page.goto(url);
     await signInThroughUi(page, server.baseUrl, DEMO_EMAIL);
     // The worker's shell is in its cache before the runs that use it.
-    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker?.ready.then(() => true), new Promise((resolve) => setTimeout(resolve, 30_000, false))]),
+    );
     await page.waitForTimeout(5_000);
     const cdp = await signed.context.newCDPSession(page);
     await page.goto('about:blank');
