@@ -22,6 +22,15 @@ jest.mock('@/core/registry/useController', () => {
   };
 });
 
+// Images, drawn each time their card (or banner) draws; the real one is memoised on its own.
+const mockImageDraws: string[] = [];
+jest.mock('./widgets/FundImage', () => ({
+  FundImage: ({ url }: { url: string }) => {
+    mockImageDraws.push(url);
+    return null;
+  },
+}));
+
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function setUp(
@@ -61,6 +70,7 @@ jest.setTimeout(20_000);
 
 beforeEach(() => {
   mockDraws.clear();
+  mockImageDraws.length = 0;
   modalStack.closeAll();
 });
 
@@ -103,6 +113,32 @@ describe('HomePage', () => {
     // The field keeps its own text: neither the keys nor the list's reloads redraw it.
     expect(mockDraws.get('home_search')).toBe(fieldBefore);
     expect(controller.searchController.text).toBe('آب');
+  });
+
+  it('a reload with fresh records redraws only the card whose project changed; a tap opens the fresh record', async () => {
+    let second = fund({ id: 2, images: ['https://img.test/fund-2.jpg'] });
+    let reply = ok([fund({ id: 1, images: ['https://img.test/fund-1.jpg'] }), second]);
+    const { controller, opened } = setUp(() => Promise.resolve(reply));
+    await renderPage();
+    const cardDraws = () => mockImageDraws.filter((url) => url.includes('/fund-'));
+    expect(cardDraws()).toEqual(['https://img.test/fund-1.jpg', 'https://img.test/fund-2.jpg']);
+    const changes: [string, Partial<ReturnType<typeof fund>>][] = [
+      ['nothing', {}],
+      ['the amount collected', { current_donation: 6_000_000 }],
+      ['the goal', { total_amount: 30_000_000 }],
+      ['the title', { title: 'آب شرب' }],
+      ['the city', { city_name: 'شیراز' }],
+      ['the image', { images: ['https://img.test/fund-2b.jpg'] }],
+    ];
+    for (const [what, change] of changes) {
+      mockImageDraws.length = 0;
+      second = { ...second, ...change };
+      reply = ok([fund({ id: 1, images: ['https://img.test/fund-1.jpg'] }), second]);
+      await act(() => controller.refreshData());
+      expect([what, cardDraws()]).toEqual([what, what === 'nothing' ? [] : [second.images[0]]]);
+    }
+    fireEvent.press(screen.getByTestId('fund-item-1'));
+    expect(opened[0]).toBe(controller.funds[0]);
   });
 
   it('the search text is back in the field when the body is built again after the error view', async () => {

@@ -37,6 +37,16 @@ export class RootController extends Controller {
     if (this.currentIndex === PROFILE_TAB) void registry.find(ProfileController).getProfile();
   }
 
+  /**
+   * Builds the three tab controllers, in tab order, at the host's first showing: the ads tab's first load starts
+   * with the home tab's even though the hidden tabs' views are drawn only after the shown tab has painted.
+   */
+  buildTabs(): void {
+    registry.find(HomeController);
+    registry.find(AdsController);
+    registry.find(ProfileController);
+  }
+
   onTabSelected(index: number): void {
     if (index === this.currentIndex) return;
     // A video plays only while the ads tab is shown.

@@ -13,7 +13,10 @@ interface Props {
   onOpen: (fund: Fundraising) => void;
 }
 
-/** One project card: image, city, title, progress and the amount collected. */
+/**
+ * One project card: image, city, title, progress and the amount collected. A reload brings fresh records of the
+ * same projects; a card redraws only when something it shows has changed (the list opens the current record).
+ */
 export const HomeFundraisingItem = memo(function HomeFundraisingItem({ fund, onOpen }: Props) {
   const { textStyles } = useAppTheme();
   return (
@@ -39,7 +42,22 @@ export const HomeFundraisingItem = memo(function HomeFundraisingItem({ fund, onO
       </View>
     </Pressable>
   );
-});
+}, sameCard);
+
+/** Whether two cards would draw the same. */
+function sameCard(a: Props, b: Props): boolean {
+  if (a.onOpen !== b.onOpen) return false;
+  const [x, y] = [a.fund, b.fund];
+  return (
+    x === y ||
+    (x.id === y.id &&
+      x.title === y.title &&
+      x.city_name === y.city_name &&
+      x.images[0] === y.images[0] &&
+      x.current_donation === y.current_donation &&
+      x.total_amount === y.total_amount)
+  );
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 8, marginHorizontal: 8, borderRadius: 16, overflow: 'hidden' },

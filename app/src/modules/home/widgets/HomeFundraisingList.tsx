@@ -1,4 +1,4 @@
-import React, { useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
+import React, { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import type { Fundraising } from '@/data/models/home_models';
@@ -12,7 +12,7 @@ const keyOf = (fund: Fundraising) => String(fund.id);
 
 /**
  * The project list, drawn as the tab's one scroll: `header` (banners, search, chips) scrolls with it.
- * Rows are memoised and keyed by project, so a reload only draws the rows that changed.
+ * Rows are memoised on what they show and keyed by project, so a reload only draws the rows that changed.
  *
  * The list follows the controller one render behind (`useDeferredValue`): a key press in the search
  * starts a reload, and the page paints the typed letter first; taking the rows down for the loading
@@ -20,10 +20,18 @@ const keyOf = (fund: Fundraising) => String(fund.id);
  */
 export function HomeFundraisingList({ controller, header }: { controller: HomeController; header: ReactElement }) {
   const { colors } = useAppTheme();
-  const onOpen = useCallback((fund: Fundraising) => controller.openDetails(fund), [controller]);
-  const renderItem: ListRenderItem<Fundraising> = useCallback(({ item }) => <HomeFundraisingItem fund={item} onOpen={onOpen} />, [onOpen]);
   const loading = useDeferredValue(controller.isLoadingFunds);
   const funds = useDeferredValue(controller.funds);
+  // A card that kept its drawing across a reload holds the older record: a tap opens the one drawn now.
+  const drawn = useRef(funds);
+  useLayoutEffect(() => {
+    drawn.current = funds;
+  }, [funds]);
+  const onOpen = useCallback(
+    (fund: Fundraising) => controller.openDetails(drawn.current.find((f) => f.id === fund.id) ?? fund),
+    [controller],
+  );
+  const renderItem: ListRenderItem<Fundraising> = useCallback(({ item }) => <HomeFundraisingItem fund={item} onOpen={onOpen} />, [onOpen]);
   // The same element while neither value has moved on, so a redraw of the page leaves the list alone.
   return useMemo(
     () => (
