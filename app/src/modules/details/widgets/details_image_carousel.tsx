@@ -57,7 +57,8 @@ export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
         onPress={() => void buildFullScreenImage(images[index])}
         style={{ width, height: 320 }}
       >
-        <FundImage url={images[index]} style={{ width, height: 320 }} />
+        {/* The first picture is the page's largest paint: fetched at once and first, the others when scrolled to. */}
+        <FundImage url={images[index]} style={{ width, height: 320 }} priority={index === 0} />
       </Pressable>
     ),
     [images, title],
