@@ -70,7 +70,8 @@ export class TokenStorage {
 
   /** True only when both tokens are present; an empty text counts as present. */
   static async isLoggedIn(): Promise<boolean> {
-    const [access, refresh] = await Promise.all([TokenStorage.getAccessToken(), TokenStorage.getRefreshToken()]);
+    const access = await TokenStorage.getAccessToken();
+    const refresh = await TokenStorage.getRefreshToken();
     return access !== null && refresh !== null;
   }
 
