@@ -3,6 +3,7 @@ import { json, nodeFetch, refusedBaseUrl } from '../../../test/http/testServer';
 import { setUpClientHarness } from '../../../test/http/clientHarness';
 import { DioClient } from './dio_client';
 import { errorText, type Result } from './result';
+import { MemorySecureStore } from './memorySecureStore';
 import { TokenStorage } from './token';
 
 const h = setUpClientHarness();
@@ -78,6 +79,18 @@ describe('error convention: the first value of the failure object', () => {
     expect(errorOf(await client().profile())).toBe('توکن نامعتبر است');
     expect(Object.fromEntries(h.store.values)).toEqual({ access_token: 'a', refresh_token: 'r' });
     expect(h.server.requests).toHaveLength(1);
+  });
+
+  test('after a 401 the next request reads the token from the store, which another window may have renewed', async () => {
+    await TokenStorage.saveTokens('stale', 'r');
+    h.store.values.set('access_token', 'renewed');
+    h.server.on('GET', PROFILE, (req) =>
+      req.headers.authorization === 'Bearer renewed' ? json(200, '{"status": 200, "data": {}}') : json(401, '{"detail": "x"}'),
+    );
+    const c = client();
+    expect((await c.profile()).ok).toBe(false);
+    expect((await c.profile()).ok).toBe(true);
+    expect(h.server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer stale', 'Bearer renewed']);
   });
 
   test('the rule holds when the server forgets the JSON content type', async () => {
@@ -208,9 +221,7 @@ describe('splash and _refreshToken', () => {
   });
 
   test('no refresh token stored: false at once, no request', async () => {
-    await TokenStorage.clearTokens();
-    await TokenStorage.saveTokens('acc-1', 'x');
-    h.store.values.delete('refresh_token');
+    TokenStorage.setStoreForTesting(new MemorySecureStore({ access_token: 'acc-1' }));
     expect(await client()._refreshToken()).toEqual({ ok: true, value: false });
     expect(h.server.requests).toHaveLength(0);
   });
@@ -224,6 +235,7 @@ describe('splash and _refreshToken', () => {
   test('a refresh token that cannot be read fails the refresh, and splash ends with "Unexpected error"', async () => {
     h.server.on('GET', SPLASH, json(401, '{"status": 401}'));
     h.store.fail('get', 'refresh_token');
+    TokenStorage.forget(); // as at a fresh start: nothing read from the store yet
     expect(errorOf(await client()._refreshToken())).toBe('Unexpected error');
     expect(errorOf(await client().splash())).toBe('Unexpected error');
     expect(h.server.requestsTo(REFRESH)).toHaveLength(0);

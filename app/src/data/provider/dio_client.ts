@@ -1,8 +1,9 @@
 /**
  * The one client of the backend's JSON API: one method per endpoint, each resolving to a Result and
  * never throwing. It keeps no sign-in state: the bearer token is read from TokenStorage as each
- * request is sent, so any number of DioClient objects behave the same. Status 401 is not special;
- * the only token refresh is the start-up check (`splash`).
+ * request is sent, so any number of DioClient objects behave the same. Status 401 is reported like any
+ * failure (the only token refresh is the start-up check, `splash`); it only makes the next request read the
+ * token from the store again, in case another window changed it.
  */
 import { AppConfig } from '@/core/config/AppConfig';
 import { City, CustomUser } from '@/data/models/profile_models';
@@ -15,7 +16,7 @@ import { Lottery, LotteryProof, LotteryStanding, UserStatus, Winner } from '@/da
 import { StatementItem, StatementYear } from '@/data/models/statement_models';
 import { Receipt } from '@/data/models/receipt_models';
 import { debugLog } from '@/utils/debugLog';
-import { HttpClient, setHeader, type FetchFunction, type QueryParameters } from './http_client';
+import { HttpClient, setHeader, type FetchFunction, type QueryParameters, type Reply } from './http_client';
 import type { JsonInput, JsonObject } from './json';
 import { encodeMultipart, MultipartFile, type FormFields, type FormValue } from './multipart';
 import {
@@ -80,6 +81,7 @@ export class DioClient {
       uploadBytesPerSecond: options.uploadBytesPerSecond,
       defaultHeaders: { Accept: 'application/json' },
       interceptor: addBearer,
+      onReply: forgetTokenOn401,
     });
     this.plain = new HttpClient({ fetch, baseUrl, connectTimeoutMs, defaultHeaders: {} });
   }
@@ -495,6 +497,11 @@ export type StatementPage = Page<StatementItem> & { year: StatementYear };
 async function addBearer(headers: Record<string, string>): Promise<void> {
   const token = await TokenStorage.getAccessToken();
   if (token !== null) setHeader(headers, 'Authorization', `Bearer ${token}`);
+}
+
+/** A refused token may be a stale memory copy (another tab refreshed or signed out): read the store next time. */
+function forgetTokenOn401(reply: Reply): void {
+  if (reply.status === 401) TokenStorage.forget();
 }
 
 /**

@@ -82,6 +82,8 @@ export interface HttpClientConfig {
   uploadBytesPerSecond?: number;
   defaultHeaders: Record<string, string>;
   interceptor?: HeaderInterceptor;
+  /** Sees every completed reply before the caller does. */
+  onReply?: (reply: Reply) => void;
 }
 
 export class HttpClient {
@@ -111,7 +113,9 @@ export class HttpClient {
       );
       watch.restart();
       const text = await readText(response, watch);
-      return { status: response.status, body: decodeBody(text) };
+      const reply: Reply = { status: response.status, body: decodeBody(text) };
+      this.config.onReply?.(reply);
+      return reply;
     } finally {
       watch.stop();
     }

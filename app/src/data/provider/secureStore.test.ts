@@ -5,6 +5,8 @@ import { TokenStorage } from './token';
 beforeEach(() => {
   keychain.values.clear();
   keychain.failing = false;
+  // Each test starts as a fresh app: nothing of the keychain known in memory yet.
+  TokenStorage.setStoreForTesting(null);
 });
 
 describe('the phone secure store (the platform keychain through expo-secure-store)', () => {

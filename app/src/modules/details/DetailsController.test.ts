@@ -101,6 +101,8 @@ function setUp(
   const pushed: [string, unknown][] = [];
   /** The buttons of the green messages shown, in order. */
   const snackActions: SnackAction[] = [];
+  /** Pictures asked for ahead of the page's drawing. */
+  const preloads: (string | undefined)[] = [];
   const controller = new DetailsController({
     client: () => client,
     routeArg: () => ('routeArg' in extra ? extra.routeArg : project),
@@ -124,9 +126,24 @@ function setUp(
     now: () => clock,
     share: extra.share,
     baseUrl: () => 'https://delsoz.app/',
+    preloadFirstImage: (url) => preloads.push(url),
   });
   controller.onInit();
-  return { controller, log, donateCalls, donateOptions, opened, pushed, published, client, focus, myDonations, time, snackActions };
+  return {
+    controller,
+    preloads,
+    log,
+    donateCalls,
+    donateOptions,
+    opened,
+    pushed,
+    published,
+    client,
+    focus,
+    myDonations,
+    time,
+    snackActions,
+  };
 }
 
 /** The donate sheet; its gateway sheet closes when the flow closes it or the test does, as the user would. */
@@ -366,6 +383,18 @@ describe('the receipt of a gift paid from the wallet', () => {
 
 describe('DetailsController opened by address', () => {
   const project = fund({ id: 17, title: 'مدرسه' });
+
+  it('asks for the first picture as soon as the project is known: at once when pushed, with the answer when read by id', async () => {
+    const pictured = fund({ id: 17, images: ['https://img.test/a.jpg', 'https://img.test/b.jpg'] });
+    expect(setUp(pictured).preloads).toEqual(['https://img.test/a.jpg']);
+    const reply = pending<Result<Fundraising | null>>();
+    const { preloads, log } = setUp(pictured, undefined, { routeArg: { projectId: 17 }, fundraising: () => reply.promise });
+    expect(preloads).toEqual([]);
+    reply.resolve(ok(pictured));
+    await flush();
+    expect(preloads).toEqual(['https://img.test/a.jpg']);
+    expect(log).toEqual(['project 17', 'donors 17', 'profile']);
+  });
 
   it('reads the project first with the indicator up, then goes on as a pushed page', async () => {
     const reply = pending<Result<Fundraising | null>>();

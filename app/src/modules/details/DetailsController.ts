@@ -24,6 +24,7 @@ import { GATEWAY_OPENS_IN_TAB } from './gatewayTab';
 import { openUrl } from './openUrl';
 import { isFundraising, projectIdOf, type ProjectState } from './projectRoute';
 import { platformShare } from './sharePort';
+import { preloadProjectImage } from '../home/widgets/imagePreload';
 
 export type DetailsClient = Pick<DioClient, 'doners' | 'profile' | 'donate' | 'fundraising' | 'myDonations'>;
 
@@ -49,6 +50,8 @@ export interface DetailsDeps {
   share?: SharePort;
   /** The address the project's own address hangs under (default: the app's base URL). */
   baseUrl?: () => string;
+  /** Starts fetching the project's first picture once the project is known (default: a preload on the web). */
+  preloadFirstImage?: (url: string | undefined) => void;
 }
 
 /** The ways this platform has of sharing; a way it lacks is left out. */
@@ -82,6 +85,7 @@ const defaultDeps: DetailsDeps = {
   messages: ShowMessage,
   mapSearchUrl: () => AppConfig.instance.mapSearchUrl,
   updates: fundraisingUpdates,
+  preloadFirstImage: preloadProjectImage,
 };
 
 const platformFocus: AppFocusPort = { onRegained: onAppFocusRegained };
@@ -227,6 +231,7 @@ export class DetailsController extends Controller {
     if (this.bound) throw new Error('the project is already bound');
     if (!isFundraising(arg)) throw new Error('the details page needs a project');
     this.bound = arg;
+    this.deps.preloadFirstImage?.(arg.images[0]);
   }
 
   private startLoads(): void {

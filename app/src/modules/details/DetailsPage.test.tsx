@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { registry } from '@/core/registry/Registry';
@@ -82,6 +83,20 @@ describe('DetailsPage', () => {
     fireEvent.press(screen.getByTestId('details-all-donors'));
     fireEvent.press(screen.getByTestId('details-map'));
     expect(events).toEqual(['push /donors-list', 'open https://maps.test/maps/search/?api=1&query=35.7,51.4']);
+  });
+
+  it('fetches the first project picture at once and first, and leaves the others to load lazily', async () => {
+    startPage(fund({ images: ['https://img.test/1.jpg', 'https://img.test/2.jpg', 'https://img.test/3.jpg'] }));
+    await act(flush);
+    // The test renderer does no layout: give the pager its width.
+    const pager = screen.getByTestId('details-image-pager');
+    act(() => pager.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 320 } } }));
+    const fetched = screen.UNSAFE_getAllByType(Image).map((i) => [i.props.source.uri, i.props.priority, i.props.loading]);
+    expect(fetched).toEqual([
+      ['https://img.test/1.jpg', 'high', 'eager'],
+      ['https://img.test/2.jpg', 'normal', undefined],
+      ['https://img.test/3.jpg', 'normal', undefined],
+    ]);
   });
 
   it('no map at longitude 0, one donate button without a website, 100% above the goal, empty donors still offer the full list', async () => {

@@ -23,9 +23,15 @@ function fakeBackend(init: { banners?: ReturnType<HomeClient['banners']>; cities
 
 function started(backend = fakeBackend()) {
   const opened: Fundraising[] = [];
+  const preloads: [string, number][] = [];
   const updates = new FundraisingUpdates();
-  const controller = new HomeController({ client: () => backend.client, openDetails: (f) => opened.push(f), updates });
-  return { controller, ...backend, opened, updates };
+  const controller = new HomeController({
+    client: () => backend.client,
+    openDetails: (f) => opened.push(f),
+    updates,
+    preloadFirstBanner: (url, fraction) => preloads.push([url, fraction]),
+  });
+  return { controller, ...backend, opened, updates, preloads };
 }
 
 /** Runs the first load through, answering its list call with `funds`. */
@@ -180,6 +186,28 @@ describe('HomeController overlapping loads', () => {
     const { controller } = await loaded(backend);
     expect(controller.hasError).toBe(false);
     expect(controller.banners).toEqual([]);
+  });
+});
+
+describe('HomeController first banner', () => {
+  it.each<[string, ReturnType<HomeClient['banners']>, [string, number][]]>([
+    [
+      'two banners: the first is asked for, at the carousel page share',
+      Promise.resolve(ok([banner({ banner: 'https://img.test/1.jpg' }), banner()])),
+      [['https://img.test/1.jpg', 0.95]],
+    ],
+    ['no banners', Promise.resolve(ok([])), []],
+    ['a failed read', Promise.resolve(failed('x')), []],
+  ])('%s', async (_name, banners, expected) => {
+    const s = started(fakeBackend({ banners }));
+    const done = s.controller.getData();
+    await flush();
+    // Asked for while the tab still shows its spinner, before the cities and the list have come.
+    expect(s.controller.isLoading).toBe(true);
+    expect(s.preloads).toEqual(expected);
+    s.fundsCalls[0].reply.resolve(ok([fund()]));
+    await done;
+    expect(s.preloads).toEqual(expected);
   });
 });
 

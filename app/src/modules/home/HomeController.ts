@@ -7,6 +7,7 @@ import type { QueryValue } from '@/data/provider/http_client';
 import { PagerController } from '@/utils/PagerController';
 import { TextFieldController } from '@/utils/TextFieldController';
 import { fundraisingUpdates, type FundraisingUpdates } from './fundraisingUpdates';
+import { preloadFirstBanner, preloadProjectImage } from './widgets/imagePreload';
 
 /** The calls the home tab makes; each load builds a fresh client. */
 export type HomeClient = Pick<DioClient, 'banners' | 'cities' | 'funds'>;
@@ -16,12 +17,22 @@ export interface HomeDeps {
   openDetails: (fund: Fundraising) => void;
   /** Fresh records of projects, published after a donation. */
   updates: FundraisingUpdates;
+  /**
+   * Starts fetching the first banner's picture as soon as its address arrives, while the tab still shows its
+   * spinner (default: a high-priority preload on the web, nothing on phones).
+   */
+  preloadFirstBanner?: (url: string, viewportFraction: number) => void;
 }
 
 const defaultDeps: HomeDeps = {
   client: () => new DioClient(),
-  openDetails: (fund) => Nav.push('/details', fund),
+  openDetails: (fund) => {
+    // Under way while the project page's chunk loads and lays out.
+    preloadProjectImage(fund.images[0]);
+    Nav.push('/details', fund);
+  },
   updates: fundraisingUpdates,
+  preloadFirstBanner,
 };
 
 /** Chip labels; a label's index is its ordering code. */
@@ -112,6 +123,8 @@ export class HomeController extends Controller {
     if (result.ok) {
       this.banners = result.value;
       this.hasError = false;
+      const first = result.value[0];
+      if (first) this.deps.preloadFirstBanner?.(first.banner, this.bannerPageController.viewportFraction);
     } else {
       this.hasError = true;
       this.update();

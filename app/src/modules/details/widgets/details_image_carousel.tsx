@@ -8,6 +8,7 @@ import { ColorConstants } from '@/core/value/ColorConstants';
 import { AppText } from '@/global/widgets/AppText';
 import { showFullScreen } from '@/global/widgets/modals';
 import { FundImage } from '../../home/widgets/FundImage';
+import { PROJECT_IMAGE_HEIGHT } from '../../home/widgets/imagePreload';
 import { PageDots } from '../../home/widgets/PageDots';
 import { Pager } from '../../home/widgets/Pager';
 import { DetailsController, DetailsGroups } from '../DetailsController';
@@ -41,7 +42,7 @@ export function buildFullScreenImage(url: string): Promise<void> {
 const SHADE_COLORS = ['transparent', 'rgba(0,0,0,0.26)', '#000000'] as const;
 const SHADE_STOPS = [0, 0.2, 1] as const;
 
-/** The project's images, 320 high, with the title and dots over a shade; redraws only on its group. */
+/** The project's images, PROJECT_IMAGE_HEIGHT (320) high, with the title and dots over a shade; redraws only on its group. */
 export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
   const controller = useController(DetailsController, DetailsGroups.images);
   const { colors, textStyles } = useAppTheme();
@@ -55,9 +56,10 @@ export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
         accessibilityRole="button"
         accessibilityLabel={`تصویر ${index + 1} از ${images.length}، ${title}؛ نمایش تمام‌صفحه`}
         onPress={() => void buildFullScreenImage(images[index])}
-        style={{ width, height: 320 }}
+        style={{ width, height: PROJECT_IMAGE_HEIGHT }}
       >
-        <FundImage url={images[index]} style={{ width, height: 320 }} />
+        {/* The first picture is the page's largest paint: fetched at once and first, the others when scrolled to. */}
+        <FundImage url={images[index]} style={{ width, height: PROJECT_IMAGE_HEIGHT }} priority={index === 0} />
       </Pressable>
     ),
     [images, title],
@@ -67,7 +69,7 @@ export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
       <Pager
         count={images.length}
         controller={controller.imagePageController}
-        height={320}
+        height={PROJECT_IMAGE_HEIGHT}
         onPageChanged={onPageChanged}
         renderPage={renderPage}
         keyOf={keyOf}
@@ -92,7 +94,7 @@ export const DetailsImageCarousel = memo(function DetailsImageCarousel() {
 });
 
 const styles = StyleSheet.create({
-  stack: { height: 320, backgroundColor: ColorConstants.cardBackground.css },
+  stack: { height: PROJECT_IMAGE_HEIGHT, backgroundColor: ColorConstants.cardBackground.css },
   shade: { position: 'absolute', start: 0, end: 0, bottom: 0, height: 130 },
   dots: { position: 'absolute', start: 0, end: 0, bottom: 50 },
   title: { position: 'absolute', start: 20, end: 20, bottom: 75, color: '#FFFFFF', fontWeight: '800' },

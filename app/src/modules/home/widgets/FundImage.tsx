@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useState } from 'react';
-import { PixelRatio, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { AppConfig } from '@/core/config/AppConfig';
 import { ColorConstants } from '@/core/value/ColorConstants';
-import { isResizableImageUrl, sizedImageUrl, type DrawnSize } from '@/utils/sizedImageUrl';
+import { isResizableImageUrl, type DrawnSize } from '@/utils/sizedImageUrl';
+import { drawnImageUrl } from './imagePreload';
 
 interface Props {
   url: string;
@@ -66,7 +67,7 @@ export const FundImage = memo(function FundImage({
     );
   };
   // A resizable picture waits for its box's size; any other address is shown as it is.
-  const source = !resizable ? url : size && size.width > 0 ? sizedImageUrl(url, size, PixelRatio.get(), AppConfig.instance.baseUrl) : null;
+  const source = !resizable ? url : size && size.width > 0 ? drawnImageUrl(url, size, priority) : null;
   return (
     <View
       style={[styles.box, style]}

@@ -8,6 +8,7 @@ import type { HomeBanner } from '@/data/models/home_models';
 import { AppText } from '@/global/widgets/AppText';
 import { HomeController, HomeGroups } from '../HomeController';
 import { FundImage } from './FundImage';
+import { BANNER_CARD_MARGIN, BANNER_HEIGHT, bannerSize } from './imagePreload';
 import { PageDots } from './PageDots';
 import { Pager } from './Pager';
 
@@ -51,9 +52,6 @@ export const HomeBannerCarousel = memo(function HomeBannerCarousel() {
   );
 });
 
-const BANNER_HEIGHT = 180;
-const CARD_MARGIN = 5;
-
 /** One slide; the first is the largest picture of the home tab, so it is fetched at once and first. */
 const BannerCard = memo(function BannerCard({
   banner,
@@ -72,8 +70,8 @@ const BannerCard = memo(function BannerCard({
         url={banner.banner}
         loading="gradient"
         style={StyleSheet.absoluteFill}
-        drawnWidth={Math.max(0, pageWidth - 2 * CARD_MARGIN)}
-        drawnHeight={BANNER_HEIGHT}
+        drawnWidth={bannerSize(pageWidth).width}
+        drawnHeight={bannerSize(pageWidth).height}
         priority={index === 0}
       />
       <LinearGradient colors={SHADE} style={StyleSheet.absoluteFill} pointerEvents="none" />
@@ -87,7 +85,7 @@ const BannerCard = memo(function BannerCard({
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    marginHorizontal: CARD_MARGIN,
+    marginHorizontal: BANNER_CARD_MARGIN,
     borderRadius: 24,
     overflow: 'hidden',
     direction: isRtlLanguage() ? 'rtl' : 'ltr',
