@@ -221,12 +221,12 @@ describe('start-up hints of the page', () => {
   const FONT_LINK = '</fonts/Vazirmatn-Bold.woff2>; rel=preload; as=font; type="font/woff2"; crossorigin';
   const HINTED_PAGE =
     '<!doctype html><html><head><title>app</title>' +
-    `<link rel="preload" href="/${MAIN_CHUNK}" as="script" />` +
     '<link rel="preload" href="/fonts/Vazirmatn-Bold.woff2" as="font" type="font/woff2" crossorigin />' +
+    `<link rel="preload" href="/${MAIN_CHUNK}" as="script" />` +
     `</head><body><script src="/${MAIN_CHUNK}" defer></script></body></html>`;
 
   const cases: [html: string, links: string[]][] = [
-    [HINTED_PAGE, [SCRIPT_LINK, FONT_LINK]],
+    [HINTED_PAGE, [FONT_LINK, SCRIPT_LINK]],
     [
       "<link as=script href='/a.js' rel=preload><link rel='preload' href='/b.woff2' as='font' crossorigin='use-credentials'>",
       ['</a.js>; rel=preload; as=script', '</b.woff2>; rel=preload; as=font; crossorigin=use-credentials'],
@@ -237,6 +237,24 @@ describe('start-up hints of the page', () => {
   ];
   for (const [html, links] of cases)
     test(`the preloads of ${html.slice(0, 60)}... -> ${links.length} links`, () => assert.deepEqual(preloadLinks(html), links));
+
+  test('the build step adds a preload per start-up script after the face, and the page hints them in that order', async () => {
+    // The web export's own step (app/scripts), by a path the type checker does not follow.
+    const buildStep = '../../app/scripts/startup-hints.mjs';
+    const { withScriptPreloads } = (await import(buildStep)) as {
+      withScriptPreloads: (html: string) => string;
+    };
+    const exported =
+      '<html><head><link rel="preload" href="/fonts/Vazirmatn-Bold.woff2" as="font" type="font/woff2" crossorigin /></head>' +
+      '<body><script src="/_expo/static/js/web/runtime-1.js" defer></script><script src="/_expo/static/js/web/index-2.js" defer></script></body></html>';
+    const hinted = withScriptPreloads(exported);
+    assert.deepEqual(preloadLinks(hinted), [
+      FONT_LINK,
+      '</_expo/static/js/web/runtime-1.js>; rel=preload; as=script',
+      '</_expo/static/js/web/index-2.js>; rel=preload; as=script',
+    ]);
+    assert.equal(withScriptPreloads(hinted), hinted, 'a second pass adds nothing');
+  });
 
   let s: TestServer;
   before(async () => {
@@ -270,8 +288,8 @@ describe('start-up hints of the page', () => {
     for (const p of ['/', '/index.html', '/details/3', '/wallet?x=1']) {
       const res = await getWithHints(p, NAVIGATION);
       assert.equal(res.status, 200, p);
-      assert.deepEqual(res.early, [{ status: 103, link: [SCRIPT_LINK, FONT_LINK].join(', ') }], p);
-      assert.equal(res.link, [SCRIPT_LINK, FONT_LINK].join(', '), p);
+      assert.deepEqual(res.early, [{ status: 103, link: [FONT_LINK, SCRIPT_LINK].join(', ') }], p);
+      assert.equal(res.link, [FONT_LINK, SCRIPT_LINK].join(', '), p);
     }
   });
 
