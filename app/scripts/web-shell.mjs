@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addStartupHints } from './startup-hints.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { generateSW } = createRequire(path.join(appDir, 'package.json'))('workbox-build');
@@ -40,6 +41,8 @@ const MAX_FILE_BYTES = 8 * 1024 * 1024;
  * @returns {Promise<{ count: number, size: number }>} the files precached and their total size in bytes
  */
 export async function writeServiceWorker(distDir) {
+  // The page gets its last touch first: the worker precaches it by its content.
+  addStartupHints(distDir);
   const { count, size, warnings } = await generateSW({
     globDirectory: distDir,
     globPatterns: SHELL_FILES,

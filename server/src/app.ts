@@ -29,6 +29,7 @@ import { Reconciler } from './services/reconciler.js';
 import { ImageVariants, requestedBox } from './services/images.js';
 import { projectPreview } from './services/projects.js';
 import { IndexHtml, previewTags, projectIdOfPath, withHeadTags } from './http/projectPage.js';
+import { linksOfPage } from './http/hints.js';
 import { UploadGate, prepareUploadTemp } from './services/uploads.js';
 import type { PaymentHooks } from './services/donations.js';
 import { ApiError, errorBody } from './http/envelope.js';
@@ -198,6 +199,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   const webIndex = path.join(settings.webDistDir, 'index.html');
   const webBuilt = fs.existsSync(webIndex);
   if (webBuilt) {
+    installStartupHints(app, new IndexHtml(webIndex));
     await app.register(fastifyStatic, {
       root: settings.webDistDir,
       prefix: '/',
@@ -477,6 +479,32 @@ function projectPageFor(db: Database, settings: Settings, webIndex: string): Pro
     const html = project && index.text();
     return html ? withHeadTags(html, previewTags(project, settings.publicBaseUrl)) : undefined;
   };
+}
+
+/** A path answered with the web client's page: `/`, `/index.html` or an address of the app (no file name). */
+function isPagePath(p: string): boolean {
+  if (/^\/(api|media|dev)(\/|$)/.test(p) || WEB_ASSET_PATH.test(p)) return false;
+  return p === '/index.html' || !/\.[a-z0-9]+$/i.test(p);
+}
+
+/**
+ * The page's preloads (start-up scripts, the text face) as Link headers on its answers, and first as 103 Early Hints,
+ * so a browser fetches them while the server still reads the page. Only for a browser's navigation (it asks for HTML).
+ */
+function installStartupHints(app: FastifyInstance, index: IndexHtml): void {
+  const linksOf = linksOfPage();
+  app.addHook('onRequest', (request, reply, done) => {
+    const p = request.url.split('?')[0] ?? '';
+    const navigation = (request.method === 'GET' || request.method === 'HEAD') && /\btext\/html\b/.test(request.headers.accept ?? '');
+    const links = navigation && isPagePath(p) ? linksOf(index.text()) : [];
+    if (links.length === 0) return done();
+    reply.header('link', links.join(', '));
+    // An HTTP/1.0 client cannot take an interim answer.
+    if (request.raw.httpVersion === '1.0') return done();
+    // Written to the socket ahead of anything the answer writes later, so there is nothing to wait for.
+    reply.writeEarlyHints({ link: links });
+    done();
+  });
 }
 
 /**

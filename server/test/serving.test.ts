@@ -9,6 +9,7 @@ import sharp, { type FormatEnum } from 'sharp';
 import { precompress } from '../src/webbuild.js';
 import { seedPicture, seededRandom } from '../src/seed/png.js';
 import { webCacheControl } from '../src/app.js';
+import { preloadLinks } from '../src/http/hints.js';
 import { ImageVariants, VARIANT_FOLDER, VARIANT_WIDTHS, chooseFormat, requestedBox, variantWidth } from '../src/services/images.js';
 import { startServer, type Failure, type TestServer } from './helpers.js';
 
@@ -211,6 +212,98 @@ describe('serving the web build', () => {
       const res = await rawGet(s.url, p, { 'accept-encoding': 'br' });
       assert.equal(res.status, 404, p);
       assert.doesNotMatch(decode(res).toString(), /<title>app/, p);
+    }
+  });
+});
+
+describe('start-up hints of the page', () => {
+  const SCRIPT_LINK = `</${MAIN_CHUNK}>; rel=preload; as=script`;
+  const FONT_LINK = '</fonts/Vazirmatn-Bold.woff2>; rel=preload; as=font; type="font/woff2"; crossorigin';
+  const HINTED_PAGE =
+    '<!doctype html><html><head><title>app</title>' +
+    '<link rel="preload" href="/fonts/Vazirmatn-Bold.woff2" as="font" type="font/woff2" crossorigin />' +
+    `<link rel="preload" href="/${MAIN_CHUNK}" as="script" />` +
+    `</head><body><script src="/${MAIN_CHUNK}" defer></script></body></html>`;
+
+  const cases: [html: string, links: string[]][] = [
+    [HINTED_PAGE, [FONT_LINK, SCRIPT_LINK]],
+    [
+      "<link as=script href='/a.js' rel=preload><link rel='preload' href='/b.woff2' as='font' crossorigin='use-credentials'>",
+      ['</a.js>; rel=preload; as=script', '</b.woff2>; rel=preload; as=font; crossorigin=use-credentials'],
+    ],
+    // Other sites, protocol-relative addresses, odd characters and tags without `as` are not hinted.
+    ['<link rel="preload" href="https://cdn.example/x.js" as="script"><link rel="preload" href="//cdn.example/y.js" as="script">', []],
+    ['<link rel="preload" href="/a b.js" as="script"><link rel="preload" href="/c.js"><link rel="stylesheet" href="/d.css">', []],
+  ];
+  for (const [html, links] of cases)
+    test(`the preloads of ${html.slice(0, 60)}... -> ${links.length} links`, () => assert.deepEqual(preloadLinks(html), links));
+
+  test('the build step adds a preload per start-up script after the face, and the page hints them in that order', async () => {
+    // The web export's own step (app/scripts), by a path the type checker does not follow.
+    const buildStep = '../../app/scripts/startup-hints.mjs';
+    const { withScriptPreloads } = (await import(buildStep)) as {
+      withScriptPreloads: (html: string) => string;
+    };
+    const exported =
+      '<html><head><link rel="preload" href="/fonts/Vazirmatn-Bold.woff2" as="font" type="font/woff2" crossorigin /></head>' +
+      '<body><script src="/_expo/static/js/web/runtime-1.js" defer></script><script src="/_expo/static/js/web/index-2.js" defer></script></body></html>';
+    const hinted = withScriptPreloads(exported);
+    assert.deepEqual(preloadLinks(hinted), [
+      FONT_LINK,
+      '</_expo/static/js/web/runtime-1.js>; rel=preload; as=script',
+      '</_expo/static/js/web/index-2.js>; rel=preload; as=script',
+    ]);
+    assert.equal(withScriptPreloads(hinted), hinted, 'a second pass adds nothing');
+  });
+
+  let s: TestServer;
+  before(async () => {
+    const dist = tmp();
+    writeBuild(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), HINTED_PAGE);
+    s = await startServer({ seed: false, env: { WEB_DIST_DIR: dist } });
+  });
+  after(() => s.close());
+
+  /** A GET's interim answers and its final status and Link header. */
+  function getWithHints(
+    p: string,
+    accept: string,
+  ): Promise<{ early: { status: number; link: unknown }[]; status?: number; link: unknown }> {
+    return new Promise((resolve, reject) => {
+      const early: { status: number; link: unknown }[] = [];
+      http
+        .get(s.url + p, { headers: { accept } })
+        .on('information', (info) => early.push({ status: info.statusCode, link: info.headers.link }))
+        .on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve({ early, status: res.statusCode, link: res.headers.link }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  const NAVIGATION = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  test("a navigation to the page gets the preloads as 103 Early Hints and again as the answer's Link header", async () => {
+    for (const p of ['/', '/index.html', '/details/3', '/wallet?x=1']) {
+      const res = await getWithHints(p, NAVIGATION);
+      assert.equal(res.status, 200, p);
+      assert.deepEqual(res.early, [{ status: 103, link: [FONT_LINK, SCRIPT_LINK].join(', ') }], p);
+      assert.equal(res.link, [FONT_LINK, SCRIPT_LINK].join(', '), p);
+    }
+  });
+
+  test('scripts, files, API and media answers, and a fetch that does not ask for HTML, get no hints', async () => {
+    for (const [p, accept] of [
+      [`/${MAIN_CHUNK}`, NAVIGATION],
+      ['/manifest.webmanifest', NAVIGATION],
+      ['/api/v1/nothing', NAVIGATION],
+      ['/media/nothing.png', NAVIGATION],
+      ['/', '*/*'],
+    ] as const) {
+      const res = await getWithHints(p, accept);
+      assert.deepEqual(res.early, [], p);
+      assert.equal(res.link, undefined, `${p} ${accept}`);
     }
   });
 });

@@ -13,12 +13,12 @@ export function familyForWeight(_weight: Weight | undefined): string {
   return WEB_FONT_STACK;
 }
 
-/** The weights the first screens draw; the page preloads their files. */
+/** The weights the first screens draw: the page preloads bold (the splash's text), regular is asked for at start. */
 export const FIRST_SCREEN_WEIGHTS = [400, 700] as const;
 
 /**
- * Asks for the faces of the first screens without waiting for them: the page preloads their files, and text that is
- * drawn before they arrive swaps to them (`font-display: swap`).
+ * Asks for the faces of the first screens without waiting for them, once the scripts are in (so regular does not
+ * share the link with them); text drawn before a face arrives swaps to it (`font-display: swap`).
  */
 export async function loadFonts(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
