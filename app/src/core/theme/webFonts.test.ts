@@ -5,6 +5,7 @@
 // the app's texts use and the layout features that join Persian letters.
 import fs from 'node:fs';
 import path from 'node:path';
+import { glyphMap, tableOffset } from '../../../test/trueType';
 
 // WOFF2 to TrueType, from subset-font's own toolchain; its loader wants Node's own TextDecoder (UTF-16), not Expo's.
 Object.defineProperty(globalThis, 'TextDecoder', { value: require('node:util').TextDecoder, configurable: true, writable: true });
@@ -16,54 +17,8 @@ const SERVED = path.join(APP_DIR, 'public/fonts');
 const WEIGHTS = ['Light', 'Regular', 'SemiBold', 'Bold', 'ExtraBold'];
 const sourceOf = (weight: string): string => require.resolve(`vazirmatn/fonts/ttf/Vazirmatn-${weight}.ttf`);
 
-function tableOffset(data: Buffer, tag: string): number | undefined {
-  for (let i = 0; i < data.readUInt16BE(4); i++) {
-    const record = 12 + i * 16;
-    if (data.toString('latin1', record, record + 4) === tag) return data.readUInt32BE(record + 8);
-  }
-  return undefined;
-}
-
-/** The code points of a TrueType file's Unicode cmap (format 12, else format 4). */
-function codePoints(data: Buffer): Set<number> {
-  const cmap = tableOffset(data, 'cmap')!;
-  const points = new Set<number>();
-  const subtables: { format: number; at: number }[] = [];
-  for (let i = 0; i < data.readUInt16BE(cmap + 2); i++) {
-    const record = cmap + 4 + i * 8;
-    const platform = data.readUInt16BE(record);
-    const encoding = data.readUInt16BE(record + 2);
-    const at = cmap + data.readUInt32BE(record + 4);
-    if (platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10))) subtables.push({ format: data.readUInt16BE(at), at });
-  }
-  const twelve = subtables.find((s) => s.format === 12);
-  if (twelve) {
-    for (let i = 0; i < data.readUInt32BE(twelve.at + 12); i++) {
-      const group = twelve.at + 16 + i * 12;
-      for (let cp = data.readUInt32BE(group); cp <= data.readUInt32BE(group + 4); cp++) points.add(cp);
-    }
-    return points;
-  }
-  const four = subtables.find((s) => s.format === 4)!;
-  const segments = data.readUInt16BE(four.at + 6) / 2;
-  const ends = four.at + 14;
-  const starts = ends + segments * 2 + 2;
-  const deltas = starts + segments * 2;
-  const ranges = deltas + segments * 2;
-  for (let s = 0; s < segments; s++) {
-    const end = data.readUInt16BE(ends + s * 2);
-    const delta = data.readInt16BE(deltas + s * 2);
-    const rangeOffset = data.readUInt16BE(ranges + s * 2);
-    for (let cp = data.readUInt16BE(starts + s * 2); cp <= end && cp !== 0xffff; cp++) {
-      const glyph =
-        rangeOffset === 0
-          ? (cp + delta) & 0xffff
-          : data.readUInt16BE(ranges + s * 2 + rangeOffset + (cp - data.readUInt16BE(starts + s * 2)) * 2);
-      if (glyph !== 0) points.add(cp);
-    }
-  }
-  return points;
-}
+/** The code points of a TrueType file's Unicode cmap. */
+const codePoints = (data: Buffer): Set<number> => new Set(glyphMap(data).keys());
 
 /** The feature tags of a GSUB or GPOS table. */
 function featureTags(data: Buffer, table: 'GSUB' | 'GPOS'): Set<string> {
