@@ -76,8 +76,9 @@ describe('AdsPage', () => {
     b.feed = page([imageAd(7)]);
     fireEvent.press(screen.getByTestId('ads-sheet-item-2'));
     await act(flush);
-    // The sheet leaves with its closing slide, which a busy machine may not have finished yet.
-    await waitFor(() => expect(screen.queryByTestId('ads-sheet')).toBeNull());
+    // The sheet leaves with its 200 ms closing slide, whose frames a busy machine (three jest projects at once) may
+    // deliver late: a hang guard, not a speed check.
+    await waitFor(() => expect(screen.queryByTestId('ads-sheet')).toBeNull(), { timeout: 10_000 });
     expect(b.feedQueries.at(-1)).toEqual([['city', '7']]);
     expect(within(screen.getByTestId('ads-city-pill')).getByText('شیراز')).toBeTruthy();
     expect(screen.getByTestId('ad-card-7')).toBeTruthy();
