@@ -198,8 +198,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   await app.register(mediaRoutes, { mediaDir: settings.mediaDir });
   const webIndex = path.join(settings.webDistDir, 'index.html');
   const webBuilt = fs.existsSync(webIndex);
+  // One reader of the page, kept until the build changes it, for the hints and the projects' preview tags.
+  const indexHtml = new IndexHtml(webIndex);
   if (webBuilt) {
-    installStartupHints(app, new IndexHtml(webIndex));
+    installStartupHints(app, indexHtml);
     await app.register(fastifyStatic, {
       root: settings.webDistDir,
       prefix: '/',
@@ -213,7 +215,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
       },
     });
   }
-  installFallback(app, webBuilt, projectPageFor(db, settings, webIndex));
+  installFallback(app, webBuilt, projectPageFor(db, settings, indexHtml));
 
   if (options.seed !== false) await seedIfEmpty(db, settings);
 
@@ -470,8 +472,7 @@ const WEB_ASSET_PATH = /^\/(?:(?:_expo|assets|fonts|icons)\/|(?:sw\.js|manifest\
  */
 type ProjectPage = (path: string) => string | undefined;
 
-function projectPageFor(db: Database, settings: Settings, webIndex: string): ProjectPage {
-  const index = new IndexHtml(webIndex);
+function projectPageFor(db: Database, settings: Settings, index: IndexHtml): ProjectPage {
   return (p) => {
     const id = projectIdOfPath(p);
     if (id === undefined) return undefined;

@@ -10,35 +10,15 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { LotteryProof, ProofTickets } from '@/data/models/lottery_models';
 
 /** The rules this client can recompute. */
 export const KNOWN_RULE_VERSIONS: readonly number[] = [1];
 
 const RANGE = 2 ** 48;
 
-export interface DrawTickets {
-  readonly entry: string;
-  readonly tickets: number;
-}
-
-export interface DrawPrize {
-  readonly place: number;
-  readonly amount: number;
-}
-
-export interface DrawWinner extends DrawPrize {
-  readonly entry: string;
-}
-
-/** What a draw publishes. */
-export interface PublishedDraw {
-  readonly rule_version: number;
-  readonly seed_hash: string;
-  readonly seed: string | null;
-  readonly tickets: readonly DrawTickets[] | null;
-  readonly prizes: readonly DrawPrize[];
-  readonly winners: readonly DrawWinner[] | null;
-}
+/** What a draw publishes, as far as the check reads it. */
+export type PublishedDraw = Pick<LotteryProof, 'rule_version' | 'seed_hash' | 'seed' | 'tickets' | 'prizes' | 'winners'>;
 
 /**
  * Which part of the check failed: `malformed` (the proof cannot be checked: no seed, not hex, bad counts),
@@ -61,7 +41,7 @@ export function seedCommitment(seedHex: string): string {
  * runs out. Entries holding no tickets never win. Throws RangeError for negative or fractional ticket counts
  * and for a pool of 2^48 tickets or more.
  */
-export function drawWinners(seedHex: string, tickets: readonly DrawTickets[], places: number, ruleVersion = 1): string[] {
+export function drawWinners(seedHex: string, tickets: readonly ProofTickets[], places: number, ruleVersion = 1): string[] {
   const key = hexToBytes(seedHex);
   for (const t of tickets) {
     if (!Number.isSafeInteger(t.tickets) || t.tickets < 0) throw new RangeError(`not a ticket count: ${t.tickets}`);
@@ -117,7 +97,7 @@ export function checkDraw(draw: PublishedDraw): DrawCheck {
 }
 
 /** The tickets an entry held in a draw; null when it is not in the list. */
-export function ticketsOf(tickets: readonly DrawTickets[] | null, entry: string | null): number | null {
+export function ticketsOf(tickets: readonly ProofTickets[] | null, entry: string | null): number | null {
   const lines = entry === null ? [] : (tickets ?? []).filter((t) => t.entry === entry);
   return lines.length === 0 ? null : lines.reduce((sum, t) => sum + t.tickets, 0);
 }
@@ -128,7 +108,7 @@ export interface VerifiedDraw {
   readonly yourTickets: number | null;
 }
 
-export function verifyDraw(draw: PublishedDraw & { readonly your_entry: string | null }): VerifiedDraw {
+export function verifyDraw(draw: PublishedDraw & Pick<LotteryProof, 'your_entry'>): VerifiedDraw {
   return { check: checkDraw(draw), yourTickets: ticketsOf(draw.tickets, draw.your_entry) };
 }
 

@@ -108,13 +108,15 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
   app.get('/lottery/my-standing/', { preValidation: auth }, async (request): Promise<Ok<LotteryStandingAnswer>> => {
     const open = activeLottery(db);
     const month = jalaliMonth();
-    const { points } = monthPoints(db, month, request.userId);
+    const current = monthPoints(db, month, request.userId);
     // The open lottery counts the points of its own month: after an early draw that is a month still to come.
-    const counted = open ? monthPoints(db, lotteryMonth(open), request.userId) : { points: 0, total: 0 };
+    const openMonth = open ? lotteryMonth(open) : null;
+    const counted =
+      openMonth === null ? { points: 0, total: 0 } : openMonth === month ? current : monthPoints(db, openMonth, request.userId);
     const last = lastDrawn();
     return ok({
       month,
-      points,
+      points: current.points,
       tickets: counted.points * TICKETS_PER_POINT,
       tickets_per_point: TICKETS_PER_POINT,
       total_tickets: counted.total * TICKETS_PER_POINT,
