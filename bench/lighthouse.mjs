@@ -135,7 +135,10 @@ function figure(name, report, all, how = '') {
 const exports = await builds({ platforms: ['web'], apps: ['app'] });
 const data = await prepareDatabase();
 const server = await startServer({ env: { DATABASE_PATH: data.databasePath, WEB_DIST_DIR: exports.app.web } });
-const out = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-lh-out-'));
+// BENCH_LIGHTHOUSE_OUT keeps the reports (JSON) in that folder, to read what a figure's note only sums up.
+const keep = process.env.BENCH_LIGHTHOUSE_OUT;
+if (keep) fs.mkdirSync(keep, { recursive: true });
+const out = keep || fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-lh-out-'));
 const url = `${server.baseUrl}/`;
 const projectUrl = `${server.baseUrl}/details/${data.demoProjectId}`;
 /** The report with the median performance score of several. */
@@ -204,5 +207,5 @@ try {
   await server.stop();
   data.remove();
   exports.cleanup();
-  fs.rmSync(out, { recursive: true, force: true });
+  if (!keep) fs.rmSync(out, { recursive: true, force: true });
 }
