@@ -46,6 +46,9 @@ try {
   const signInPage = await signedIn.newPage();
   await signInPage.goto(appUrl);
   await signInThroughUi(signInPage, appServer.baseUrl, DEMO_EMAIL);
+  // The warm start is the installed app's: the worker registers once the first screen has settled, so the visit
+  // lasts until it serves the page, as a user who stays a few seconds would see it.
+  await signInPage.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 120_000 });
   await signInPage.close();
   const blankWarm = await phoneContext(browser);
   // First starts that fill the caches, not counted.

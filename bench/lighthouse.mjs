@@ -1,7 +1,8 @@
-// Lighthouse (mobile, its default; performance only) on the sign-in page with an empty cache and on the signed-in
+// Lighthouse (mobile, its default; performance only) on the sign-in page with an empty cache, on the signed-in
 // home twice: from an empty cache with no service worker (a first visit on this device after signing in elsewhere
 // would look the same), and with the service worker installed and only the HTTP cache emptied (the figure
-// "signed-in home" has always been that one). Each is the median of BENCH_LIGHTHOUSE_RUNS (3) runs. Lighthouse is fetched by npx on the first run (about 100 MB) rather than installed with the project,
+// "signed-in home" has always been that one), and on a demo project's page (its /details address, signed in, empty
+// cache and no service worker: a shared project link opened on a signed-in device). Each is the median of BENCH_LIGHTHOUSE_RUNS (3) runs. Lighthouse is fetched by npx on the first run (about 100 MB) rather than installed with the project,
 // so only `npm run bench -- --lighthouse` pays for it. It drives a Chromium started here with a debugging port: for
 // the home, that browser is signed in first and Lighthouse is told to keep its storage (the tokens), while the HTTP
 // cache (and, for the first figure, the worker and its caches) is emptied just before.
@@ -88,6 +89,27 @@ function figure(name, report, all, how = '') {
   const lcpTable = report.audits['largest-contentful-paint-element']?.details?.items?.[0];
   const lcpNode = (lcpTable?.items?.[0] ?? lcpTable)?.node;
   const lcp = lcpNode ? `; largest paint: ${lcpNode.nodeLabel ?? ''} ${lcpNode.selector ?? ''}`.slice(0, 200) : '';
+  // What Lighthouse names as the page's main costs: its opportunities with the most time to save, and the main
+  // thread's own breakdown.
+  const costs = Object.values(report.audits)
+    .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) > 0)
+    .sort((a, b) => b.details.overallSavingsMs - a.details.overallSavingsMs)
+    .slice(0, 4)
+    .map((a) => ({
+      id: a.id,
+      savingsMs: Math.round(a.details.overallSavingsMs),
+      ...(a.details.overallSavingsBytes ? { savingsKiB: Math.round(a.details.overallSavingsBytes / 1024) } : {}),
+    }));
+  // Its failing diagnostics (the metrics themselves aside), e.g. script evaluation time or a lazily loaded LCP image.
+  const metrics = new Set(report.categories.performance.auditRefs.filter((r) => r.group === 'metrics').map((r) => r.id));
+  const flagged = report.categories.performance.auditRefs
+    .map((r) => report.audits[r.id])
+    .filter((a) => a && !metrics.has(a.id) && a.details?.type !== 'opportunity' && a.scoreDisplayMode !== 'informative')
+    .filter((a) => a.score !== null && a.score < 0.9)
+    .map((a) => (a.displayValue ? `${a.id} (${a.displayValue})` : a.id));
+  const mainThread = (report.audits['mainthread-work-breakdown']?.details?.items ?? [])
+    .slice(0, 3)
+    .map((i) => `${i.groupLabel ?? i.group} ${Math.round(i.duration)} ms`);
   record({
     name,
     value: score,
@@ -96,21 +118,29 @@ function figure(name, report, all, how = '') {
     met: score !== null && score >= 90,
     note:
       `${how ? `${how}; ` : ''}Lighthouse ${report.lighthouseVersion}, mobile, median of ${all.length} (${all.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}): FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, ` +
-      `TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, SI ${audit('speed-index')}${weight}${lcp}${problems}`,
-    details: Object.fromEntries(
-      ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => [
-        id,
-        report.audits[id]?.numericValue ?? null,
-      ]),
-    ),
+      `TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, SI ${audit('speed-index')}${weight}${lcp}${problems}; ` +
+      `main thread: ${mainThread.join(', ') || '-'}; to save: ${costs.map((c) => `${c.id} ${c.savingsMs} ms`).join(', ') || '-'}; ` +
+      `flagged: ${flagged.join(', ') || '-'}`,
+    details: {
+      ...Object.fromEntries(
+        ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map(
+          (id) => [id, report.audits[id]?.numericValue ?? null],
+        ),
+      ),
+      costs: { opportunities: costs, flagged, mainThread },
+    },
   });
 }
 
 const exports = await builds({ platforms: ['web'], apps: ['app'] });
 const data = await prepareDatabase();
 const server = await startServer({ env: { DATABASE_PATH: data.databasePath, WEB_DIST_DIR: exports.app.web } });
-const out = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-lh-out-'));
+// BENCH_LIGHTHOUSE_OUT keeps the reports (JSON) in that folder, to read what a figure's note only sums up.
+const keep = process.env.BENCH_LIGHTHOUSE_OUT;
+if (keep) fs.mkdirSync(keep, { recursive: true });
+const out = keep || fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-lh-out-'));
 const url = `${server.baseUrl}/`;
+const projectUrl = `${server.baseUrl}/details/${data.demoProjectId}`;
 /** The report with the median performance score of several. */
 const medianReport = (reports) =>
   [...reports].sort((a, b) => a.categories.performance.score - b.categories.performance.score)[Math.floor(reports.length / 2)];
@@ -129,6 +159,7 @@ try {
   const signed = await debuggableBrowser();
   const emptyReports = [];
   const workerReports = [];
+  const projectReports = [];
   try {
     const page = signed.context.pages()[0] ?? (await signed.context.newPage());
     await page.goto(url);
@@ -151,6 +182,11 @@ try {
       await cdp.send('Network.clearBrowserCache');
       emptyReports.push(await lighthouse(url, signed.port, path.join(out, `home-empty-${run}.json`), true));
     }
+    for (let run = 0; run < RUNS; run++) {
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+      await cdp.send('Network.clearBrowserCache');
+      projectReports.push(await lighthouse(projectUrl, signed.port, path.join(out, `project-${run}.json`), true));
+    }
   } finally {
     await signed.close();
   }
@@ -161,9 +197,15 @@ try {
     workerReports,
     'with the service worker, HTTP cache emptied',
   );
+  figure(
+    'Lighthouse performance, project page, signed in, empty cache and no service worker',
+    medianReport(projectReports),
+    projectReports,
+    `${new URL(projectUrl).pathname}`,
+  );
 } finally {
   await server.stop();
   data.remove();
   exports.cleanup();
-  fs.rmSync(out, { recursive: true, force: true });
+  if (!keep) fs.rmSync(out, { recursive: true, force: true });
 }

@@ -20,7 +20,7 @@ function donate(db, userId, projectId, amount, at) {
   db.prepare('INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(userId, projectId, amount, at);
 }
 
-/** @returns {{ dir: string, databasePath: string, donorsProjectId: number, remove: () => void }} */
+/** @returns {{ dir: string, databasePath: string, donorsProjectId: number, demoProjectId: number, remove: () => void }} */
 export async function prepareDatabase() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-bench-db-'));
   const databasePath = path.join(dir, 'delsoz.sqlite');
@@ -65,7 +65,9 @@ export async function prepareDatabase() {
     })();
     const count = db.prepare('SELECT COUNT(*) FROM donations WHERE fundraising_id = ?').pluck().get(donorsProjectId);
     if (count !== DONORS_OF_ONE) throw new Error(`project ${donorsProjectId} has ${count} donations, not ${DONORS_OF_ONE}`);
-    return { dir, databasePath, donorsProjectId, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+    // The first seeded project: images, a place on the map and donors, like the project a shared link leads to.
+    const demoProjectId = seeded[0].id;
+    return { dir, databasePath, donorsProjectId, demoProjectId, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
   } finally {
     await server.close();
   }

@@ -135,7 +135,9 @@ describe('yearly giving statement', () => {
         };
       });
       await page.getByTestId('statement-pdf').getByText('ذخیره به صورت PDF').click();
-      assert.equal(await page.evaluate(() => window.__printedAs), 'صورت\u200cحساب سالانه کمک\u200cها 1405');
+      // The printing code is a chunk of its own, fetched at the first print.
+      const printedAs = await page.waitForFunction(() => window.__printedAs, null, { timeout: 20_000 });
+      assert.equal(await printedAs.jsonValue(), 'صورت\u200cحساب سالانه کمک\u200cها 1405');
 
       // Another year: every page of it, at its own address, which a reload opens again.
       await page.getByTestId('statement-year-1403').click();

@@ -3,4 +3,4 @@ export async function takeWaitingUpdate(): Promise<boolean> {
   return false;
 }
 
-export function registerAppShell(): void {}
+export function registerAppShell(_settled?: (run: () => void) => void): void {}

@@ -83,16 +83,21 @@ describe('taking a waiting new version at a start', () => {
 });
 
 describe('registering the service worker', () => {
-  it('registers /sw.js for the whole app and marks the window as running', () => {
+  it('marks the window as running at once and registers /sw.js for the whole app only once the start has settled', () => {
     const b = browser();
-    registerAppShell(b.env);
-    expect(b.serviceWorker.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    let settle: (() => void) | undefined;
+    registerAppShell((run) => (settle = run), b.env);
+    // A window that runs must be seen by another one's start at once, whether or not its worker is registered yet.
     expect(b.locks.request).toHaveBeenCalledWith(RUNNING_LOCK, { mode: 'shared' }, expect.any(Function));
+    expect(b.serviceWorker.register).not.toHaveBeenCalled();
+    settle!();
+    expect(b.serviceWorker.register).toHaveBeenCalledTimes(1);
+    expect(b.serviceWorker.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
   });
 
   it('registers nothing in a development build', () => {
     const b = browser({ production: false });
-    registerAppShell(b.env);
+    registerAppShell((run) => run(), b.env);
     expect(b.serviceWorker.register).not.toHaveBeenCalled();
     expect(b.locks.request).not.toHaveBeenCalled();
   });

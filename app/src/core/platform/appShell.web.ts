@@ -86,14 +86,17 @@ export async function takeWaitingUpdate(env: AppShellEnv = browserEnv()): Promis
 }
 
 /**
- * Run once the first screen is drawn: marks this window as running and registers the worker (the browser installs
- * it, or checks it for a new build). Never throws.
+ * Run once the splash is drawn: marks this window as running at once, and registers the worker (the browser installs
+ * it, or checks it for a new build) when `settled` calls back. A first visit's install downloads the whole shell, so
+ * it waits until the first screen has what it needs from the network. Never throws.
  */
-export function registerAppShell(env: AppShellEnv = browserEnv()): void {
+export function registerAppShell(settled: (run: () => void) => void = (run) => run(), env: AppShellEnv = browserEnv()): void {
   const { container } = env;
   if (!env.production || !container) return;
   // Never released: the browser lets go of it when the window closes.
   env.locks?.request(RUNNING_LOCK, { mode: 'shared' }, () => new Promise<void>(() => undefined)).catch(() => undefined);
   // The browser checks sw.js for a new build on each start, too; one found is taken at the start after.
-  container.register(SERVICE_WORKER_URL, { scope: '/' }).catch((e: unknown) => debugLog(`service worker not registered: ${String(e)}`));
+  settled(() => {
+    container.register(SERVICE_WORKER_URL, { scope: '/' }).catch((e: unknown) => debugLog(`service worker not registered: ${String(e)}`));
+  });
 }

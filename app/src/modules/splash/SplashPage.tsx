@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { hideStaticSplash } from '@/core/platform/staticSplash';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import { Palette } from '@/core/value/ColorConstants';
 import { useController } from '@/core/registry/useController';
@@ -15,11 +16,21 @@ const mark = require('../../../assets/icons/ic_launcher_adaptive_fore.png');
 export function SplashPage() {
   const controller = useController(SplashController);
   const { colors } = useAppTheme();
+  // The page's own splash (web) stays over this one until the mark shows, or until this page leaves.
+  useEffect(() => hideStaticSplash, []);
   return (
     <MaxWidthWidget>
       <SafeAreaView style={[styles.page, { backgroundColor: colors.primary }]} testID="splash-page">
         <View style={styles.markLayer}>
-          <Image source={mark} style={styles.mark} resizeMode="contain" accessibilityLabel="Delsoz" testID="splash-mark" />
+          <Image
+            source={mark}
+            style={styles.mark}
+            resizeMode="contain"
+            accessibilityLabel="Delsoz"
+            testID="splash-mark"
+            onLoad={hideStaticSplash}
+            onError={hideStaticSplash}
+          />
         </View>
         <View style={styles.status}>
           {controller.isConnected ? <SmallLoading color={Palette.white} /> : <NoConnectionWidget />}
