@@ -28,6 +28,7 @@ import { ZarinpalGateway } from './services/gateway.js';
 import { Reconciler } from './services/reconciler.js';
 import { ImageVariants, requestedBox } from './services/images.js';
 import { projectPreview } from './services/projects.js';
+import { EncodedAnswer } from './services/listcache.js';
 import { IndexHtml, previewTags, projectIdOfPath, withHeadTags } from './http/projectPage.js';
 import { linksOfPage } from './http/hints.js';
 import { UploadGate, prepareUploadTemp } from './services/uploads.js';
@@ -518,7 +519,8 @@ function installFallback(app: FastifyInstance, webBuilt: boolean, projectPage: P
     const reserved = /^\/(api|media|dev)(\/|$)/.test(p) || WEB_ASSET_PATH.test(p);
     if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) {
       const tagged = webBuilt ? projectPage(p) : undefined;
-      if (tagged) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(tagged);
+      // Made per request, so compressed here: the built page's own .br and .gz copies lack the tags.
+      if (tagged) return new EncodedAnswer(Buffer.from(tagged)).send(request, reply.header('cache-control', 'no-cache'), 'text/html; charset=utf-8');
       if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }

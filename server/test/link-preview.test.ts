@@ -1,8 +1,10 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { stmt } from '../src/services/sql.js';
 import { addProject } from '../src/services/projects.js';
 import { startServer, type TestServer } from './helpers.js';
@@ -137,6 +139,30 @@ describe('a project address carries its link preview', () => {
       assert.equal(res.text.replace(/<meta (property|name)="(og|twitter):[^>]*>\n/g, ''), INDEX);
     });
   }
+
+  test('a tagged page goes out compressed in the encoding the browser takes, like the built page', async () => {
+    const plainText = (await s.call(`/details/${ids.normal}`, { headers: { 'accept-encoding': 'identity' } })).text;
+    const get = (accept: string) =>
+      new Promise<{ encoding: string | undefined; vary: string; body: Buffer }>((resolve, reject) => {
+        http
+          .get(`${s.url}/details/${ids.normal}`, { headers: { accept: 'text/html', 'accept-encoding': accept } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ encoding: res.headers['content-encoding'], vary: String(res.headers.vary ?? ''), body: Buffer.concat(chunks) }),
+            );
+          })
+          .on('error', reject);
+      });
+    const br = await get('gzip, deflate, br');
+    assert.equal(br.encoding, 'br');
+    assert.match(br.vary, /accept-encoding/i);
+    assert.equal(zlib.brotliDecompressSync(br.body).toString(), plainText);
+    const gzip = await get('gzip');
+    assert.equal(gzip.encoding, 'gzip');
+    assert.equal(zlib.gunzipSync(gzip.body).toString(), plainText);
+    assert.ok(previewMeta(plainText).has('og:title'));
+  });
 
   const plain: [name: string, path: string][] = [
     ['an id no project has', '/details/987654'],

@@ -92,8 +92,8 @@ export class EncodedAnswer {
   }
 
   /** Sends the answer in the encoding the request accepts, without serializing or compressing again. */
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    reply.type('application/json; charset=utf-8');
+  send(request: FastifyRequest, reply: FastifyReply, type = 'application/json; charset=utf-8'): FastifyReply {
+    reply.type(type);
     const encoding =
       this.body.length >= COMPRESS_THRESHOLD && request.headers['x-no-compression'] === undefined
         ? negotiateEncoding(request.headers['accept-encoding'])
