@@ -520,7 +520,8 @@ function installFallback(app: FastifyInstance, webBuilt: boolean, projectPage: P
     if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) {
       const tagged = webBuilt ? projectPage(p) : undefined;
       // Made per request, so compressed here: the built page's own .br and .gz copies lack the tags.
-      if (tagged) return new EncodedAnswer(Buffer.from(tagged)).send(request, reply.header('cache-control', 'no-cache'), 'text/html; charset=utf-8');
+      if (tagged)
+        return new EncodedAnswer(Buffer.from(tagged)).send(request, reply.header('cache-control', 'no-cache'), 'text/html; charset=utf-8');
       if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }
