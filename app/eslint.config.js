@@ -11,6 +11,12 @@ const CHECKER_LOADS_LAZILY = [
     message: 'Load the draw checker with import() where it is used, so it stays out of the start-up bundle.',
   },
   { group: ['@noble/*'], message: 'Only the draw checker (utils/lotteryDraw) uses the hash library.' },
+  // The same for the image view: its web twin fetches it with the routes that draw pictures.
+  {
+    group: ['expo-image'],
+    allowTypeImports: true,
+    message: 'Draw pictures with AppImage (global/widgets/AppImage), so expo-image stays out of the start-up bundle.',
+  },
 ];
 
 // The start-up bundle holds the splash and the sign-in page; every other feature arrives in its route's chunk
@@ -102,6 +108,11 @@ module.exports = defineConfig([
         { paths: [...CONTROLLER_IMPORTS, EVERY_BINDING], patterns: [...CHECKER_LOADS_LAZILY, ...START_STAYS_SMALL] },
       ],
     },
+  },
+  {
+    // The image view's own modules: on phones it is in the bundle, on the web in a chunk of its own.
+    files: ['src/global/widgets/AppImage.tsx', 'src/global/widgets/expoImage.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -98,7 +98,8 @@ export class SplashController extends Controller {
       return;
     }
     if (loggedIn) {
-      // Signed out, the tab host's code is fetched once the sign-in page has been drawn (the route table says so).
+      // Alongside the backend check. Not earlier: a signed-out start would then ask for it before its sign-in page
+      // is drawn, and share the link with what that page needs; it fetches it once the page is drawn.
       this.deps.prefetchRoot();
       void this.checkSplash();
     } else this.logout();

@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import { Image } from 'expo-image';
+import { AppImage } from '@/global/widgets/AppImage';
 import React, { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -154,7 +154,7 @@ export function FullScreenImageViewer({ provider, onClose }: { provider: FullScr
           pointerEvents="none"
         >
           {status === 'failed' ? null : (
-            <Image
+            <AppImage
               source={{ uri: provider.imageUrl }}
               style={styles.fill}
               contentFit="contain"
