@@ -11,6 +11,50 @@ const CHECKER_LOADS_LAZILY = [
     message: 'Load the draw checker with import() where it is used, so it stays out of the start-up bundle.',
   },
   { group: ['@noble/*'], message: 'Only the draw checker (utils/lotteryDraw) uses the hash library.' },
+  // The same for the image view: its web twin fetches it with the routes that draw pictures.
+  {
+    group: ['expo-image'],
+    allowTypeImports: true,
+    message: 'Draw pictures with AppImage (global/widgets/AppImage), so expo-image stays out of the start-up bundle.',
+  },
+];
+
+// The start-up bundle holds the splash and the sign-in page; every other feature arrives in its route's chunk
+// (routes/AppPages.ts). A static import of one from the start would pull it, and what it uses, back into the start.
+const LAZY_FEATURES = [
+  'root',
+  'home',
+  'ads',
+  'profile',
+  'details',
+  'donations',
+  'lottery',
+  'myAd',
+  'notification',
+  'statement',
+  'wallet',
+  'receipt',
+];
+const START_STAYS_SMALL = [
+  {
+    // The sign-in page shows the profile tab's questions and answers: that widget is the one exception.
+    regex: `^(@/modules/|(\\.\\./)+(modules/)?)(${LAZY_FEATURES.join('|')})/(?!widgets/FAQWidget$)`,
+    allowTypeImports: true,
+    message: 'Load this feature through its route in routes/AppPages.ts (import()), so it stays out of the start-up bundle.',
+  },
+];
+const EVERY_BINDING = { name: '@/core/bindings', message: 'The set of every binding is for tests; import the one you need.' };
+/** The start-up files: the shell, the core and shared views, the route table, the splash and the sign-in. */
+const START_FILES = [
+  'src/*.{ts,tsx}',
+  'src/core/**/*.{ts,tsx}',
+  'src/global/**/*.{ts,tsx}',
+  'src/routes/**/*.ts',
+  'src/modules/{splash,auth}/**/*.{ts,tsx}',
+];
+const CONTROLLER_IMPORTS = [
+  { name: 'react', message: 'Controllers never import React.', allowTypeImports: true },
+  { name: 'react-native', message: 'Controllers never import React Native.', allowTypeImports: true },
 ];
 
 module.exports = defineConfig([
@@ -43,19 +87,32 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: CHECKER_LOADS_LAZILY }] },
   },
   {
-    files: ['src/modules/**/*Controller.ts'],
+    files: START_FILES,
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/core/bindings/index.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            { name: 'react', message: 'Controllers never import React.', allowTypeImports: true },
-            { name: 'react-native', message: 'Controllers never import React Native.', allowTypeImports: true },
-          ],
-          patterns: CHECKER_LOADS_LAZILY,
-        },
+        { paths: [EVERY_BINDING], patterns: [...CHECKER_LOADS_LAZILY, ...START_STAYS_SMALL] },
       ],
     },
+  },
+  {
+    files: ['src/modules/**/*Controller.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: CONTROLLER_IMPORTS, patterns: CHECKER_LOADS_LAZILY }] },
+  },
+  {
+    files: ['src/modules/{splash,auth}/**/*Controller.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [...CONTROLLER_IMPORTS, EVERY_BINDING], patterns: [...CHECKER_LOADS_LAZILY, ...START_STAYS_SMALL] },
+      ],
+    },
+  },
+  {
+    // The image view's own modules: on phones it is in the bundle, on the web in a chunk of its own.
+    files: ['src/global/widgets/AppImage.tsx', 'src/global/widgets/expoImage.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

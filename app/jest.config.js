@@ -12,6 +12,11 @@ const shared = {
   ],
 };
 
+/** Lets `import()` run under Jest (see test/phone/dynamicImportAsRequire.js): route tables load their pages' code. */
+const DYNAMIC_IMPORT = require.resolve('./test/phone/dynamicImportAsRequire.js');
+const webPresetTransform = require('jest-expo/jest-preset').transform;
+const [babelJest, babelOptions] = webPresetTransform['\\.[jt]sx?$'];
+
 /** The whole app on the phone page stack, against the reference server: only in the phone projects. */
 const PHONE_APP = ['<rootDir>/test/phone/**/*.test.tsx'];
 const PHONE_CODE = [
@@ -28,6 +33,7 @@ module.exports = {
       ...shared,
       displayName: 'client',
       preset: 'jest-expo',
+      transform: { ...webPresetTransform, '\\.[jt]sx?$': [babelJest, { ...babelOptions, plugins: [DYNAMIC_IMPORT] }] },
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/src/**/*.test.tsx',
@@ -46,10 +52,7 @@ module.exports = {
       setupFiles: [...shared.setupFiles, '<rootDir>/test/phone/setup.ts'],
       // The preset's own transform for the platform, and lazily loaded pages that load under Jest.
       transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          { caller: { name: 'metro', bundler: 'metro', platform }, plugins: [require.resolve('./test/phone/dynamicImportAsRequire.js')] },
-        ],
+        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform }, plugins: [DYNAMIC_IMPORT] }],
       },
       testMatch: [...PHONE_CODE, ...PHONE_APP],
     })),

@@ -1,12 +1,13 @@
 // What a start downloads and what the phone build ships, against the blank app exported in the same run:
-//  - start-up JavaScript: the scripts the sign-in page has loaded once it shows (the blank app: once its text
-//    shows), in gzip and brotli bytes as served, with the ten heaviest packages of those scripts by source map;
+//  - start-up JavaScript: the scripts the sign-in page asked for before its first text appeared (the blank app: before
+//    its text), in gzip and brotli bytes as served, with the ten heaviest packages of those scripts by source map;
+//    chunks fetched ahead after the first screen (the tab host's) are listed beside it, not counted;
 //  - the Android Hermes bundle and the exported assets (icon fonts, pictures) of the phone build.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startServer } from '../e2e/lib/stack.mjs';
-import { launchBrowser, phoneContext } from './lib/browser.mjs';
+import { firstTextProbe, launchBrowser, phoneContext } from './lib/browser.mjs';
 import { builds } from './lib/builds.mjs';
 import { ratioOf, record } from './lib/report.mjs';
 import { bytesPerPackage } from './lib/sourcemap.mjs';
@@ -27,20 +28,27 @@ function servedSizes(file) {
   };
 }
 
-/** Scripts the page at `url` has loaded when the first text inside `selector` shows and the network is quiet. */
+/**
+ * Scripts the page at `url` asked for before the first text inside `selector` appeared (`start`), and those it asked
+ * for after that until the network was quiet (`after`: fetched ahead, nothing on the first screen waits for them).
+ */
 async function startupScripts(browser, url, selector) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    const scripts = new Set();
-    page.on('response', (res) => {
-      const u = new URL(res.url());
-      if (u.origin === new URL(url).origin && u.pathname.endsWith('.js')) scripts.add(u.pathname);
-    });
+    await page.addInitScript(firstTextProbe, selector);
     await page.goto(url);
-    await page.locator(selector).getByText(/\S/).first().waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => window.__benchFirstText?.appearedAt != null, null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    return [...scripts];
+    return await page.evaluate(() => {
+      const at = window.__benchFirstText.appearedAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((e) => ({ url: new URL(e.name), startTime: e.startTime }))
+        .filter(({ url }) => url.origin === location.origin && url.pathname.endsWith('.js'));
+      const paths = (keep) => [...new Set(scripts.filter(keep).map((e) => e.url.pathname))];
+      return { start: paths((e) => e.startTime <= at), after: paths((e) => e.startTime > at) };
+    });
   } finally {
     await context.close();
   }
@@ -81,10 +89,13 @@ const appServer = await startServer({ env: { WEB_DIST_DIR: exports.app.web } });
 const blankServer = await startServer({ env: { WEB_DIST_DIR: exports.blank.web } });
 const browser = await launchBrowser();
 try {
-  const app = startupFigures('app', await startupScripts(browser, `${appServer.baseUrl}/`, '[data-testid="auth-page"]'));
-  const blank = startupFigures('blank', await startupScripts(browser, `${blankServer.baseUrl}/`, '#root'));
+  const appScripts = await startupScripts(browser, `${appServer.baseUrl}/`, '[data-testid="auth-page"]');
+  const app = startupFigures('app', appScripts.start);
+  const ahead = startupFigures('app', appScripts.after);
+  const blank = startupFigures('blank', (await startupScripts(browser, `${blankServer.baseUrl}/`, '#root')).start);
   const heaviest = app.packages.filter((p) => !p.name.startsWith('(unmapped')).slice(0, 10);
   console.log(`start-up scripts of the sign-in page: ${app.scripts.join(' ')}`);
+  console.log(`fetched ahead after its first text: ${ahead.scripts.join(' ') || 'none'} (${(ahead.gzip / KiB).toFixed(1)} KiB gzip)`);
   console.log('heaviest packages of the start-up JavaScript (raw bytes, by source map):');
   for (const p of heaviest) console.log(`  ${(p.bytes / KiB).toFixed(1).padStart(8)} KiB  ${p.name}`);
   const gzipRatio = ratioOf(app.gzip, blank.gzip);
@@ -96,11 +107,15 @@ try {
     ratio: gzipRatio,
     target: '≤ 300 KiB',
     met: app.gzip / KiB <= 300,
-    note: `${app.scripts.length} scripts, ${(app.raw / KiB).toFixed(0)} KiB raw (blank ${(blank.raw / KiB).toFixed(0)} KiB); heaviest: ${heaviest
+    note: `${app.scripts.length} scripts, ${(app.raw / KiB).toFixed(0)} KiB raw (blank ${(blank.raw / KiB).toFixed(0)} KiB); fetched ahead after the first text ${(ahead.gzip / KiB).toFixed(1)} KiB gzip; heaviest: ${heaviest
       .slice(0, 10)
       .map((p) => `${p.name} ${(p.bytes / KiB).toFixed(0)}`)
       .join(', ')} (KiB raw)`,
-    details: { scripts: app.scripts, packages: heaviest.map((p) => ({ name: p.name, rawKiB: Number((p.bytes / KiB).toFixed(1)) })) },
+    details: {
+      scripts: app.scripts,
+      ahead: ahead.scripts,
+      packages: heaviest.map((p) => ({ name: p.name, rawKiB: Number((p.bytes / KiB).toFixed(1)) })),
+    },
   });
   record({
     name: 'start-up JavaScript, brotli',

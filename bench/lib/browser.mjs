@@ -33,7 +33,7 @@ export async function throttle(page, { cpu = SLOW.cpu, network = true, cacheDisa
 }
 
 /** Runs in the page before its own scripts (see `measureStart`). */
-function firstTextProbe(selector) {
+export function firstTextProbe(selector) {
   const state = { appearedAt: null, framedAt: null, painted: [] };
   window.__benchFirstText = state;
   performance.setResourceTimingBufferSize(2000);

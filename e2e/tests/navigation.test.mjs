@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
+import { freshEmail, launchBrowser, openApp, readCode, signInThroughUi } from '../lib/app.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const path = (page) => new URL(page.url()).pathname;
@@ -118,6 +118,35 @@ describe('page stack in the browser', () => {
     await context.close();
   });
 
+  it("the tab host's code lost on the way, after the sign-in and at a signed-in start: the retry frame, then the tabs", async () => {
+    const tabHostCode = '**/TabHostRoutes-*.js';
+    const lose = (context) => context.route(tabHostCode, (route) => route.abort('internetdisconnected'));
+    // Without the app's worker, so the chunk's requests reach the route; lost from the first one on (fetched ahead
+    // once the sign-in page is drawn).
+    const { context, page } = await openApp(browser, baseUrl, { serviceWorkers: 'block', beforeStart: lose });
+    const cards = page.locator('[data-testid^="fund-item-"]');
+    const email = freshEmail('lost-tabs');
+    await page.getByPlaceholder('ایمیل').fill(email);
+    await page.getByText('ادامه', { exact: true }).click();
+    const code = await readCode(baseUrl, email);
+    await page.getByTestId('otp-input').first().click();
+    await page.keyboard.type(code, { delay: 30 });
+    for (const start of ['sign-in', 'reload']) {
+      if (start === 'reload') {
+        await lose(context);
+        await page.reload();
+      }
+      await page.getByTestId('page-chunk-failed').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('root-page').count(), 0, start);
+      await context.unroute(tabHostCode);
+      await page.getByTestId('page-chunk-retry').click();
+      await cards.first().waitFor({ timeout: 30_000 });
+      assert.equal(path(page), '/', start);
+      assert.equal(await page.getByTestId('page-chunk-failed').count(), 0, start);
+    }
+    await context.close();
+  });
+
   it("Back while a page's code downloads, the code arriving as the page slides out: the next visit shows its own project", async () => {
     // Without the app's worker, so the chunk's request reaches the route below.
     const { context, page } = await openApp(browser, baseUrl, { serviceWorkers: 'block' });
@@ -130,7 +159,7 @@ describe('page stack in the browser', () => {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     let release;
     const held = new Promise((resolve) => (release = resolve));
-    await page.route('**/DetailsPage-*.js', async (route) => {
+    await page.route('**/DetailsRoute-*.js', async (route) => {
       await held;
       await route.continue();
     });
@@ -139,7 +168,7 @@ describe('page stack in the browser', () => {
     await page.getByTestId('page-chunk-loading').waitFor();
     await page.goBack();
     release();
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/DetailsPage-')));
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/DetailsRoute-')));
     // Still sliding out, and never drawn: it keeps its loading frame.
     assert.equal(await page.getByTestId('page-chunk-loading').count(), 1);
     assert.equal(await page.getByTestId('details-title').count(), 0);

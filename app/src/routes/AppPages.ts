@@ -1,38 +1,33 @@
-import {
-  AuthBindings,
-  DetailsBindings,
-  DonationsBindings,
-  DonorsListBindings,
-  LotteryBindings,
-  MyAdBindings,
-  NotificationBindings,
-  ReceiptBindings,
-  RootBindings,
-  SplashBindings,
-  StatementBindings,
-  WalletBindings,
-} from '@/core/bindings';
-import { RECEIPT_ROUTE, TAB_ADDRESSES } from '@/core/navigation/addresses';
-import { lazyPage } from '@/core/navigation/lazyPage';
+import { PROFILE_TAB, RECEIPT_ROUTE, TAB_ADDRESSES } from '@/core/navigation/addresses';
+import { lazyRoute, type RouteModule } from '@/core/navigation/lazyPage';
 import type { RouteEntry } from '@/core/navigation/routeTypes';
+import { loadAppImage } from '@/global/widgets/AppImage';
+import { AuthBindings } from '@/modules/auth/AuthBindings';
 import { EmailPage } from '@/modules/auth/EmailPage';
-import { PROFILE_TAB } from '@/modules/root/RootController';
-import { RootPage } from '@/modules/root/RootPage';
+import { SplashBindings } from '@/modules/splash/SplashBindings';
 import { SplashPage } from '@/modules/splash/SplashPage';
 
-// The first screens (splash, sign-in, the tab host) are in the start-up bundle; every other page's code is fetched
-// when the page is first opened.
-const DetailsPage = lazyPage(() => import('@/modules/details/DetailsPage').then((m) => m.DetailsPage));
-const DonorsListPage = lazyPage(() => import('@/modules/details/doners/DonorsListPage').then((m) => m.DonorsListPage));
-const DonationsPage = lazyPage(() => import('@/modules/donations/DonationsPage').then((m) => m.DonationsPage));
-const LotteryPage = lazyPage(() => import('@/modules/lottery/LotteryPage').then((m) => m.LotteryPage));
-const MyAdCreatePage = lazyPage(() => import('@/modules/myAd/MyAdCreatePage').then((m) => m.MyAdCreatePage));
-const MyAdPage = lazyPage(() => import('@/modules/myAd/MyAdPage').then((m) => m.MyAdPage));
-const NotificationPage = lazyPage(() => import('@/modules/notification/NotificationPage').then((m) => m.NotificationPage));
-const EditInformationPage = lazyPage(() => import('@/modules/profile/EditInformationPage').then((m) => m.EditInformationPage));
-const StatementPage = lazyPage(() => import('@/modules/statement/StatementPage').then((m) => m.StatementPage));
-const WalletPage = lazyPage(() => import('@/modules/wallet/WalletPage').then((m) => m.WalletPage));
-const ReceiptPage = lazyPage(() => import('@/modules/receipt/ReceiptPage').then((m) => m.ReceiptPage));
+// Only the first screens (splash and sign-in) are in the start-up bundle. Every other route's page and
+// registrations come in a chunk of their own; the tab host's is fetched while the splash checks the token, or
+// once the sign-in page is drawn, the others when their page is first opened.
+
+/** A route's chunk, with the image view's code (on the web a chunk of its own) in before the page can draw. */
+function withImages(load: () => Promise<RouteModule>): () => Promise<RouteModule> {
+  return () => Promise.all([load(), loadAppImage()]).then(([route]) => route);
+}
+
+const TabHost = lazyRoute(withImages(() => import('@/modules/root/TabHostRoutes').then((m) => m.TabHostRoute)));
+const EditProfile = lazyRoute(withImages(() => import('@/modules/root/TabHostRoutes').then((m) => m.EditProfileRoute)));
+const Details = lazyRoute(withImages(() => import('@/modules/details/DetailsRoute').then((m) => m.DetailsRoute)));
+const DonorsList = lazyRoute(withImages(() => import('@/modules/details/doners/DonorsListRoute').then((m) => m.DonorsListRoute)));
+const Donations = lazyRoute(withImages(() => import('@/modules/donations/DonationsRoute').then((m) => m.DonationsRoute)));
+const Lottery = lazyRoute(withImages(() => import('@/modules/lottery/LotteryRoute').then((m) => m.LotteryRoute)));
+const MyAds = lazyRoute(withImages(() => import('@/modules/myAd/MyAdRoutes').then((m) => m.MyAdRoute)));
+const MyAdCreate = lazyRoute(withImages(() => import('@/modules/myAd/MyAdRoutes').then((m) => m.MyAdCreateRoute)));
+const Notifications = lazyRoute(withImages(() => import('@/modules/notification/NotificationRoute').then((m) => m.NotificationRoute)));
+const Statement = lazyRoute(withImages(() => import('@/modules/statement/StatementRoute').then((m) => m.StatementRoute)));
+const Wallet = lazyRoute(withImages(() => import('@/modules/root/TabHostRoutes').then((m) => m.WalletRoute)));
+const Receipt = lazyRoute(withImages(() => import('@/modules/receipt/ReceiptRoute').then((m) => m.ReceiptRoute)));
 
 export const Routes = {
   root: '/root',
@@ -57,32 +52,33 @@ const PROFILE_TAB_ADDRESS = TAB_ADDRESSES[PROFILE_TAB];
 /** The route table; names that are not here open the tab host. */
 export const AppPages: { pages: RouteEntry[] } = {
   pages: [
-    { name: Routes.root, page: RootPage, binding: RootBindings },
-    { name: Routes.auth, page: EmailPage, binding: AuthBindings },
+    // The edit page and the wallet come in the tab host's chunk: ready, once it is drawn, to open without a loading frame.
+    { name: Routes.root, page: TabHost.page, binding: TabHost.binding, prefetchAfterDrawn: [Routes.editProfile, Routes.wallet] },
+    { name: Routes.auth, page: EmailPage, binding: AuthBindings, prefetchAfterDrawn: [Routes.root] },
     { name: Routes.splash, page: SplashPage, binding: SplashBindings },
-    { name: Routes.details, page: DetailsPage, binding: DetailsBindings, transition: 'cupertino' },
-    { name: Routes.donorsList, page: DonorsListPage, binding: DonorsListBindings, transition: 'cupertino' },
-    { name: Routes.donations, page: DonationsPage, binding: DonationsBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
-    { name: Routes.myAds, page: MyAdPage, binding: MyAdBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
-    { name: Routes.myAdCreate, page: MyAdCreatePage, binding: MyAdBindings, transition: 'cupertino', openedFrom: Routes.myAds },
+    { name: Routes.details, page: Details.page, binding: Details.binding, transition: 'cupertino' },
+    { name: Routes.donorsList, page: DonorsList.page, binding: DonorsList.binding, transition: 'cupertino' },
+    { name: Routes.donations, page: Donations.page, binding: Donations.binding, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    { name: Routes.myAds, page: MyAds.page, binding: MyAds.binding, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    { name: Routes.myAdCreate, page: MyAdCreate.page, binding: MyAdCreate.binding, transition: 'cupertino', openedFrom: Routes.myAds },
     {
       name: Routes.notifications,
-      page: NotificationPage,
-      binding: NotificationBindings,
+      page: Notifications.page,
+      binding: Notifications.binding,
       transition: 'cupertino',
       openedFrom: PROFILE_TAB_ADDRESS,
     },
-    { name: Routes.lottery, page: LotteryPage, binding: LotteryBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    { name: Routes.lottery, page: Lottery.page, binding: Lottery.binding, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
     {
       name: Routes.editProfile,
-      page: EditInformationPage,
-      binding: RootBindings,
+      page: EditProfile.page,
+      binding: EditProfile.binding,
       transition: 'cupertino',
       openedFrom: PROFILE_TAB_ADDRESS,
     },
-    { name: Routes.wallet, page: WalletPage, binding: WalletBindings, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
-    { name: Routes.statement, page: StatementPage, binding: StatementBindings, transition: 'cupertino', openedFrom: Routes.donations },
+    { name: Routes.wallet, page: Wallet.page, binding: Wallet.binding, transition: 'cupertino', openedFrom: PROFILE_TAB_ADDRESS },
+    { name: Routes.statement, page: Statement.page, binding: Statement.binding, transition: 'cupertino', openedFrom: Routes.donations },
     // A receipt's address typed or reloaded opens over the list of the user's donations, where its gift is.
-    { name: Routes.receipt, page: ReceiptPage, binding: ReceiptBindings, transition: 'cupertino', openedFrom: Routes.donations },
+    { name: Routes.receipt, page: Receipt.page, binding: Receipt.binding, transition: 'cupertino', openedFrom: Routes.donations },
   ],
 };

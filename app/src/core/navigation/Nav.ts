@@ -20,6 +20,8 @@ export const Nav = {
   /** Back to the first page: the tab host once signed in. */
   popToFirst: () => pageStack().popToFirst(),
   replaceAll: (name: string, arg?: unknown) => pageStack().replaceAll(name, arg),
+  /** Starts fetching a route's code ahead of its opening (the tab host's, while the splash checks the token). */
+  prefetch: (name: string) => pageStack().prefetch(name),
   /** The page `key` shows another web address (the tab host, its selected tab's). */
   setPath: (key: string, path: string) => pageStack().setPath(key, path),
 };

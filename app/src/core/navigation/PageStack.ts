@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Registry } from '../registry/Registry';
+import { isLazyPage } from './lazyPage';
 import type { NavigationPort, OverlayStack, PageTarget, RouteEntry, StackEntry, StartRequest } from './routeTypes';
 
 /** Internal route that shows a page component handed over directly (pages that are not named routes). */
@@ -57,6 +58,13 @@ export class PageStack {
 
   routeFor(name: string): RouteEntry {
     return this.routes.find((r) => r.name === name) ?? this.routes.find((r) => r.name === this.fallbackRoute)!;
+  }
+
+  /** Starts fetching the code of route `name` when it comes in a chunk of its own; nothing else happens. */
+  prefetch(name: string): void {
+    const { page } = this.routeFor(name);
+    // A failure shows when the page is opened: its retry fetches again.
+    if (isLazyPage(page)) page.load().catch(() => undefined);
   }
 
   /** The first route, shown before any navigation. */
@@ -171,6 +179,8 @@ export class PageStack {
     this.pendingDisposal = [];
     for (const k of keys) this.registry.disposeRoute(k);
     if (key !== undefined && key !== this.top?.key) return;
+    const drawn = this.top;
+    if (drawn && drawn.name !== PLAIN_PAGE_ROUTE) this.routeFor(drawn.name).prefetchAfterDrawn?.forEach((name) => this.prefetch(name));
     const next = this.queued.shift();
     if (next) this.push(next.name, next.arg, { path: next.path });
   }

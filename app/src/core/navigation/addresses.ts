@@ -19,6 +19,10 @@ const ID_ROUTES: Record<string, { idOf(arg: unknown): number | undefined; argOf(
 
 export const TAB_HOST_ROUTE = '/root';
 
+export const HOME_TAB = 0;
+export const ADS_TAB = 1;
+export const PROFILE_TAB = 2;
+
 /** The web addresses of the tab host's tabs, in tab order: home, ads, profile. */
 export const TAB_ADDRESSES: readonly string[] = ['/', '/ads', '/profile'];
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Controller } from '../registry/Controller';
 import { Registry } from '../registry/Registry';
 import { screenFor } from './AppNavigator';
-import { lazyPage } from './lazyPage';
+import { lazyPage, lazyRoute, type RouteModule } from './lazyPage';
 import { installPageStack } from './Nav';
 import { PAGE_CHUNK_FAILED } from './PageChunkFallback';
 import { PageStack } from './PageStack';
@@ -184,5 +184,108 @@ describe('the navigator with lazily loaded pages', () => {
     expect(handed.closed).toBe(false);
     expect(registry.find(Handed)).toBe(handed);
     raf.mockRestore();
+  });
+});
+
+describe('a route whose page and registrations come in one chunk', () => {
+  /** A route's chunk the test delivers or fails; its page finds the controller its registrations put in. */
+  function routeChunk(registry: Registry) {
+    const registrations = jest.fn(() => registry.lazyPut(DetailsLike, () => new DetailsLike()));
+    const page = () => {
+      registry.find(DetailsLike);
+      return <Shown label="details" />;
+    };
+    const fetches: { resolve: () => void; reject: () => void }[] = [];
+    const loader = jest.fn(
+      () =>
+        new Promise<RouteModule>((resolve, reject) =>
+          fetches.push({
+            resolve: () => resolve({ page, binding: { dependencies: registrations } }),
+            reject: () => reject(new Error('Loading module failed')),
+          }),
+        ),
+    );
+    const settle = async (how: 'resolve' | 'reject') => {
+      await act(async () => {
+        fetches[fetches.length - 1][how]();
+        await Promise.resolve();
+      });
+    };
+    const route = lazyRoute(loader);
+    const routes: RouteEntry[] = [
+      { name: '/root', page: () => <Text>home</Text>, binding: { dependencies: () => undefined }, prefetchAfterDrawn: ['/details'] },
+      { name: '/details', page: route.page, binding: route.binding },
+    ];
+    const stack = new PageStack(routes, registry, '/root');
+    installPageStack(stack);
+    const linkedRoute = () =>
+      (registry as unknown as { registrations: Map<unknown, { routeKey?: string }> }).registrations.get(DetailsLike)?.routeKey;
+    return { stack, routes, loader, registrations, settle, linkedRoute };
+  }
+
+  function drawTop(stack: PageStack, routes: RouteEntry[]) {
+    const Screen = screenFor(routes[1].page);
+    return render(<Screen navigation={{ addListener: () => () => undefined }} route={{ params: { k: stack.top!.key } }} />);
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('pushed before its code is in: registers once the code arrives, before the page is drawn; later pushes register at once', async () => {
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => (cb(0), 0));
+    const registry = new Registry();
+    const { stack, routes, loader, registrations, settle, linkedRoute } = routeChunk(registry);
+    stack.start('/root');
+    stack.push('/details');
+    // The push itself asked for the code.
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(registry.isRegistered(DetailsLike)).toBe(false);
+    const first = drawTop(stack, routes);
+    const firstKey = stack.top!.key;
+    await settle('resolve');
+    expect(screen.getByTestId('real-page')).toBeTruthy();
+    expect(linkedRoute()).toBe(firstKey);
+    first.unmount();
+
+    stack.pop();
+    stack.pageDrawn();
+    stack.push('/details');
+    expect(registry.isRegistered(DetailsLike)).toBe(true);
+    drawTop(stack, routes);
+    expect(linkedRoute()).toBe(stack.top!.key);
+    expect(registrations).toHaveBeenCalledTimes(2);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline: nothing is registered and the retry frame shows; the retry fetches, registers once and draws the page', async () => {
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => (cb(0), 0));
+    const registry = new Registry();
+    const { stack, routes, registrations, settle, linkedRoute } = routeChunk(registry);
+    stack.start('/root');
+    stack.push('/details');
+    drawTop(stack, routes);
+    await settle('reject');
+    expect(screen.getByText(PAGE_CHUNK_FAILED)).toBeTruthy();
+    expect(registry.isRegistered(DetailsLike)).toBe(false);
+
+    fireEvent.press(screen.getByTestId('page-chunk-retry'));
+    await settle('resolve');
+    expect(screen.getByTestId('real-page')).toBeTruthy();
+    expect(registrations).toHaveBeenCalledTimes(1);
+    expect(linkedRoute()).toBe(stack.top!.key);
+  });
+
+  it('a page that names the route as likely next fetches its code once it is drawn, and only once', async () => {
+    const registry = new Registry();
+    const { stack, loader, registrations, settle } = routeChunk(registry);
+    stack.start('/root');
+    expect(loader).not.toHaveBeenCalled();
+    stack.pageDrawn(stack.top!.key);
+    stack.pageDrawn(stack.top!.key);
+    await settle('resolve');
+    expect(loader).toHaveBeenCalledTimes(1);
+    // Fetched ahead, not opened: nothing registers until the route is pushed.
+    expect(registrations).not.toHaveBeenCalled();
+    stack.push('/details');
+    expect(registrations).toHaveBeenCalledTimes(1);
   });
 });

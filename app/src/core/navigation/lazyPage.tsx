@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { PageChunkFallback } from './PageChunkFallback';
+import type { Bindings } from './routeTypes';
 
 /** Fetches a page's code: in the browser its own chunk, on phones a module already in the bundle. */
 export type PageLoader = () => Promise<ComponentType>;
@@ -46,6 +47,46 @@ export function lazyPage(loader: PageLoader): LazyPage {
     load: { value: load },
     loaded: { get: () => loaded },
   }) as unknown as LazyPage;
+}
+
+/** What a route's chunk holds: its page and the registrations the page finds. */
+export interface RouteModule {
+  page: ComponentType;
+  binding: Bindings;
+}
+
+/** A route whose page and registrations arrive together, in one chunk. */
+export interface LazyRoute {
+  page: LazyPage;
+  /**
+   * Stands in for the route's registrations until its code is in: asked before that (a push during the download),
+   * it starts the download and runs the real registrations as soon as the code arrives, before the page can be
+   * drawn, once for each time it was asked.
+   */
+  binding: Bindings;
+}
+
+export function lazyRoute(loader: () => Promise<RouteModule>): LazyRoute {
+  let binding: Bindings | undefined;
+  let asked = 0;
+  const page = lazyPage(() =>
+    loader().then((route) => {
+      binding = route.binding;
+      for (; asked > 0; asked--) binding.dependencies();
+      return route.page;
+    }),
+  );
+  return {
+    page,
+    binding: {
+      dependencies() {
+        if (binding) return binding.dependencies();
+        asked++;
+        // A failed fetch shows on the page itself (its retry fetches again and then registers).
+        page.load().catch(() => undefined);
+      },
+    },
+  };
 }
 
 export interface LoadedPage {

@@ -18,6 +18,8 @@ export interface RouteEntry {
    * when not given.
    */
   openedFrom?: string;
+  /** Routes whose code is fetched once this page has been drawn, so the page likely next is ready when asked. */
+  prefetchAfterDrawn?: readonly string[];
 }
 
 /** One page on the stack; `key` is ours and travels in the navigator's params. */

@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import { Image } from 'expo-image';
+import { AppImage } from '@/global/widgets/AppImage';
 import React from 'react';
 import { View } from 'react-native';
 import { ColorConstants } from '@/core/value/ColorConstants';
@@ -23,7 +23,7 @@ export function UserImage({ size, image }: { size: number; image: string }) {
       {image === '' ? (
         <MaterialIcons name="person" size={size} color="rgba(255,255,255,0.7)" />
       ) : (
-        <Image source={{ uri: getFileUrl(image) }} contentFit="contain" style={{ width: size, height: size }} />
+        <AppImage source={{ uri: getFileUrl(image) }} contentFit="contain" style={{ width: size, height: size }} />
       )}
     </View>
   );

@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import { Image } from 'expo-image';
+import { AppImage } from '@/global/widgets/AppImage';
 import React, { useEffect } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -70,7 +70,12 @@ function EditForm({ controller }: { controller: ProfileController }) {
           <View>
             {controller.pickedImagePath ? (
               <View style={styles.picked}>
-                <Image testID="picked-image" source={{ uri: controller.pickedImagePath }} contentFit="cover" style={styles.pickedImage} />
+                <AppImage
+                  testID="picked-image"
+                  source={{ uri: controller.pickedImagePath }}
+                  contentFit="cover"
+                  style={styles.pickedImage}
+                />
               </View>
             ) : (
               <UserImage size={60} image={controller.user.image} />

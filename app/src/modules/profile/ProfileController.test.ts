@@ -1,3 +1,4 @@
+import { isLazyPage } from '@/core/navigation/lazyPage';
 import { installPageStack } from '@/core/navigation/Nav';
 import { PageStack } from '@/core/navigation/PageStack';
 import type { NavigationPort } from '@/core/navigation/routeTypes';
@@ -218,6 +219,9 @@ describe('signing out', () => {
   let store: MemorySecureStore;
   let sent: string[];
   let stack: PageStack;
+
+  // The routes' code is in, as once the splash has fetched the tab host's: their registrations run at the push.
+  beforeAll(() => Promise.all(AppPages.pages.map((r) => (isLazyPage(r.page) ? r.page.load() : undefined))));
 
   beforeEach(() => {
     registry.reset();

@@ -9,7 +9,7 @@ import { AppText } from '@/global/widgets/AppText';
 import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
 import { showDialog } from '@/global/widgets/modals';
 import { UserImage } from '@/global/widgets/UserImage';
-import { buildFullScreenImage } from '../details/widgets/details_image_carousel';
+import { buildFullScreenImage } from '../details/widgets/FullScreenImageViewer';
 import { ProfileController } from './ProfileController';
 import { FAQWidget } from './widgets/FAQWidget';
 import { LogoutDialogWidget } from './widgets/LogoutDialogWidget';

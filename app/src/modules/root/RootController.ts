@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { TAB_ADDRESSES } from '@/core/navigation/addresses';
+import { ADS_TAB, HOME_TAB, PROFILE_TAB, TAB_ADDRESSES } from '@/core/navigation/addresses';
 import { Nav } from '@/core/navigation/Nav';
 import { topRouteKey } from '@/core/navigation/RouteContext';
 import { Controller } from '@/core/registry/Controller';
@@ -8,9 +8,7 @@ import { AdsController } from '../ads/AdsController';
 import { HomeController } from '../home/HomeController';
 import { ProfileController } from '../profile/ProfileController';
 
-export const HOME_TAB = 0;
-export const ADS_TAB = 1;
-export const PROFILE_TAB = 2;
+export { ADS_TAB, HOME_TAB, PROFILE_TAB };
 
 /**
  * The tab host: which of the three tabs is selected. Every switch to another tab reloads that tab. It starts on

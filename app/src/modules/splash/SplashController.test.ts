@@ -9,6 +9,7 @@ function makeSplash(overrides: Partial<SplashDeps> = {}) {
     appVersion: async () => '1.0.0',
     isLoggedIn: async () => true,
     splash: async () => ({ ok: true, value: true }),
+    prefetchRoot: () => opened.push('prefetch /root'),
     openRoot: () => opened.push('/root'),
     openAuth: () => opened.push('/auth'),
     ...overrides,
@@ -24,17 +25,29 @@ describe('start-up decision', () => {
   it.each([
     ['no connection: no-connection content, no backend request', { isConnected: async () => false }, [], false, 0],
     ['no complete token pair: sign-in, no backend request', { isLoggedIn: async () => false }, ['/auth'], true, 0],
-    ['backend accepts the tokens: tab host', {}, ['/root'], true, 1],
-    ['backend refuses and refresh fails: sign-in', { splash: async () => ({ ok: true as const, value: false }) }, ['/auth'], true, 1],
+    ['backend accepts the tokens: tab host', {}, ['prefetch /root', '/root'], true, 1],
+    [
+      'backend refuses and refresh fails: sign-in',
+      { splash: async () => ({ ok: true as const, value: false }) },
+      ['prefetch /root', '/auth'],
+      true,
+      1,
+    ],
     [
       'backend unreachable: no-connection content',
       { splash: async () => ({ ok: false as const, error: 'Unexpected error' }) },
-      [],
+      ['prefetch /root'],
       false,
       1,
     ],
     ['token store unreadable: no-connection content', { isLoggedIn: async () => Promise.reject(new Error('locked')) }, [], false, 0],
-    ['connectivity query fails: the backend decides', { isConnected: async () => Promise.reject(new Error('x')) }, ['/root'], true, 1],
+    [
+      'connectivity query fails: the backend decides',
+      { isConnected: async () => Promise.reject(new Error('x')) },
+      ['prefetch /root', '/root'],
+      true,
+      1,
+    ],
   ])('%s', async (_name, overrides, route, connected, splashCalls) => {
     const { splash, opened, calls } = makeSplash(overrides as Partial<SplashDeps>);
     splash.onInit();
@@ -43,6 +56,14 @@ describe('start-up decision', () => {
     expect(splash.isConnected).toBe(connected);
     expect(calls.splash).toBe(splashCalls);
     expect(splash.appVersion).toBe('1.0.0');
+  });
+
+  it("with tokens, the tab host's code is asked for while the backend check is still out", async () => {
+    const { splash, opened, calls } = makeSplash({ splash: () => new Promise(() => undefined) });
+    splash.onInit();
+    await settle();
+    expect(calls.splash).toBe(1);
+    expect(opened).toEqual(['prefetch /root']);
   });
 
   it('retry taps while a check is running are ignored; after it ends retry checks again', async () => {

@@ -15,6 +15,8 @@ export interface SplashDeps {
   appVersion: () => Promise<string>;
   isLoggedIn: () => Promise<boolean>;
   splash: () => ReturnType<DioClient['splash']>;
+  /** Starts fetching the tab host's code, so that a signed-in start does not wait for it after the check. */
+  prefetchRoot: () => void;
   openRoot: () => void;
   openAuth: () => void;
 }
@@ -24,6 +26,7 @@ const defaultDeps: SplashDeps = {
   appVersion: getAppVersionName,
   isLoggedIn: () => TokenStorage.isLoggedIn(),
   splash: () => new DioClient().splash(),
+  prefetchRoot: () => Nav.prefetch('/root'),
   openRoot: () => Nav.replaceAll('/root'),
   openAuth: () => {
     registry.put(new AuthController());
@@ -94,8 +97,12 @@ export class SplashController extends Controller {
       this.showNoConnection();
       return;
     }
-    if (loggedIn) void this.checkSplash();
-    else this.logout();
+    if (loggedIn) {
+      // Alongside the backend check. Not earlier: a signed-out start would then ask for it before its sign-in page
+      // is drawn, and share the link with what that page needs; it fetches it once the page is drawn.
+      this.deps.prefetchRoot();
+      void this.checkSplash();
+    } else this.logout();
   }
 
   async checkSplash(): Promise<void> {

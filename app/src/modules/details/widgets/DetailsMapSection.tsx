@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import { Image } from 'expo-image';
+import { AppImage } from '@/global/widgets/AppImage';
 import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { AppConfig } from '@/core/config/AppConfig';
@@ -39,7 +39,7 @@ export const DetailsMapSection = memo(function DetailsMapSection({ latitude, lon
       </View>
       <View style={styles.map} onLayout={onLayout} pointerEvents="none">
         {tiles.map((t) => (
-          <Image
+          <AppImage
             key={t.key}
             source={{ uri: t.url }}
             style={[styles.tile, { left: t.left, top: t.top }]}

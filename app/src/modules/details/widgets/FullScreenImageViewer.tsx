@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import { Image } from 'expo-image';
+import { AppImage } from '@/global/widgets/AppImage';
 import React, { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,10 +13,36 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { HiddenSystemBars } from '@/core/platform/HiddenSystemBars';
+import { AppConfig } from '@/core/config/AppConfig';
 import { AppText } from '@/global/widgets/AppText';
-import type { FullScreenImageProvider } from './details_image_carousel';
+import { showFullScreen } from '@/global/widgets/modals';
 import { useWebZoomInput } from './useWebZoomInput';
 import { clampPan, DOUBLE_TAP_SCALE, FITTED, MIN_SCALE, zoomAbout, type ZoomState } from './zoomMath';
+
+/** The one image the full-screen viewer shows. */
+export class FullScreenImageProvider {
+  readonly initialIndex = 0;
+
+  constructor(
+    readonly url: string,
+    private readonly baseUrl: string = AppConfig.instance.baseUrl,
+  ) {}
+
+  get imageCount(): number {
+    return 1;
+  }
+
+  /** Addresses with "http" anywhere are used as they are; others are backend paths. */
+  get imageUrl(): string {
+    return this.url.includes('http') ? this.url : this.baseUrl + this.url;
+  }
+}
+
+/** Opens the zoomable full-screen viewer for one image over the current page. */
+export function buildFullScreenImage(url: string): Promise<void> {
+  const provider = new FullScreenImageProvider(url);
+  return showFullScreen((close) => <FullScreenImageViewer provider={provider} onClose={close} />);
+}
 
 const DOUBLE_TAP_MS = 300;
 const BUTTON_STEP = 1.5;
@@ -128,7 +154,7 @@ export function FullScreenImageViewer({ provider, onClose }: { provider: FullScr
           pointerEvents="none"
         >
           {status === 'failed' ? null : (
-            <Image
+            <AppImage
               source={{ uri: provider.imageUrl }}
               style={styles.fill}
               contentFit="contain"

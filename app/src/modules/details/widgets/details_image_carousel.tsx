@@ -1,43 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { AppConfig } from '@/core/config/AppConfig';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import { ColorConstants } from '@/core/value/ColorConstants';
 import { AppText } from '@/global/widgets/AppText';
-import { showFullScreen } from '@/global/widgets/modals';
 import { FundImage } from '../../home/widgets/FundImage';
 import { PROJECT_IMAGE_HEIGHT } from '../../home/widgets/imagePreload';
 import { PageDots } from '../../home/widgets/PageDots';
 import { Pager } from '../../home/widgets/Pager';
 import { DetailsController, DetailsGroups } from '../DetailsController';
-import { FullScreenImageViewer } from './FullScreenImageViewer';
+import { buildFullScreenImage } from './FullScreenImageViewer';
 
-/** The one image the full-screen viewer shows. */
-export class FullScreenImageProvider {
-  readonly initialIndex = 0;
-
-  constructor(
-    readonly url: string,
-    private readonly baseUrl: string = AppConfig.instance.baseUrl,
-  ) {}
-
-  get imageCount(): number {
-    return 1;
-  }
-
-  /** Addresses with "http" anywhere are used as they are; others are backend paths. */
-  get imageUrl(): string {
-    return this.url.includes('http') ? this.url : this.baseUrl + this.url;
-  }
-}
-
-/** Opens the zoomable full-screen viewer for one image over the current page. */
-export function buildFullScreenImage(url: string): Promise<void> {
-  const provider = new FullScreenImageProvider(url);
-  return showFullScreen((close) => <FullScreenImageViewer provider={provider} onClose={close} />);
-}
+// The profile tab opens the viewer too: it lives in a module of its own, without the project's controller.
+export { buildFullScreenImage, FullScreenImageProvider } from './FullScreenImageViewer';
 
 const SHADE_COLORS = ['transparent', 'rgba(0,0,0,0.26)', '#000000'] as const;
 const SHADE_STOPS = [0, 0.2, 1] as const;

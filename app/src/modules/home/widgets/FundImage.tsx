@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { AppImage } from '@/global/widgets/AppImage';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
@@ -81,7 +81,7 @@ export const FundImage = memo(function FundImage({
         <LinearGradient colors={LOADING_GRADIENT} style={StyleSheet.absoluteFill} />
       ) : null}
       {failed || source === null ? null : (
-        <Image
+        <AppImage
           source={{ uri: source }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}

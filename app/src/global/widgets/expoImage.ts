@@ -1,0 +1,2 @@
+// The web's image-view chunk: only AppImage.web.tsx asks for it.
+export { Image } from 'expo-image';
