@@ -214,8 +214,6 @@ export class DetailsController extends Controller {
     if (this.bound || this.projectId !== undefined) throw new Error('the project is already bound');
     const arg = this.deps.routeArg();
     this.amountController.addListener(() => this.setAmountWord());
-    // Fetched now, so the words are ready by the time the donate sheet opens.
-    loadNumberWords().catch(() => undefined);
     if (isFundraising(arg)) {
       this.bind(arg);
       this.startLoads();
@@ -235,8 +233,9 @@ export class DetailsController extends Controller {
   }
 
   private startLoads(): void {
-    void this.getDonors();
-    void this.getProfile();
+    // The words library (a large chunk on the web) once the page's own loads are in, so it neither delays the
+    // project's picture nor waits for the donate sheet; a sheet opened before then asks for it itself.
+    void Promise.allSettled([this.getDonors(), this.getProfile()]).then(() => loadNumberWords().catch(() => undefined));
   }
 
   /**
