@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
@@ -23,19 +23,26 @@ export function DonationsPage() {
     ({ item }) => <DonationItem donation={item} onPress={onItemPress} />,
     [onItemPress],
   );
-  const header = (
-    <View>
-      <DonationsSummaryCard totalAmount={controller.totalAmount} count={controller.count} />
-      <StatementButton />
-      {controller.isLoading ? (
-        <SmallLoading color={colors.primary} />
-      ) : controller.donations.length === 0 ? (
-        <EmptyWidget text={DonationsTexts.empty} />
-      ) : (
-        <View style={styles.smallGap} />
-      )}
-    </View>
+  const { totalAmount, count, isLoading, isLoadingMore } = controller;
+  const isEmpty = controller.donations.length === 0;
+  // Header and footer elements change only with what they show: a new element makes the list draw all its rows again.
+  const header = useMemo(
+    () => (
+      <View>
+        <DonationsSummaryCard totalAmount={totalAmount} count={count} />
+        <StatementButton />
+        {isLoading ? (
+          <SmallLoading color={colors.primary} />
+        ) : isEmpty ? (
+          <EmptyWidget text={DonationsTexts.empty} />
+        ) : (
+          <View style={styles.smallGap} />
+        )}
+      </View>
+    ),
+    [totalAmount, count, isLoading, isEmpty, colors.primary],
   );
+  const footer = useMemo(() => (isLoadingMore ? <SmallLoading color={colors.primary} /> : <Gap />), [isLoadingMore, colors.primary]);
   return (
     <PageScaffold title={DonationsTexts.title} testID="donations-page">
       <FlatList
@@ -45,7 +52,7 @@ export function DonationsPage() {
         renderItem={renderDonation}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Gap}
-        ListFooterComponent={controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : <Gap />}
+        ListFooterComponent={footer}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.6}
         contentContainerStyle={styles.content}
@@ -56,9 +63,9 @@ export function DonationsPage() {
   );
 }
 
-function Gap() {
+const Gap = memo(function Gap() {
   return <View style={styles.gap} />;
-}
+});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
@@ -18,6 +18,9 @@ export function NotificationPage() {
   const controller = useController(NotificationController);
   const { colors } = useAppTheme();
   const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
+  const isLoadingMore = controller.isLoadingMore;
+  // A new footer element would make the list draw all its rows again.
+  const footer = useMemo(() => (isLoadingMore ? <SmallLoading color={colors.primary} /> : null), [isLoadingMore, colors.primary]);
   return (
     <PageScaffold
       title={NotificationTexts.title}
@@ -32,7 +35,7 @@ export function NotificationPage() {
           data={controller.notifications}
           keyExtractor={keyOf}
           renderItem={renderNotification}
-          ListFooterComponent={controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}
+          ListFooterComponent={footer}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.6}
           initialNumToRender={12}

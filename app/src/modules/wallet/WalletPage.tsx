@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
@@ -19,19 +19,26 @@ export function WalletPage() {
   const controller = useController(WalletController);
   const { colors } = useAppTheme();
   const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
-  const header = (
-    <View style={styles.header}>
-      <WalletBalanceCard balance={controller.balance} />
-      <AppText style={styles.heading}>{WalletTexts.heading}</AppText>
-      {controller.isLoading ? (
-        <SmallLoading color={colors.primary} />
-      ) : controller.transactions.length === 0 ? (
-        <EmptyWidget text={WalletTexts.empty} />
-      ) : (
-        <View style={styles.smallGap} />
-      )}
-    </View>
+  const { balance, isLoading, isLoadingMore } = controller;
+  const isEmpty = controller.transactions.length === 0;
+  // Header and footer elements change only with what they show: a new element makes the list draw all its rows again.
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <WalletBalanceCard balance={balance} />
+        <AppText style={styles.heading}>{WalletTexts.heading}</AppText>
+        {isLoading ? (
+          <SmallLoading color={colors.primary} />
+        ) : isEmpty ? (
+          <EmptyWidget text={WalletTexts.empty} />
+        ) : (
+          <View style={styles.smallGap} />
+        )}
+      </View>
+    ),
+    [balance, isLoading, isEmpty, colors.primary],
   );
+  const footer = useMemo(() => (isLoadingMore ? <SmallLoading color={colors.primary} /> : null), [isLoadingMore, colors.primary]);
   return (
     <PageScaffold title={WalletTexts.title} testID="wallet-page">
       <FlatList
@@ -41,7 +48,7 @@ export function WalletPage() {
         renderItem={renderTransaction}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Gap}
-        ListFooterComponent={controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}
+        ListFooterComponent={footer}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.6}
         contentContainerStyle={styles.content}
@@ -52,9 +59,9 @@ export function WalletPage() {
   );
 }
 
-function Gap() {
+const Gap = memo(function Gap() {
   return <View style={styles.gap} />;
-}
+});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
