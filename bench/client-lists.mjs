@@ -4,7 +4,9 @@
 // list; the donor rows in the page show that only the rows near the screen are drawn. The JavaScript heap
 // (after a collection) is read with the long donor list at its top, a tenth, half way down and at its end.
 // "My donations" is then scrolled page after page at CPU 4×: the main-thread work of appending one page of the
-// size the app asks for (the server's 100), early and deep in the list, and how many rows already shown render again.
+// size the app asks for (the server's 100), early and deep in the list, beside that of scrolling through the page
+// before (rows the list draws ahead at an append are rows a scroll would draw otherwise), and how many rows already
+// shown render again.
 import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../e2e/lib/app.mjs';
 import { startServer } from '../e2e/lib/stack.mjs';
 import { throttle } from './lib/browser.mjs';
@@ -207,6 +209,8 @@ async function scrollDonations(context, baseUrl) {
   const cdp = await throttle(page, { network: false, cpu: 1 });
   await cdp.send('Performance.enable');
   await quiet(page);
+  // One handle for the scrolling, so that finding the list again each step is not counted as the page's work.
+  const scroller = await list.elementHandle();
 
   const timed = [];
   const counted = [];
@@ -214,13 +218,16 @@ async function scrollDonations(context, baseUrl) {
     const isTimed = TIMED_EARLY.includes(n) || TIMED_DEEP.includes(n);
     const isCounted = COUNTED.includes(n);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: isTimed ? 4 : 1 });
-    // To the end of the list until it asks for page n (the rows the scroll brings in may lengthen it).
+    // To the end of the list until it asks for page n (the rows the scroll brings in may lengthen it): a timed page
+    // a screen at a time, as a reader would, so the rows drawn on the way are counted; the others at one go.
+    const scrollStart = await mainThread(cdp);
     for (let tries = 0; !held.has(n); tries++) {
-      if (tries > 200) throw new Error(`my donations never asked for page ${n} (asked: ${asked.join(', ')})`);
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      if (tries > 400) throw new Error(`my donations never asked for page ${n} (asked: ${asked.join(', ')})`);
+      await scroller.evaluate((el, step) => (el.scrollTop = step ? el.scrollTop + el.clientHeight : el.scrollHeight), isTimed);
       await afterFrames(page);
-      await page.waitForTimeout(50);
+      if (!isTimed) await page.waitForTimeout(50);
     }
+    const scrollEnd = await mainThread(cdp);
     await quiet(page);
     if (isCounted) await page.evaluate(() => window.__benchAppend.startCounting());
     const before = await mainThread(cdp);
@@ -253,6 +260,7 @@ async function scrollDonations(context, baseUrl) {
         scriptMs: after.script - before.script,
         layoutMs: after.layout - before.layout,
         longTaskMs: longTasks,
+        scrollMs: scrollEnd.task - scrollStart.task,
       });
     }
   }
@@ -402,6 +410,14 @@ try {
   };
   appendFigure('early in the list', TIMED_EARLY);
   appendFigure('deep in the list', TIMED_DEEP);
+  // Rows the list draws ahead at an append are rows a scroll would draw otherwise: the whole cost of a page beside it.
+  const scrolls = appends.timed.map((t) => t.scrollMs);
+  record({
+    name: `my donations: main-thread work of scrolling through one page of ${DONATION_PAGE} rows, a screen at a time`,
+    value: mean(scrolls),
+    unit: 'ms',
+    note: `mean over the pages before the timed appends (${appends.timed.map((t) => t.page - 1).join(', ')}), CPU 4×, from the first step until the next page is asked for`,
+  });
   const rerendered = appends.counted.reduce((sum, c) => sum + c.rerendered, 0);
   const mounted = appends.counted.reduce((sum, c) => sum + c.mounted, 0);
   // Without rows mounted the hook saw nothing, and no count of re-renders would mean anything.

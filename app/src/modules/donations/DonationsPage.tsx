@@ -23,9 +23,9 @@ export function DonationsPage() {
     ({ item }) => <DonationItem donation={item} onPress={onItemPress} />,
     [onItemPress],
   );
-  const { totalAmount, count, isLoading, isLoadingMore } = controller;
+  const { totalAmount, count, isLoading } = controller;
   const isEmpty = controller.donations.length === 0;
-  // Header and footer elements change only with what they show: a new element makes the list draw all its rows again.
+  // The header element changes only with what it shows: a new one makes the list draw all its rows again.
   const header = useMemo(
     () => (
       <View>
@@ -42,7 +42,6 @@ export function DonationsPage() {
     ),
     [totalAmount, count, isLoading, isEmpty, colors.primary],
   );
-  const footer = useMemo(() => (isLoadingMore ? <SmallLoading color={colors.primary} /> : <Gap />), [isLoadingMore, colors.primary]);
   return (
     <PageScaffold title={DonationsTexts.title} testID="donations-page">
       <FlatList
@@ -52,7 +51,7 @@ export function DonationsPage() {
         renderItem={renderDonation}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Gap}
-        ListFooterComponent={footer}
+        ListFooterComponent={DonationsFooter}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.6}
         contentContainerStyle={styles.content}
@@ -61,6 +60,13 @@ export function DonationsPage() {
       />
     </PageScaffold>
   );
+}
+
+/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+function DonationsFooter() {
+  const controller = useController(DonationsController);
+  const { colors } = useAppTheme();
+  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : <Gap />;
 }
 
 const Gap = memo(function Gap() {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/registry/useController';
@@ -26,16 +26,18 @@ function ListHead() {
   return <View style={styles.head} />;
 }
 
+/** Room under the last ad, with the loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+function ListTail() {
+  const controller = useController(MyAdController);
+  const { colors } = useAppTheme();
+  return <View style={styles.tail}>{controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}</View>;
+}
+
 /** The signed-in user's own ads, newest as the backend sends them, and the way to publish another. */
 export function MyAdPage() {
   const controller = useController(MyAdController);
   const { colors } = useAppTheme();
   const onEndReached = useCallback(() => void controller.loadMoreMyAds(), [controller]);
-  const isLoadingMore = controller.isLoadingMore;
-  const listTail = useMemo(
-    () => <View style={styles.tail}>{isLoadingMore ? <SmallLoading color={colors.primary} /> : null}</View>,
-    [isLoadingMore, colors.primary],
-  );
   return (
     <PageScaffold title="آگهی‌های من" testID="my-ads-page" footer={<CreateAdButton />}>
       {controller.isLoading ? (
@@ -54,7 +56,7 @@ export function MyAdPage() {
           renderItem={renderMyAd}
           contentContainerStyle={styles.padded}
           ListHeaderComponent={ListHead}
-          ListFooterComponent={listTail}
+          ListFooterComponent={ListTail}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
         />

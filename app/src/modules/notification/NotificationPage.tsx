@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
@@ -18,9 +18,6 @@ export function NotificationPage() {
   const controller = useController(NotificationController);
   const { colors } = useAppTheme();
   const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
-  const isLoadingMore = controller.isLoadingMore;
-  // A new footer element would make the list draw all its rows again.
-  const footer = useMemo(() => (isLoadingMore ? <SmallLoading color={colors.primary} /> : null), [isLoadingMore, colors.primary]);
   return (
     <PageScaffold
       title={NotificationTexts.title}
@@ -35,7 +32,7 @@ export function NotificationPage() {
           data={controller.notifications}
           keyExtractor={keyOf}
           renderItem={renderNotification}
-          ListFooterComponent={footer}
+          ListFooterComponent={NotificationFooter}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.6}
           initialNumToRender={12}
@@ -46,6 +43,13 @@ export function NotificationPage() {
       )}
     </PageScaffold>
   );
+}
+
+/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+function NotificationFooter() {
+  const controller = useController(NotificationController);
+  const { colors } = useAppTheme();
+  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null;
 }
 
 /** A small red circle with the count, shown at 0 too. */

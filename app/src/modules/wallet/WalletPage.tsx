@@ -19,9 +19,9 @@ export function WalletPage() {
   const controller = useController(WalletController);
   const { colors } = useAppTheme();
   const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
-  const { balance, isLoading, isLoadingMore } = controller;
+  const { balance, isLoading } = controller;
   const isEmpty = controller.transactions.length === 0;
-  // Header and footer elements change only with what they show: a new element makes the list draw all its rows again.
+  // The header element changes only with what it shows: a new one makes the list draw all its rows again.
   const header = useMemo(
     () => (
       <View style={styles.header}>
@@ -38,7 +38,6 @@ export function WalletPage() {
     ),
     [balance, isLoading, isEmpty, colors.primary],
   );
-  const footer = useMemo(() => (isLoadingMore ? <SmallLoading color={colors.primary} /> : null), [isLoadingMore, colors.primary]);
   return (
     <PageScaffold title={WalletTexts.title} testID="wallet-page">
       <FlatList
@@ -48,7 +47,7 @@ export function WalletPage() {
         renderItem={renderTransaction}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Gap}
-        ListFooterComponent={footer}
+        ListFooterComponent={WalletFooter}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.6}
         contentContainerStyle={styles.content}
@@ -57,6 +56,13 @@ export function WalletPage() {
       />
     </PageScaffold>
   );
+}
+
+/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+function WalletFooter() {
+  const controller = useController(WalletController);
+  const { colors } = useAppTheme();
+  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null;
 }
 
 const Gap = memo(function Gap() {
