@@ -6,7 +6,7 @@
 // "My donations" is then scrolled page after page at CPU 4×: the main-thread work of appending one page of the
 // size the app asks for (the server's 100), early and deep in the list, beside that of scrolling through the page
 // before (rows the list draws ahead at an append are rows a scroll would draw otherwise), and how many rows already
-// shown render again.
+// shown render again; "my ads" the same over a few pages.
 import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../e2e/lib/app.mjs';
 import { startServer } from '../e2e/lib/stack.mjs';
 import { throttle } from './lib/browser.mjs';
@@ -90,16 +90,90 @@ function donationPage(page, base) {
   });
 }
 
+// My ads: a few pages of 100, appends timed and counted as for my donations.
+const AD_PAGES = 6;
+
+function myAdPage(page, base) {
+  const results = Array.from({ length: DONATION_PAGE }, (_, i) => {
+    const n = (page - 1) * DONATION_PAGE + i + 1;
+    return {
+      id: n,
+      title: `آگهی ${n}`,
+      created_at: `2026-0${1 + (n % 9)}-1${n % 10} 10:${String(n % 60).padStart(2, '0')}:00`,
+      total_view: n * 3,
+      status: ['pending', 'enable', 'disable', 'rejected'][n % 4],
+      image: '',
+      website: '',
+      city: { id: 1, name: 'تهران' },
+      category: { id: 1, name: 'غذا' },
+    };
+  });
+  const link = (p) => `${base}/api/v1/ads/advertisement/?page=${p}`;
+  return JSON.stringify({
+    status: 200,
+    data: {
+      count: AD_PAGES * DONATION_PAGE,
+      next: page < AD_PAGES ? link(page + 1) : null,
+      previous: page > 1 ? link(page - 1) : null,
+      results,
+    },
+  });
+}
+
+/** The paged lists scrolled: where each is, its answers, and which of its appends are timed and counted. */
+const PAGED = {
+  donations: {
+    address: '/donations',
+    listId: 'donations-list',
+    apiPath: '/api/v1/funds/donation/',
+    rowProp: 'donation',
+    pages: DONATION_PAGES,
+    timed: [...TIMED_EARLY, ...TIMED_DEEP],
+    counted: COUNTED,
+    body: donationPage,
+    title: (n) => `پروژه ${n}`,
+    routes: (page) =>
+      page.route(/\/api\/v1\/funds\/analytics\//, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 200, data: { total_amount: 123_000_000, count: DONATION_PAGES * DONATION_PAGE } }),
+        }),
+      ),
+  },
+  myAds: {
+    address: '/my-ads',
+    listId: 'my-ads-list',
+    apiPath: '/api/v1/ads/advertisement/',
+    rowProp: 'ad',
+    pages: AD_PAGES,
+    timed: [2, 3, 4],
+    counted: [5, 6],
+    body: myAdPage,
+    title: (n) => `آگهی ${n}`,
+    routes: async () => {},
+  },
+};
+
 /**
  * Runs in the page before React: long tasks, the time of the document's last change, and (while counting) the renders of list
  * rows, through a stand-in for the developer tools' hook that React calls after every commit. A row is a component
  * whose props hold `rowProp`; it rendered in a commit when its fiber is not one of the previous commit and carries
  * React's "performed work" flag, and it was already shown when that fiber has an earlier version (else it mounted).
+ * Rows are counted by their record, once each, however many components of a row take it.
  */
 function appendProbe(rowProp) {
   const PERFORMED_WORK = 1;
   const HOST = new Set([5, 6, 26, 27]);
-  const state = { longTasks: [], lastChangeAt: 0, counting: false, rerendered: 0, mounted: 0, root: null, seen: new WeakSet() };
+  const state = {
+    longTasks: [],
+    lastChangeAt: 0,
+    counting: false,
+    rerendered: new Set(),
+    mounted: new Set(),
+    root: null,
+    seen: new WeakSet(),
+  };
   window.__benchAppend = state;
   // The loading dots animate through React on every frame: changes inside them do not count as drawing.
   new MutationObserver((records) => {
@@ -125,16 +199,15 @@ function appendProbe(rowProp) {
         !state.seen.has(fiber) &&
         fiber.flags & PERFORMED_WORK
       ) {
-        if (fiber.alternate) state.rerendered++;
-        else state.mounted++;
+        (fiber.alternate ? state.rerendered : state.mounted).add(props[rowProp]);
       }
       for (let child = fiber.child; child; child = child.sibling) stack.push(child);
     }
     state.seen = seen;
   };
   state.startCounting = () => {
-    state.rerendered = 0;
-    state.mounted = 0;
+    state.rerendered = new Set();
+    state.mounted = new Set();
     if (state.root) walk(state.root, false);
     state.counting = true;
   };
@@ -177,35 +250,29 @@ async function quiet(page, since = 0) {
 }
 
 /**
- * Scrolls "my donations" page after page. Each next page is held back until the list has drawn what the scroll
+ * Scrolls a paged list (one of PAGED) page after page. Each next page is held back until the list has drawn what the scroll
  * brought, then answered; what the main thread did from the answer until the list is quiet again is that page's
  * append. Resolves to the timed appends and the counted renders.
  */
-async function scrollDonations(context, baseUrl) {
+async function scrollPages(context, baseUrl, kind) {
   const page = await context.newPage();
-  await page.addInitScript(appendProbe, 'donation');
+  await page.addInitScript(appendProbe, kind.rowProp);
   const held = new Map();
   const asked = [];
   await page.route(
-    (url) => url.pathname === '/api/v1/funds/donation/',
+    (url) => url.pathname === kind.apiPath,
     (route) => {
       const n = Number(new URL(route.request().url()).searchParams.get('page') || 1);
       asked.push(n);
-      const answer = () => route.fulfill({ status: 200, contentType: 'application/json', body: donationPage(n, baseUrl) });
+      const answer = () => route.fulfill({ status: 200, contentType: 'application/json', body: kind.body(n, baseUrl) });
       if (n === 1) return answer();
       held.set(n, answer);
     },
   );
-  await page.route(/\/api\/v1\/funds\/analytics\//, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ status: 200, data: { total_amount: 123_000_000, count: DONATION_PAGES * DONATION_PAGE } }),
-    }),
-  );
-  await page.goto(`${baseUrl}/donations`);
-  const list = page.getByTestId('donations-list');
-  await list.getByText('پروژه 1', { exact: true }).waitFor({ timeout: 60_000 });
+  await kind.routes(page);
+  await page.goto(`${baseUrl}${kind.address}`);
+  const list = page.getByTestId(kind.listId);
+  await list.getByText(kind.title(1), { exact: true }).waitFor({ timeout: 60_000 });
   const cdp = await throttle(page, { network: false, cpu: 1 });
   await cdp.send('Performance.enable');
   await quiet(page);
@@ -214,15 +281,15 @@ async function scrollDonations(context, baseUrl) {
 
   const timed = [];
   const counted = [];
-  for (let n = 2; n <= DONATION_PAGES; n++) {
-    const isTimed = TIMED_EARLY.includes(n) || TIMED_DEEP.includes(n);
-    const isCounted = COUNTED.includes(n);
+  for (let n = 2; n <= kind.pages; n++) {
+    const isTimed = kind.timed.includes(n);
+    const isCounted = kind.counted.includes(n);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: isTimed ? 4 : 1 });
     // To the end of the list until it asks for page n (the rows the scroll brings in may lengthen it): a timed page
     // a screen at a time, as a reader would, so the rows drawn on the way are counted; the others at one go.
     const scrollStart = await mainThread(cdp);
     for (let tries = 0; !held.has(n); tries++) {
-      if (tries > 400) throw new Error(`my donations never asked for page ${n} (asked: ${asked.join(', ')})`);
+      if (tries > 400) throw new Error(`${kind.address} never asked for page ${n} (asked: ${asked.join(', ')})`);
       await scroller.evaluate((el, step) => (el.scrollTop = step ? el.scrollTop + el.clientHeight : el.scrollHeight), isTimed);
       await afterFrames(page);
       if (!isTimed) await page.waitForTimeout(50);
@@ -237,12 +304,16 @@ async function scrollDonations(context, baseUrl) {
     const after = await mainThread(cdp);
     const end = await page.evaluate(() => performance.now());
     // The first row of the page just added is drawn below the end of the old list.
-    const shown = (await list.getByText(`پروژه ${(n - 1) * DONATION_PAGE + 1}`, { exact: true }).count()) > 0;
+    const shown = (await list.getByText(kind.title((n - 1) * DONATION_PAGE + 1), { exact: true }).count()) > 0;
     if (isCounted) {
       counted.push({
         page: n,
         shown,
-        ...(await page.evaluate(() => ({ rerendered: window.__benchAppend.rerendered, mounted: window.__benchAppend.mounted }))),
+        // A row mounted by this append and drawn again in its next commit was not shown before it.
+        ...(await page.evaluate(() => {
+          const s = window.__benchAppend;
+          return { rerendered: [...s.rerendered].filter((r) => !s.mounted.has(r)).length, mounted: s.mounted.size };
+        })),
       });
       await page.evaluate(() => (window.__benchAppend.counting = false));
     }
@@ -390,13 +461,12 @@ try {
       `${rowsDrawn} of 5000 rows in the page at the top, ${rowsAtEnd} at the end${lastShown ? ', the last donor shown' : ', the last donor NOT reached'}`,
   });
 
-  const appends = await scrollDonations(context, server.baseUrl);
   const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : null);
-  const appendFigure = (label, pages) => {
+  const appendFigure = (what, appends, label, pages) => {
     const rows = appends.timed.filter((t) => pages.includes(t.page));
     const ms = mean(rows.map((t) => t.taskMs));
     record({
-      name: `my donations: main-thread work of appending one page of ${DONATION_PAGE} rows, ${label}`,
+      name: `${what}: main-thread work of appending one page of ${DONATION_PAGE} rows${label}`,
       value: ms,
       unit: 'ms',
       target: '≤ 300 ms',
@@ -408,31 +478,39 @@ try {
       details: rows,
     });
   };
-  appendFigure('early in the list', TIMED_EARLY);
-  appendFigure('deep in the list', TIMED_DEEP);
+  const redrawFigure = (what, appends) => {
+    const rerendered = appends.counted.reduce((sum, c) => sum + c.rerendered, 0);
+    const mounted = appends.counted.reduce((sum, c) => sum + c.mounted, 0);
+    // Without rows mounted the hook saw nothing, and no count of re-renders would mean anything.
+    const works = mounted > 0;
+    record({
+      name: `${what}: rows already shown that render again when a page is appended`,
+      value: works ? rerendered / appends.counted.length : null,
+      unit: 'rows',
+      target: '0',
+      met: works ? rerendered === 0 : null,
+      note: works
+        ? `mean over the appends of pages ${appends.counted.map((c) => c.page).join(', ')}; ${mounted} rows mounted by them in all`
+        : 'the commit hook saw no row mounted',
+      details: appends.counted,
+    });
+  };
+
+  const donations = await scrollPages(context, server.baseUrl, PAGED.donations);
+  appendFigure('my donations', donations, ', early in the list', TIMED_EARLY);
+  appendFigure('my donations', donations, ', deep in the list', TIMED_DEEP);
   // Rows the list draws ahead at an append are rows a scroll would draw otherwise: the whole cost of a page beside it.
-  const scrolls = appends.timed.map((t) => t.scrollMs);
   record({
     name: `my donations: main-thread work of scrolling through one page of ${DONATION_PAGE} rows, a screen at a time`,
-    value: mean(scrolls),
+    value: mean(donations.timed.map((t) => t.scrollMs)),
     unit: 'ms',
-    note: `mean over the pages before the timed appends (${appends.timed.map((t) => t.page - 1).join(', ')}), CPU 4×, from the first step until the next page is asked for`,
+    note: `mean over the pages before the timed appends (${donations.timed.map((t) => t.page - 1).join(', ')}), CPU 4×, from the first step until the next page is asked for`,
   });
-  const rerendered = appends.counted.reduce((sum, c) => sum + c.rerendered, 0);
-  const mounted = appends.counted.reduce((sum, c) => sum + c.mounted, 0);
-  // Without rows mounted the hook saw nothing, and no count of re-renders would mean anything.
-  const works = mounted > 0;
-  record({
-    name: 'my donations: rows already shown that render again when a page is appended',
-    value: works ? rerendered / appends.counted.length : null,
-    unit: 'rows',
-    target: '0',
-    met: works ? rerendered === 0 : null,
-    note: works
-      ? `mean over the appends of pages ${appends.counted.map((c) => c.page).join(', ')}; ${mounted} rows mounted by them in all`
-      : 'the commit hook saw no row mounted',
-    details: appends.counted,
-  });
+  redrawFigure('my donations', donations);
+
+  const myAds = await scrollPages(context, server.baseUrl, PAGED.myAds);
+  appendFigure('my ads', myAds, '', PAGED.myAds.timed);
+  redrawFigure('my ads', myAds);
   await context.close();
 } finally {
   await browser.close();

@@ -59,6 +59,8 @@ export function MyAdPage() {
           ListFooterComponent={ListTail}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
+          // As the other paged lists: a page appended draws a few screens ahead, not ten.
+          windowSize={9}
         />
       )}
     </PageScaffold>
