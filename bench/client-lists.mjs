@@ -3,8 +3,13 @@
 // up in the browser, so only drawing is measured. A ratio near 1 means the cost does not grow with the
 // list; the donor rows in the page show that only the rows near the screen are drawn. The JavaScript heap
 // (after a collection) is read with the long donor list at its top, a tenth, half way down and at its end.
+// "My donations" is then scrolled page after page at CPU 4×: the main-thread work of appending one page of the
+// size the app asks for (the server's 100), early and deep in the list, beside that of scrolling through the page
+// before (rows the list draws ahead at an append are rows a scroll would draw otherwise), and how many rows already
+// shown render again; "my ads" the same over a few pages.
 import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../e2e/lib/app.mjs';
 import { startServer } from '../e2e/lib/stack.mjs';
+import { throttle } from './lib/browser.mjs';
 import { builds } from './lib/builds.mjs';
 import { median, ratioOf, record } from './lib/report.mjs';
 
@@ -38,6 +43,300 @@ function donors(n) {
     amount: 1_000_000 + ((i * 37_000) % 9_000_000),
     datetime: new Date(start + i * 3_600_000).toISOString(),
   }));
+}
+
+// My donations: 45 pages of 100 (the server's page size when none is asked for, as the app asks).
+const DONATION_PAGE = 100;
+const DONATION_PAGES = 45;
+// Appends timed at CPU 4×: early pages and pages deep in the list.
+const TIMED_EARLY = [2, 3, 4, 5, 6, 7, 8, 9, 10];
+const TIMED_DEEP = [38, 39, 40, 41, 42];
+// Appends whose renders are counted (the hook then walks every commit, so these are not timed).
+const COUNTED = [11, 12, 13, 43, 44, 45];
+// The document unchanged for this long: the list has drawn what the append brought.
+const QUIET_MS = 800;
+
+function donationPage(page, base) {
+  const results = Array.from({ length: DONATION_PAGE }, (_, i) => {
+    const n = (page - 1) * DONATION_PAGE + i + 1;
+    return {
+      id: n,
+      fundraising: {
+        id: 1000 + (n % 50),
+        title: `پروژه ${n}`,
+        images: [{ image: `${base}/media/none-${n % 50}.png` }],
+        description: 'توضیح',
+        total_amount: 100_000_000,
+        current_donation: (n * 7_919_000) % 120_000_000,
+        website: '',
+        city: { id: 1, name: 'تهران' },
+        latitude: 35.7,
+        longitude: 51.4,
+      },
+      amount: 100_000 + ((n * 37_000) % 9_000_000),
+      datetime: `2026-0${1 + (n % 9)}-1${n % 10} 10:${String(n % 60).padStart(2, '0')}:00`,
+      place: 1 + (n % 40),
+    };
+  });
+  const link = (p) => `${base}/api/v1/funds/donation/?page=${p}`;
+  return JSON.stringify({
+    status: 200,
+    data: {
+      count: DONATION_PAGES * DONATION_PAGE,
+      next: page < DONATION_PAGES ? link(page + 1) : null,
+      previous: page > 1 ? link(page - 1) : null,
+      results,
+    },
+  });
+}
+
+// My ads: a few pages of 100, appends timed and counted as for my donations.
+const AD_PAGES = 6;
+
+function myAdPage(page, base) {
+  const results = Array.from({ length: DONATION_PAGE }, (_, i) => {
+    const n = (page - 1) * DONATION_PAGE + i + 1;
+    return {
+      id: n,
+      title: `آگهی ${n}`,
+      created_at: `2026-0${1 + (n % 9)}-1${n % 10} 10:${String(n % 60).padStart(2, '0')}:00`,
+      total_view: n * 3,
+      status: ['pending', 'enable', 'disable', 'rejected'][n % 4],
+      image: '',
+      website: '',
+      city: { id: 1, name: 'تهران' },
+      category: { id: 1, name: 'غذا' },
+    };
+  });
+  const link = (p) => `${base}/api/v1/ads/advertisement/?page=${p}`;
+  return JSON.stringify({
+    status: 200,
+    data: {
+      count: AD_PAGES * DONATION_PAGE,
+      next: page < AD_PAGES ? link(page + 1) : null,
+      previous: page > 1 ? link(page - 1) : null,
+      results,
+    },
+  });
+}
+
+/** The paged lists scrolled: where each is, its answers, and which of its appends are timed and counted. */
+const PAGED = {
+  donations: {
+    address: '/donations',
+    listId: 'donations-list',
+    apiPath: '/api/v1/funds/donation/',
+    rowProp: 'donation',
+    pages: DONATION_PAGES,
+    timed: [...TIMED_EARLY, ...TIMED_DEEP],
+    counted: COUNTED,
+    body: donationPage,
+    title: (n) => `پروژه ${n}`,
+    routes: (page) =>
+      page.route(/\/api\/v1\/funds\/analytics\//, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 200, data: { total_amount: 123_000_000, count: DONATION_PAGES * DONATION_PAGE } }),
+        }),
+      ),
+  },
+  myAds: {
+    address: '/my-ads',
+    listId: 'my-ads-list',
+    apiPath: '/api/v1/ads/advertisement/',
+    rowProp: 'ad',
+    pages: AD_PAGES,
+    timed: [2, 3, 4],
+    counted: [5, 6],
+    body: myAdPage,
+    title: (n) => `آگهی ${n}`,
+    routes: async () => {},
+  },
+};
+
+/**
+ * Runs in the page before React: long tasks, the time of the document's last change, and (while counting) the renders of list
+ * rows, through a stand-in for the developer tools' hook that React calls after every commit. A row is a component
+ * whose props hold `rowProp`; it rendered in a commit when its fiber is not one of the previous commit and carries
+ * React's "performed work" flag, and it was already shown when that fiber has an earlier version (else it mounted).
+ * Rows are counted by their record, once each, however many components of a row take it.
+ */
+function appendProbe(rowProp) {
+  const PERFORMED_WORK = 1;
+  const HOST = new Set([5, 6, 26, 27]);
+  const state = {
+    longTasks: [],
+    lastChangeAt: 0,
+    counting: false,
+    rerendered: new Set(),
+    mounted: new Set(),
+    root: null,
+    seen: new WeakSet(),
+  };
+  window.__benchAppend = state;
+  // The loading dots animate through React on every frame: changes inside them do not count as drawing.
+  new MutationObserver((records) => {
+    if (records.some((r) => !(r.target instanceof Element && r.target.closest('[data-testid="small-loading"]'))))
+      state.lastChangeAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) state.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const walk = (root, count) => {
+    const seen = new WeakSet();
+    const stack = [root.current];
+    while (stack.length) {
+      const fiber = stack.pop();
+      seen.add(fiber);
+      const props = fiber.memoizedProps;
+      if (
+        count &&
+        !HOST.has(fiber.tag) &&
+        props &&
+        typeof props === 'object' &&
+        rowProp in props &&
+        !state.seen.has(fiber) &&
+        fiber.flags & PERFORMED_WORK
+      ) {
+        (fiber.alternate ? state.rerendered : state.mounted).add(props[rowProp]);
+      }
+      for (let child = fiber.child; child; child = child.sibling) stack.push(child);
+    }
+    state.seen = seen;
+  };
+  state.startCounting = () => {
+    state.rerendered = new Set();
+    state.mounted = new Set();
+    if (state.root) walk(state.root, false);
+    state.counting = true;
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject(renderer) {
+      this.renderers.set(1, renderer);
+      return 1;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      state.root = root;
+      if (state.counting) walk(root, true);
+    },
+  };
+}
+
+/** Main-thread time so far (ms at the slowed CPU): every task, and script, layout and style on their own. */
+async function mainThread(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const ms = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: ms('TaskDuration'), script: ms('ScriptDuration'), layout: ms('LayoutDuration') + ms('RecalcStyleDuration') };
+}
+
+/** Resolves once the document has not changed for QUIET_MS (after a change past `since`, when given). */
+async function quiet(page, since = 0) {
+  await page.waitForFunction(
+    ({ since, quietMs }) => {
+      const s = window.__benchAppend;
+      return s.lastChangeAt > since && performance.now() - s.lastChangeAt > quietMs;
+    },
+    { since, quietMs: QUIET_MS },
+    { timeout: 120_000, polling: 100 },
+  );
+}
+
+/**
+ * Scrolls a paged list (one of PAGED) page after page. Each next page is held back until the list has drawn what the scroll
+ * brought, then answered; what the main thread did from the answer until the list is quiet again is that page's
+ * append. Resolves to the timed appends and the counted renders.
+ */
+async function scrollPages(context, baseUrl, kind) {
+  const page = await context.newPage();
+  await page.addInitScript(appendProbe, kind.rowProp);
+  const held = new Map();
+  const asked = [];
+  await page.route(
+    (url) => url.pathname === kind.apiPath,
+    (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page') || 1);
+      asked.push(n);
+      const answer = () => route.fulfill({ status: 200, contentType: 'application/json', body: kind.body(n, baseUrl) });
+      if (n === 1) return answer();
+      held.set(n, answer);
+    },
+  );
+  await kind.routes(page);
+  await page.goto(`${baseUrl}${kind.address}`);
+  const list = page.getByTestId(kind.listId);
+  await list.getByText(kind.title(1), { exact: true }).waitFor({ timeout: 60_000 });
+  const cdp = await throttle(page, { network: false, cpu: 1 });
+  await cdp.send('Performance.enable');
+  await quiet(page);
+  // One handle for the scrolling, so that finding the list again each step is not counted as the page's work.
+  const scroller = await list.elementHandle();
+
+  const timed = [];
+  const counted = [];
+  for (let n = 2; n <= kind.pages; n++) {
+    const isTimed = kind.timed.includes(n);
+    const isCounted = kind.counted.includes(n);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: isTimed ? 4 : 1 });
+    // To the end of the list until it asks for page n (the rows the scroll brings in may lengthen it): a timed page
+    // a screen at a time, as a reader would, so the rows drawn on the way are counted; the others at one go.
+    const scrollStart = await mainThread(cdp);
+    for (let tries = 0; !held.has(n); tries++) {
+      if (tries > 400) throw new Error(`${kind.address} never asked for page ${n} (asked: ${asked.join(', ')})`);
+      await scroller.evaluate((el, step) => (el.scrollTop = step ? el.scrollTop + el.clientHeight : el.scrollHeight), isTimed);
+      await afterFrames(page);
+      if (!isTimed) await page.waitForTimeout(50);
+    }
+    const scrollEnd = await mainThread(cdp);
+    await quiet(page);
+    if (isCounted) await page.evaluate(() => window.__benchAppend.startCounting());
+    const before = await mainThread(cdp);
+    const since = await page.evaluate(() => performance.now());
+    await held.get(n)();
+    await quiet(page, since);
+    const after = await mainThread(cdp);
+    const end = await page.evaluate(() => performance.now());
+    // The first row of the page just added is drawn below the end of the old list.
+    const shown = (await list.getByText(kind.title((n - 1) * DONATION_PAGE + 1), { exact: true }).count()) > 0;
+    if (isCounted) {
+      counted.push({
+        page: n,
+        shown,
+        // A row mounted by this append and drawn again in its next commit was not shown before it.
+        ...(await page.evaluate(() => {
+          const s = window.__benchAppend;
+          return { rerendered: [...s.rerendered].filter((r) => !s.mounted.has(r)).length, mounted: s.mounted.size };
+        })),
+      });
+      await page.evaluate(() => (window.__benchAppend.counting = false));
+    }
+    if (isTimed) {
+      const longTasks = await page.evaluate(
+        ({ since, end }) =>
+          window.__benchAppend.longTasks.filter((t) => t.start >= since && t.start < end).reduce((sum, t) => sum + t.duration, 0),
+        { since, end },
+      );
+      // The quiet wait at the end is idle time, not the append's.
+      timed.push({
+        page: n,
+        shown,
+        taskMs: after.task - before.task,
+        scriptMs: after.script - before.script,
+        layoutMs: after.layout - before.layout,
+        longTaskMs: longTasks,
+        scrollMs: scrollEnd.task - scrollStart.task,
+      });
+    }
+  }
+  await page.close();
+  return { timed, counted };
 }
 
 const afterFrames = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
@@ -161,6 +460,57 @@ try {
       `at the top ${(heapTop / MiB).toFixed(1)} MiB, half way ${(heapHalf / MiB).toFixed(1)} MiB; ` +
       `${rowsDrawn} of 5000 rows in the page at the top, ${rowsAtEnd} at the end${lastShown ? ', the last donor shown' : ', the last donor NOT reached'}`,
   });
+
+  const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : null);
+  const appendFigure = (what, appends, label, pages) => {
+    const rows = appends.timed.filter((t) => pages.includes(t.page));
+    const ms = mean(rows.map((t) => t.taskMs));
+    record({
+      name: `${what}: main-thread work of appending one page of ${DONATION_PAGE} rows${label}`,
+      value: ms,
+      unit: 'ms',
+      target: '≤ 300 ms',
+      met: ms !== null && ms <= 300 && rows.every((t) => t.shown),
+      note:
+        `mean over pages ${pages[0]}–${pages[pages.length - 1]}, CPU 4×: script ${mean(rows.map((t) => t.scriptMs)).toFixed(0)} ms, ` +
+        `layout and style ${mean(rows.map((t) => t.layoutMs)).toFixed(0)} ms, long tasks ${mean(rows.map((t) => t.longTaskMs)).toFixed(0)} ms a page` +
+        (rows.every((t) => t.shown) ? '' : '; the new rows were NOT all drawn'),
+      details: rows,
+    });
+  };
+  const redrawFigure = (what, appends) => {
+    const rerendered = appends.counted.reduce((sum, c) => sum + c.rerendered, 0);
+    const mounted = appends.counted.reduce((sum, c) => sum + c.mounted, 0);
+    // Without rows mounted the hook saw nothing, and no count of re-renders would mean anything.
+    const works = mounted > 0;
+    record({
+      name: `${what}: rows already shown that render again when a page is appended`,
+      value: works ? rerendered / appends.counted.length : null,
+      unit: 'rows',
+      target: '0',
+      met: works ? rerendered === 0 : null,
+      note: works
+        ? `mean over the appends of pages ${appends.counted.map((c) => c.page).join(', ')}; ${mounted} rows mounted by them in all`
+        : 'the commit hook saw no row mounted',
+      details: appends.counted,
+    });
+  };
+
+  const donations = await scrollPages(context, server.baseUrl, PAGED.donations);
+  appendFigure('my donations', donations, ', early in the list', TIMED_EARLY);
+  appendFigure('my donations', donations, ', deep in the list', TIMED_DEEP);
+  // Rows the list draws ahead at an append are rows a scroll would draw otherwise: the whole cost of a page beside it.
+  record({
+    name: `my donations: main-thread work of scrolling through one page of ${DONATION_PAGE} rows, a screen at a time`,
+    value: mean(donations.timed.map((t) => t.scrollMs)),
+    unit: 'ms',
+    note: `mean over the pages before the timed appends (${donations.timed.map((t) => t.page - 1).join(', ')}), CPU 4×, from the first step until the next page is asked for`,
+  });
+  redrawFigure('my donations', donations);
+
+  const myAds = await scrollPages(context, server.baseUrl, PAGED.myAds);
+  appendFigure('my ads', myAds, '', PAGED.myAds.timed);
+  redrawFigure('my ads', myAds);
   await context.close();
 } finally {
   await browser.close();

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
@@ -23,18 +23,24 @@ export function DonationsPage() {
     ({ item }) => <DonationItem donation={item} onPress={onItemPress} />,
     [onItemPress],
   );
-  const header = (
-    <View>
-      <DonationsSummaryCard totalAmount={controller.totalAmount} count={controller.count} />
-      <StatementButton />
-      {controller.isLoading ? (
-        <SmallLoading color={colors.primary} />
-      ) : controller.donations.length === 0 ? (
-        <EmptyWidget text={DonationsTexts.empty} />
-      ) : (
-        <View style={styles.smallGap} />
-      )}
-    </View>
+  const { totalAmount, count, isLoading } = controller;
+  const isEmpty = controller.donations.length === 0;
+  // The header element changes only with what it shows: a new one makes the list draw all its rows again.
+  const header = useMemo(
+    () => (
+      <View>
+        <DonationsSummaryCard totalAmount={totalAmount} count={count} />
+        <StatementButton />
+        {isLoading ? (
+          <SmallLoading color={colors.primary} />
+        ) : isEmpty ? (
+          <EmptyWidget text={DonationsTexts.empty} />
+        ) : (
+          <View style={styles.smallGap} />
+        )}
+      </View>
+    ),
+    [totalAmount, count, isLoading, isEmpty, colors.primary],
   );
   return (
     <PageScaffold title={DonationsTexts.title} testID="donations-page">
@@ -45,7 +51,7 @@ export function DonationsPage() {
         renderItem={renderDonation}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Gap}
-        ListFooterComponent={controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : <Gap />}
+        ListFooterComponent={DonationsFooter}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.6}
         contentContainerStyle={styles.content}
@@ -56,9 +62,16 @@ export function DonationsPage() {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
+/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+function DonationsFooter() {
+  const controller = useController(DonationsController);
+  const { colors } = useAppTheme();
+  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : <Gap />;
 }
+
+const Gap = memo(function Gap() {
+  return <View style={styles.gap} />;
+});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },

@@ -1,9 +1,10 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import React from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
+import type { MyAd } from '@/data/models/ads_models';
 import { AppText } from '@/global/widgets/AppText';
 import { EmptyWidget } from '@/global/widgets/EmptyWidget';
 import { PageScaffold } from '@/global/widgets/PageScaffold';
@@ -11,10 +12,32 @@ import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { CREATE_AD_ROUTE, MyAdController } from './MyAdController';
 import { MyAdItem } from './widgets/MyAdItem';
 
+const keyOf = (ad: MyAd, index: number) => `${ad.id}-${index}`;
+// One row a stable element type with the ad as its only prop, so a new page leaves the rows already shown alone.
+const MyAdRow = memo(function MyAdRow({ ad }: { ad: MyAd }) {
+  return (
+    <View style={styles.item}>
+      <MyAdItem ad={ad} />
+    </View>
+  );
+});
+const renderMyAd: ListRenderItem<MyAd> = ({ item }) => <MyAdRow ad={item} />;
+function ListHead() {
+  return <View style={styles.head} />;
+}
+
+/** Room under the last ad, with the loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+function ListTail() {
+  const controller = useController(MyAdController);
+  const { colors } = useAppTheme();
+  return <View style={styles.tail}>{controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}</View>;
+}
+
 /** The signed-in user's own ads, newest as the backend sends them, and the way to publish another. */
 export function MyAdPage() {
   const controller = useController(MyAdController);
   const { colors } = useAppTheme();
+  const onEndReached = useCallback(() => void controller.loadMoreMyAds(), [controller]);
   return (
     <PageScaffold title="آگهی‌های من" testID="my-ads-page" footer={<CreateAdButton />}>
       {controller.isLoading ? (
@@ -29,17 +52,15 @@ export function MyAdPage() {
         <FlatList
           testID="my-ads-list"
           data={controller.myAds}
-          keyExtractor={(ad, index) => `${ad.id}-${index}`}
-          renderItem={({ item }) => (
-            <View style={styles.item}>
-              <MyAdItem ad={item} />
-            </View>
-          )}
+          keyExtractor={keyOf}
+          renderItem={renderMyAd}
           contentContainerStyle={styles.padded}
-          ListHeaderComponent={<View style={styles.head} />}
-          ListFooterComponent={<View style={styles.tail}>{controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}</View>}
-          onEndReached={() => void controller.loadMoreMyAds()}
+          ListHeaderComponent={ListHead}
+          ListFooterComponent={ListTail}
+          onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
+          // As the other paged lists: a page appended draws a few screens ahead, not ten.
+          windowSize={9}
         />
       )}
     </PageScaffold>

@@ -32,7 +32,7 @@ export function NotificationPage() {
           data={controller.notifications}
           keyExtractor={keyOf}
           renderItem={renderNotification}
-          ListFooterComponent={controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}
+          ListFooterComponent={NotificationFooter}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.6}
           initialNumToRender={12}
@@ -43,6 +43,13 @@ export function NotificationPage() {
       )}
     </PageScaffold>
   );
+}
+
+/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+function NotificationFooter() {
+  const controller = useController(NotificationController);
+  const { colors } = useAppTheme();
+  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null;
 }
 
 /** A small red circle with the count, shown at 0 too. */

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
@@ -19,18 +19,24 @@ export function WalletPage() {
   const controller = useController(WalletController);
   const { colors } = useAppTheme();
   const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
-  const header = (
-    <View style={styles.header}>
-      <WalletBalanceCard balance={controller.balance} />
-      <AppText style={styles.heading}>{WalletTexts.heading}</AppText>
-      {controller.isLoading ? (
-        <SmallLoading color={colors.primary} />
-      ) : controller.transactions.length === 0 ? (
-        <EmptyWidget text={WalletTexts.empty} />
-      ) : (
-        <View style={styles.smallGap} />
-      )}
-    </View>
+  const { balance, isLoading } = controller;
+  const isEmpty = controller.transactions.length === 0;
+  // The header element changes only with what it shows: a new one makes the list draw all its rows again.
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <WalletBalanceCard balance={balance} />
+        <AppText style={styles.heading}>{WalletTexts.heading}</AppText>
+        {isLoading ? (
+          <SmallLoading color={colors.primary} />
+        ) : isEmpty ? (
+          <EmptyWidget text={WalletTexts.empty} />
+        ) : (
+          <View style={styles.smallGap} />
+        )}
+      </View>
+    ),
+    [balance, isLoading, isEmpty, colors.primary],
   );
   return (
     <PageScaffold title={WalletTexts.title} testID="wallet-page">
@@ -41,7 +47,7 @@ export function WalletPage() {
         renderItem={renderTransaction}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Gap}
-        ListFooterComponent={controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}
+        ListFooterComponent={WalletFooter}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.6}
         contentContainerStyle={styles.content}
@@ -52,9 +58,16 @@ export function WalletPage() {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
+/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+function WalletFooter() {
+  const controller = useController(WalletController);
+  const { colors } = useAppTheme();
+  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null;
 }
+
+const Gap = memo(function Gap() {
+  return <View style={styles.gap} />;
+});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },

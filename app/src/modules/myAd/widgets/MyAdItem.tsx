@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import { ColorConstants } from '@/core/value/ColorConstants';
@@ -22,7 +22,7 @@ export const STATUS_CHIPS: Readonly<Record<MyAdStatus, { label: string; color: s
 };
 
 /** One own ad: its title and review state, when it was made and how often it was seen. */
-export function MyAdItem({ ad }: { ad: MyAd }) {
+export const MyAdItem = memo(function MyAdItem({ ad }: { ad: MyAd }) {
   const { textStyles } = useAppTheme();
   return (
     <View style={styles.card} testID={`my-ad-item-${ad.id}`}>
@@ -48,7 +48,7 @@ export function MyAdItem({ ad }: { ad: MyAd }) {
       </View>
     </View>
   );
-}
+});
 
 export const _StatusChip = function StatusChip({ status }: { status: MyAdStatus }) {
   const { textStyles } = useAppTheme();
