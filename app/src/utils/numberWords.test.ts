@@ -1,6 +1,4 @@
-import { amountInWords, foldDigits, loadNumberWords, wordsOfAmount } from './numberWords';
-
-beforeAll(() => loadNumberWords());
+import { amountInWords, foldDigits, wordsOfAmount } from './numberWords';
 
 describe('amountInWords', () => {
   // Words only for what the server would accept, so they never contradict its refusal.

@@ -1,4 +1,4 @@
-import { importNumberWords } from './numberWordsLoader';
+import { persianNumberWords } from './persianNumberWords';
 
 type NumberToWords = (value: string) => unknown;
 
@@ -50,26 +50,7 @@ export function wordsOfAmount(text: string, toWords: NumberToWords): string {
   return typeof words === 'string' ? words.trim() : '';
 }
 
-// The words library is large (mostly data for tools this app does not use): the web build fetches it
-// as a chunk of its own the first time a page asks for it, not with the app.
-let toWords: NumberToWords | undefined;
-let loading: Promise<void> | undefined;
-
-export function loadNumberWords(): Promise<void> {
-  loading ??= importNumberWords().then(
-    (fn) => {
-      toWords = fn;
-    },
-    (e: unknown) => {
-      loading = undefined; // a failed fetch may be tried again
-      throw e;
-    },
-  );
-  return loading;
-}
-
-/** The words of an amount, or `undefined` while the words library is still on its way. */
-export function amountInWords(text: string): string | undefined {
-  if (toWords) return wordsOfAmount(text, toWords);
-  return /[0-9۰-۹٠-٩]/.test(text) ? undefined : '';
+/** The words of an amount the server would accept; "" for anything else. */
+export function amountInWords(text: string): string {
+  return wordsOfAmount(text, (value) => persianNumberWords(Number(value)));
 }

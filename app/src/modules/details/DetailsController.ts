@@ -12,7 +12,7 @@ import { RECEIPT_ROUTE } from '@/core/navigation/addresses';
 import type { ReceiptAddressArg } from '@/core/navigation/routeTypes';
 import { newIdempotencyKey } from '@/utils/idempotencyKey';
 import { mapSearchLink } from '@/utils/mapTiles';
-import { amountInWords, loadNumberWords } from '@/utils/numberWords';
+import { amountInWords } from '@/utils/numberWords';
 import { PagerController } from '@/utils/PagerController';
 import { projectShareContent, type ShareContent } from '@/utils/shareText';
 import { TextFieldController } from '@/utils/TextFieldController';
@@ -233,9 +233,8 @@ export class DetailsController extends Controller {
   }
 
   private startLoads(): void {
-    // The words library (a large chunk on the web) once the page's own loads are in, so it neither delays the
-    // project's picture nor waits for the donate sheet; a sheet opened before then asks for it itself.
-    void Promise.allSettled([this.getDonors(), this.getProfile()]).then(() => loadNumberWords().catch(() => undefined));
+    void this.getDonors();
+    void this.getProfile();
   }
 
   /**
@@ -471,16 +470,7 @@ export class DetailsController extends Controller {
 
   setAmountWord(): void {
     const text = this.amountController.text;
-    const words = text === '' ? '' : amountInWords(text);
-    if (words === undefined) {
-      // The words library is still loading: say it once it is there, if the text is still the same.
-      loadNumberWords().then(
-        () => this.amountController.text === text && this.setAmountWord(),
-        () => undefined,
-      );
-      return;
-    }
-    this.amountWord = words;
+    this.amountWord = text === '' ? '' : amountInWords(text);
     this.update();
   }
 
