@@ -4,6 +4,7 @@ import { useController } from '@/core/registry/useController';
 import { useAppTheme } from '@/core/theme/AppThemeX';
 import type { Donation } from '@/data/models/donations_models';
 import { EmptyWidget } from '@/global/widgets/EmptyWidget';
+import { moreLoadingFooter } from '@/global/widgets/moreLoadingFooter';
 import { PageScaffold } from '@/global/widgets/PageScaffold';
 import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { DonationsController, DonationsTexts } from './DonationsController';
@@ -62,16 +63,12 @@ export function DonationsPage() {
   );
 }
 
-/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
-function DonationsFooter() {
-  const controller = useController(DonationsController);
-  const { colors } = useAppTheme();
-  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : <Gap />;
-}
-
 const Gap = memo(function Gap() {
   return <View style={styles.gap} />;
 });
+
+/** Room under the last gift, or the loading dots while a later page is on its way. */
+const DonationsFooter = moreLoadingFooter(DonationsController, Gap);
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },

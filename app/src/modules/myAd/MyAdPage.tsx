@@ -7,6 +7,7 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 import type { MyAd } from '@/data/models/ads_models';
 import { AppText } from '@/global/widgets/AppText';
 import { EmptyWidget } from '@/global/widgets/EmptyWidget';
+import { moreLoadingFooter } from '@/global/widgets/moreLoadingFooter';
 import { PageScaffold } from '@/global/widgets/PageScaffold';
 import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { CREATE_AD_ROUTE, MyAdController } from './MyAdController';
@@ -27,10 +28,13 @@ function ListHead() {
 }
 
 /** Room under the last ad, with the loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
+const MoreAds = moreLoadingFooter(MyAdController);
 function ListTail() {
-  const controller = useController(MyAdController);
-  const { colors } = useAppTheme();
-  return <View style={styles.tail}>{controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null}</View>;
+  return (
+    <View style={styles.tail}>
+      <MoreAds />
+    </View>
+  );
 }
 
 /** The signed-in user's own ads, newest as the backend sends them, and the way to publish another. */

@@ -5,6 +5,7 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 import type { AppNotification } from '@/data/models/notification_models';
 import { AppText } from '@/global/widgets/AppText';
 import { EmptyWidget } from '@/global/widgets/EmptyWidget';
+import { moreLoadingFooter } from '@/global/widgets/moreLoadingFooter';
 import { PageScaffold } from '@/global/widgets/PageScaffold';
 import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { NotificationController, NotificationTexts } from './NotificationController';
@@ -45,12 +46,7 @@ export function NotificationPage() {
   );
 }
 
-/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
-function NotificationFooter() {
-  const controller = useController(NotificationController);
-  const { colors } = useAppTheme();
-  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null;
-}
+const NotificationFooter = moreLoadingFooter(NotificationController);
 
 /** A small red circle with the count, shown at 0 too. */
 export function _UnreadBadge({ count }: { count: number }) {

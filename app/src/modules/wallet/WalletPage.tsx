@@ -5,6 +5,7 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 import type { WalletTransaction } from '@/data/models/wallet_models';
 import { AppText } from '@/global/widgets/AppText';
 import { EmptyWidget } from '@/global/widgets/EmptyWidget';
+import { moreLoadingFooter } from '@/global/widgets/moreLoadingFooter';
 import { PageScaffold } from '@/global/widgets/PageScaffold';
 import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { WalletController, WalletTexts } from './WalletController';
@@ -58,12 +59,7 @@ export function WalletPage() {
   );
 }
 
-/** The loading dots while a later page is on its way; it reads the controller itself, so the list stays as it is. */
-function WalletFooter() {
-  const controller = useController(WalletController);
-  const { colors } = useAppTheme();
-  return controller.isLoadingMore ? <SmallLoading color={colors.primary} /> : null;
-}
+const WalletFooter = moreLoadingFooter(WalletController);
 
 const Gap = memo(function Gap() {
   return <View style={styles.gap} />;
