@@ -6,7 +6,7 @@ import type { ParseArgsConfig } from 'node:util';
 import type { Database } from 'better-sqlite3';
 import { loadSettings, completeAddresses } from './config.js';
 import type { Settings } from './config.js';
-import { openDatabase } from './db.js';
+import { openStore, type Db, type Store } from './db.js';
 import { isMainModule } from './entry.js';
 import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
@@ -63,7 +63,9 @@ class UsageError extends Error {}
 
 /** What a command works on; `out` prints a line (the console unless a test collects them). */
 export type AdminDeps = {
-  db: Database;
+  db: Db;
+  /** The SQLite handle under `db`, for commands not yet on the query layer. */
+  sqlite: Database;
   settings: Settings;
   out?: (line: string) => void;
   /** The gateway `reconcile` asks; the configured one when left out. */
@@ -96,7 +98,7 @@ function number(text: string | undefined, what: string, min: number, max: number
 /**
  * Runs one command. Returns a promise for the commands that talk to the gateway (`reconcile`).
  */
-export function runAdmin(argv: readonly string[], { db, settings, out = console.log, gateway }: AdminDeps): void | Promise<void> {
+export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, settings, out = console.log, gateway }: AdminDeps): void | Promise<void> {
   const [command, ...rest] = argv;
   const parse = <const T extends OptionsConfig>(options: T) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
 
@@ -290,7 +292,7 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
     case 'reconcile': {
       parse({});
       if (!settings.zarinpalBaseUrl) completeAddresses(settings, settings.port);
-      const ctx = { db, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
+      const ctx = { db: queries, sqlite: db, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
       return reconcilePayments(ctx).then((r) => {
         out(
           `Checked ${r.checked} payment(s): settled ${r.settled}, credited to the wallet ${r.credited}, ` +
@@ -305,12 +307,17 @@ export function runAdmin(argv: readonly string[], { db, settings, out = console.
 }
 
 if (isMainModule(import.meta.url)) {
-  let db: Database | undefined;
+  let store: Store | undefined;
   try {
     const settings = loadSettings(process.env, {}, { checkProduction: false });
     // A command-line run may wait longer for the server's writes than a request does.
-    db = openDatabase(settings.databasePath, { busyTimeoutMs: 5000, blocking: true });
-    await runAdmin(process.argv.slice(2), { db, settings });
+    store = await openStore({
+      databasePath: settings.databasePath,
+      databaseUrl: settings.databaseUrl,
+      busyTimeoutMs: 5000,
+      blocking: true,
+    });
+    await runAdmin(process.argv.slice(2), { db: store.db, sqlite: store.sqlite, settings });
   } catch (err) {
     const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
     const usage = err instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'));
@@ -318,6 +325,6 @@ if (isMainModule(import.meta.url)) {
     if (usage) console.error('Run "npm run admin -w server -- help" for usage.');
     process.exitCode = 1;
   } finally {
-    db?.close();
+    await store?.close();
   }
 }

@@ -12,14 +12,14 @@ import Fastify, {
   type FastifyRequest,
   type RawServerDefault,
 } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteHandle } from 'better-sqlite3';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { loadSettings, completeAddresses, resolveJwtSecret, type Settings, type SettingsOverrides } from './config.js';
-import { openDatabase, isBusyError } from './db.js';
+import { openStore, isBusyError, type Db } from './db.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { Mailer } from './services/mailer.js';
 import { OtpService, type Clock } from './services/otp.js';
@@ -48,7 +48,9 @@ const UPLOAD_QUEUE_WAIT_MS = 20_000;
 
 /** What every route family works with. */
 export type AppContext = {
-  db: Database;
+  db: Db;
+  /** The SQLite handle under `db`, for code not yet moved to the query layer. */
+  sqlite: SqliteHandle;
   settings: Settings;
   mailer: Mailer;
   otp: OtpService;
@@ -103,7 +105,8 @@ export type BuildOptions = SettingsOverrides & {
 
 export type BuiltServer = {
   app: FastifyInstance;
-  db: Database;
+  db: Db;
+  sqlite: SqliteHandle;
   settings: Settings;
   url: string;
   mailer: Mailer;
@@ -116,7 +119,12 @@ export type BuiltServer = {
 export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
   const settings = loadSettings({ ...process.env, ...options.env }, options);
   const secret = resolveJwtSecret(settings);
-  const db = openDatabase(settings.databasePath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
+  const store = await openStore({
+    databasePath: settings.databasePath,
+    databaseUrl: settings.databaseUrl,
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
+  });
+  const { db, sqlite } = store;
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   prepareUploadTemp(settings.uploadTempDir);
   // libvips' cache of recent operations keeps decoded pictures (50 MB by default) for a repeat that
@@ -127,10 +135,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   const mailer = new Mailer(settings, quiet ? {} : { info: (line: string) => console.log(line) });
   const ctx: AppContext = {
     db,
+    sqlite,
     settings,
     mailer,
-    otp: new OtpService(db, secret, settings, options.clock),
-    tokens: new TokenService(db, {
+    otp: new OtpService(sqlite, secret, settings, options.clock),
+    tokens: new TokenService(sqlite, {
       secret,
       accessTtl: settings.accessTokenTtl,
       refreshTtl: settings.refreshTokenTtl,
@@ -216,9 +225,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
       },
     });
   }
-  installFallback(app, webBuilt, projectPageFor(db, settings, indexHtml));
+  installFallback(app, webBuilt, projectPageFor(sqlite, settings, indexHtml));
 
-  if (options.seed !== false) await seedIfEmpty(db, settings);
+  if (options.seed !== false) await seedIfEmpty(sqlite, settings);
 
   let url = '';
   if (options.listen !== false) {
@@ -254,9 +263,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     await Promise.race([app.close(), cutOff]);
     clearTimeout(deadline);
     mailer.close();
-    db.close();
+    await store.close();
   };
-  return { app, db, settings, url, mailer, otp: ctx.otp, reconciler, close };
+  return { app, db, sqlite, settings, url, mailer, otp: ctx.otp, reconciler, close };
 }
 
 /** JSON bodies, where an empty body (e.g. a bare POST) counts as no body. */
@@ -473,7 +482,7 @@ const WEB_ASSET_PATH = /^\/(?:(?:_expo|assets|fonts|icons)\/|(?:sw\.js|manifest\
  */
 type ProjectPage = (path: string) => string | undefined;
 
-function projectPageFor(db: Database, settings: Settings, index: IndexHtml): ProjectPage {
+function projectPageFor(db: SqliteHandle, settings: Settings, index: IndexHtml): ProjectPage {
   return (p) => {
     const id = projectIdOfPath(p);
     if (id === undefined) return undefined;

@@ -25,6 +25,8 @@ export type Settings = {
   /** Filled in after listening when not given (the port may be chosen by the system). */
   publicBaseUrl: string;
   databasePath: string;
+  /** postgres://… runs the server on PostgreSQL; empty: SQLite at `databasePath`. */
+  databaseUrl: string;
   dataDir: string;
   mediaDir: string;
   webDistDir: string;
@@ -116,6 +118,7 @@ export function loadSettings(
     port,
     publicBaseUrl,
     databasePath,
+    databaseUrl: env.DATABASE_URL ?? '',
     dataDir,
     mediaDir: path.resolve(REPO_ROOT, env.MEDIA_DIR ?? path.join(dataDir, 'media')),
     webDistDir: path.resolve(REPO_ROOT, env.WEB_DIST_DIR ?? 'app/dist'),

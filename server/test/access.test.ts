@@ -63,7 +63,7 @@ describe('access', () => {
   test('each caller only ever sees and changes their own data', async () => {
     const a = await s.newUser('alice');
     const b = await s.newUser('bob');
-    const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+    const project = s.sqlite.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
     await s.call('users/zarinpal/start/', { token: a.token, json: { amount: '1000', fundraising_id: project } });
     const [city] = (await s.call<Ok<CityRecord[]>>('users/cities/', { token: a.token })).json.data;
     assert.ok(city, 'there is a city to choose');
@@ -102,7 +102,7 @@ describe('notifications', () => {
     const s = await startServer({ env: { WELCOME_CREDIT: '5000' } });
     try {
       const u = await s.newUser();
-      const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+      const project = s.sqlite.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
       await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '1000', fundraising_id: project } });
       const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: u.token }));
       assert.equal(notes.length, 2);
@@ -131,8 +131,8 @@ describe('notifications', () => {
       const u = await s.newUser('reader');
       const other = await s.newUser('other');
       // Only the notifications made here (a new account may already hold a welcome).
-      s.db.prepare('DELETE FROM notifications WHERE user_id IN (?, ?)').run(u.id, other.id);
-      const add = s.db.prepare<[number, string, string], unknown>(
+      s.sqlite.prepare('DELETE FROM notifications WHERE user_id IN (?, ?)').run(u.id, other.id);
+      const add = s.sqlite.prepare<[number, string, string], unknown>(
         'INSERT INTO notifications (user_id, title, created_at) VALUES (?, ?, ?)',
       );
       const note = (userId: number, n: number) => Number(add.run(userId, `پیام ${n}`, `2026-01-0${n}T10:00:00.000Z`).lastInsertRowid);

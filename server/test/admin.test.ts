@@ -25,12 +25,12 @@ describe('admin commands', () => {
   const lines: string[] = [];
   const admin = (...argv: string[]) => {
     lines.length = 0;
-    runAdmin(argv, { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
+    runAdmin(argv, { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
     return lines.join('\n');
   };
   const adminAsync = async (...argv: string[]) => {
     lines.length = 0;
-    await runAdmin(argv, { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
+    await runAdmin(argv, { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
     return lines.join('\n');
   };
   before(async () => {
@@ -44,11 +44,11 @@ describe('admin commands', () => {
     admin('credit', u.email, '۲٬۵۰۰٬۰۰۰');
     const me = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: u.token })).json.data;
     assert.equal(me.balance, before + 2_500_000);
-    assert.equal(me.balance, ledgerSum(s.db, u.id));
+    assert.equal(me.balance, ledgerSum(s.sqlite, u.id));
     assert.throws(() => admin('credit', 'nobody@example.com', '100'), /No account/);
     assert.throws(() => admin('credit', u.email, '0'), /positive/);
     // Amounts stay where numbers are exact: one credit, and a wallet, hold at most 10^15 rials.
-    const held = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id);
+    const held = s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id);
     const refused: [amount: string, message: RegExp][] = [
       ['1,000,000,000,000,001', /at most/],
       ['1,000,000,000,000,000', /Refused/],
@@ -58,19 +58,19 @@ describe('admin commands', () => {
     for (const [amount, message] of refused) {
       assert.throws(() => admin('credit', u.email, amount), message, amount);
     }
-    assert.equal(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id), held, 'nothing was credited');
+    assert.equal(s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id), held, 'nothing was credited');
   });
 
   test('approve and reject notify the owner; list-ads shows what waits', async () => {
-    const pending = s.db.prepare(`SELECT id FROM ads WHERE status = 'pending'`).pluck().all();
+    const pending = s.sqlite.prepare(`SELECT id FROM ads WHERE status = 'pending'`).pluck().all();
     assert.ok(pending.length);
     assert.match(admin('list-ads'), new RegExp(`^${pending[0]}\\t`, 'm'));
     admin('approve-ad', String(pending[0]));
-    assert.equal(s.db.prepare('SELECT status FROM ads WHERE id = ?').pluck().get(pending[0]), 'enable');
+    assert.equal(s.sqlite.prepare('SELECT status FROM ads WHERE id = ?').pluck().get(pending[0]), 'enable');
     assert.throws(() => admin('approve-ad', String(pending[0])), /already/);
-    const enabled = s.db.prepare(`SELECT id FROM ads WHERE status = 'enable' AND owner_id IS NOT NULL LIMIT 1`).pluck().get();
+    const enabled = s.sqlite.prepare(`SELECT id FROM ads WHERE status = 'enable' AND owner_id IS NOT NULL LIMIT 1`).pluck().get();
     admin('reject-ad', String(enabled), '--reason', 'تصویر نامناسب');
-    const note = s.db.prepare<[], string>('SELECT description FROM notifications ORDER BY id DESC LIMIT 1').pluck().get();
+    const note = s.sqlite.prepare<[], string>('SELECT description FROM notifications ORDER BY id DESC LIMIT 1').pluck().get();
     assert.match(note ?? '', /تصویر نامناسب/);
   });
 
@@ -130,11 +130,11 @@ describe('admin commands', () => {
 
   test('draw-lottery says what it draws, refuses a lottery before its date unless forced, and a second run changes nothing', async () => {
     const snapshot = () => ({
-      lotteries: s.db.prepare('SELECT id, status FROM lotteries ORDER BY id').all(),
-      winners: s.db.prepare('SELECT COUNT(*) FROM lottery_winners').pluck().get(),
-      money: s.db.prepare('SELECT COUNT(*) FROM wallet_transactions').pluck().get(),
+      lotteries: s.sqlite.prepare('SELECT id, status FROM lotteries ORDER BY id').all(),
+      winners: s.sqlite.prepare('SELECT COUNT(*) FROM lottery_winners').pluck().get(),
+      money: s.sqlite.prepare('SELECT COUNT(*) FROM wallet_transactions').pluck().get(),
     });
-    const open = s.db
+    const open = s.sqlite
       .prepare<[], { id: number; lottery_datetime: string }>(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`)
       .get();
     assert.ok(open && Date.parse(open.lottery_datetime) > Date.now(), 'the seeded lottery is due at the end of this month');
@@ -146,8 +146,8 @@ describe('admin commands', () => {
 
     const out = admin('draw-lottery', '--force');
     assert.match(out, /winner/);
-    assert.equal(s.db.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(open.id), 'drawn');
-    const next = s.db
+    assert.equal(s.sqlite.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(open.id), 'drawn');
+    const next = s.sqlite
       .prepare<[], { id: number; lottery_datetime: string }>(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`)
       .get();
     assert.ok(next && next.id !== open.id);
@@ -159,9 +159,9 @@ describe('admin commands', () => {
     assert.deepEqual(snapshot(), drawn);
 
     // Once its date has passed, it is drawn without --force.
-    s.db.prepare('UPDATE lotteries SET lottery_datetime = ? WHERE id = ?').run(new Date(Date.now() - 60_000).toISOString(), next.id);
+    s.sqlite.prepare('UPDATE lotteries SET lottery_datetime = ? WHERE id = ?').run(new Date(Date.now() - 60_000).toISOString(), next.id);
     assert.match(admin('draw-lottery', '--no-next'), /Drew/);
-    assert.equal(s.db.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(next.id), 'drawn');
+    assert.equal(s.sqlite.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(next.id), 'drawn');
   });
 
   test('the command line prints help and fails clearly on unknown commands', () => {

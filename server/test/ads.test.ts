@@ -40,9 +40,9 @@ describe('ads', () => {
 
   test('the feed holds approved ads only, each with an image path or an absolute video address, never both', async () => {
     const ads = await feed(viewer.token);
-    const approved = s.db.prepare(`SELECT COUNT(*) FROM ads WHERE status = 'enable'`).pluck().get();
+    const approved = s.sqlite.prepare(`SELECT COUNT(*) FROM ads WHERE status = 'enable'`).pluck().get();
     assert.equal(ads.length, approved);
-    const unapproved = s.db.prepare<[], number>(`SELECT COUNT(*) FROM ads WHERE status <> 'enable'`).pluck().get();
+    const unapproved = s.sqlite.prepare<[], number>(`SELECT COUNT(*) FROM ads WHERE status <> 'enable'`).pluck().get();
     assert.ok((unapproved ?? 0) > 0, 'fixture has unapproved ads');
     let videos = 0;
     for (const ad of ads) {
@@ -86,7 +86,7 @@ describe('ads', () => {
     const [ad] = await feed(u.token);
     assert.ok(ad, 'the feed has an ad');
     const views = () => {
-      const n = s.db.prepare<[number], number>('SELECT total_view FROM ads WHERE id = ?').pluck().get(ad.id);
+      const n = s.sqlite.prepare<[number], number>('SELECT total_view FROM ads WHERE id = ?').pluck().get(ad.id);
       assert.ok(n !== undefined);
       return n;
     };
@@ -114,7 +114,7 @@ describe('ads', () => {
     const u = await s.newUser();
     const handed = await feed(u.token, '?city=1');
     assert.ok(handed.length >= 2, 'the feed of one city has ads');
-    const other = s.db
+    const other = s.sqlite
       .prepare<[], number>(`SELECT id FROM ads WHERE status = 'enable' AND city_id <> 1 AND image_path IS NOT NULL LIMIT 1`)
       .pluck()
       .get();
@@ -182,7 +182,7 @@ describe('ads', () => {
     assert.ok(!(await feed(viewer.token)).some((a) => a.id === id), 'pending ads stay out of the feed');
     assertFailure(await s.call(`ads/advertisement/${id}/event/`, { token: viewer.token, json: { event_type: 'view' } }), 404);
 
-    reviewAd(s.db, id, 'enable');
+    reviewAd(s.sqlite, id, 'enable');
     assert.ok((await feed(viewer.token)).some((a) => a.id === id));
     const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: owner.token }));
     assert.ok(notes.some((n) => n.description.includes('نان سنتی')));
@@ -208,7 +208,7 @@ describe('ads', () => {
         headers: { 'idempotency-key': key },
         body: form({ ...fields, ...override }, { bytes }),
       });
-    const adsOf = (user: NewUser) => s.db.prepare<[number], number>('SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(user.id);
+    const adsOf = (user: NewUser) => s.sqlite.prepare<[number], number>('SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(user.id);
 
     test('a retry gets the first answer, marked as replayed, and makes no second ad; another request under the key is refused', async () => {
       const before = adsOf(owner);

@@ -83,7 +83,7 @@ describe('kept answers', () => {
   before(async () => {
     s = await startServer();
     demo = (await s.signIn('demo@delsoz.ir')).access;
-    busiest = s.db
+    busiest = s.sqlite
       .prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1')
       .pluck()
       .get() as number;
@@ -192,8 +192,8 @@ describe('kept answers', () => {
   test('a new project shows at once in the list and in the places of my donations stays right', async () => {
     const listed = async () => pageOf<ProjectRecord>(decode(await get('/api/v1/funds/fundraisings/', demo, { 'accept-encoding': 'br' })));
     const beforeCount = (await listed()).data.count;
-    const city = s.db.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get() as number;
-    const id = addProject(s.db, { title: 'پروژه تازه', totalAmount: 5_000_000, cityId: city, latitude: 35.7, longitude: 51.4 });
+    const city = s.sqlite.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = addProject(s.sqlite, { title: 'پروژه تازه', totalAmount: 5_000_000, cityId: city, latitude: 35.7, longitude: 51.4 });
     const after = (await listed()).data;
     assert.equal(after.count, beforeCount + 1);
     assert.ok(after.results.some((p) => p.id === id));

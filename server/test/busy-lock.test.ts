@@ -80,13 +80,13 @@ describe('a write lock held by another process for 2 s', () => {
           }
         }
         const ids = users.map((u) => u.id);
-        const donated = s.db
+        const donated = s.sqlite
           .prepare(`SELECT COUNT(*) FROM donations WHERE user_id IN (${ids.map(() => '?').join(',')})`)
           .pluck()
           .get(...ids);
         assert.equal(donated, expect === 'all succeed' ? 40 : 0);
         for (const id of ids) {
-          assert.equal(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id), ledgerSum(s.db, id));
+          assert.equal(s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id), ledgerSum(s.sqlite, id));
         }
         // The refused ones can be sent again at once.
         assert.equal((await donate(0)).status, 200);

@@ -39,7 +39,7 @@ describe('payment callback page', () => {
     }
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     s = await startServer({ env: { WELCOME_CREDIT: '1000000', WEB_DIST_DIR: dist } });
-    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
+    project = s.sqlite.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
   });
   after(async () => {
     await s.close();
@@ -164,6 +164,6 @@ describe('payment callback page', () => {
       assert.match(page.text, /id="close"/);
       assert.match(page.text, /پرداخت موفق/);
     }
-    assert.equal(s.db.prepare('SELECT opened_in_tab FROM payments WHERE user_id = ?').pluck().get(u.id), 1);
+    assert.equal(s.sqlite.prepare('SELECT opened_in_tab FROM payments WHERE user_id = ?').pluck().get(u.id), 1);
   });
 });

@@ -34,9 +34,9 @@ async function decide(s: TestServer, paymentUrl: string, button: 'pay' | 'cancel
 }
 
 function invariants(s: TestServer, userId: number): number {
-  const balance = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number;
+  const balance = s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number;
   assert.ok(balance >= 0, 'never negative');
-  assert.equal(balance, ledgerSum(s.db, userId), 'balance equals the sum of the transactions');
+  assert.equal(balance, ledgerSum(s.sqlite, userId), 'balance equals the sum of the transactions');
   return balance;
 }
 
@@ -49,7 +49,7 @@ describe('donation start', () => {
   before(async () => {
     s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
     user = await s.newUser();
-    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
+    project = s.sqlite.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
   });
   after(() => s.close());
 
@@ -126,7 +126,7 @@ describe('donation start', () => {
     const balance = invariants(s, u.id);
     assert.equal(balance, WELCOME - paid * amount);
     for (const g of gateway) assert.equal(g.pay_from_wallet + g.pay_from_gateway, amount);
-    const count = s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(u.id);
+    const count = s.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(u.id);
     assert.equal(count, paid);
   });
 });
@@ -136,7 +136,7 @@ describe('payment through the gateway', () => {
   let project: number;
   before(async () => {
     s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
-    project = s.db.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
+    project = s.sqlite.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
   });
   after(() => s.close());
 
@@ -151,7 +151,7 @@ describe('payment through the gateway', () => {
     assert.ok(!data.from_wallet, res.text);
     return data;
   };
-  const donations = (userId: number) => s.db.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(userId);
+  const donations = (userId: number) => s.sqlite.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(userId);
 
   test('the rest goes through the gateway; money moves only after verify, exactly once however often the callback comes', async () => {
     const u = await s.newUser();
@@ -239,11 +239,11 @@ describe('gateway out of reach', () => {
     });
     try {
       const u = await s.newUser();
-      const project = s.db.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+      const project = s.sqlite.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
       const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '5000', fundraising_id: project } });
       assertFailure(res, 502);
       assert.equal(invariants(s, u.id), 1000);
-      assert.equal(s.db.prepare('SELECT COUNT(*) FROM payments').pluck().get(), 0);
+      assert.equal(s.sqlite.prepare('SELECT COUNT(*) FROM payments').pluck().get(), 0);
     } finally {
       await s.close();
     }

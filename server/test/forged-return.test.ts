@@ -27,14 +27,14 @@ async function startPayment(s: TestServer) {
     const res = await fetch(`${paymentUrl}/pay`, { method: 'POST', redirect: 'manual' });
     assert.equal(res.status, 303);
   };
-  const status = () => s.db.prepare('SELECT status FROM payments WHERE authority = ?').pluck().get(authority);
-  const donations = () => s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id);
-  const balance = () => s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
+  const status = () => s.sqlite.prepare('SELECT status FROM payments WHERE authority = ?').pluck().get(authority);
+  const donations = () => s.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id);
+  const balance = () => s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
   return { user, authority, callback, pay, status, donations, balance };
 }
 
 function assertLedger(s: TestServer, userId: number): void {
-  assert.equal(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId), ledgerSum(s.db, userId));
+  assert.equal(s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId), ledgerSum(s.sqlite, userId));
 }
 
 describe('a return that says NOK', () => {
@@ -105,7 +105,7 @@ describe('payments marked canceled or failed are asked about again', () => {
       await canceled.pay();
 
       const lines: string[] = [];
-      runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
+      runAdmin(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.equal(lines.length, 4, lines.join('\n'));
 
       const pass = await s.reconciler.runNow();
@@ -123,10 +123,10 @@ describe('payments marked canceled or failed are asked about again', () => {
       const afterRestart = await second.reconciler.firstPass;
       assert.equal(afterRestart?.settled, 0);
       for (const p of [early, canceled]) {
-        assert.equal(second.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(p.user.id), 1);
+        assert.equal(second.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(p.user.id), 1);
         assertLedger(second, p.user.id);
       }
-      assert.equal(second.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(unpaid.user.id), 0);
+      assert.equal(second.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(unpaid.user.id), 0);
     } finally {
       await s.close();
       await second?.close();
@@ -141,13 +141,13 @@ describe('payments marked canceled or failed are asked about again', () => {
       await s.call(p.callback('OK'));
       await p.pay();
       const old = new Date(Date.now() - 10 * 3600_000).toISOString();
-      s.db.prepare('UPDATE payments SET created_at = ? WHERE authority = ?').run(old, p.authority);
+      s.sqlite.prepare('UPDATE payments SET created_at = ? WHERE authority = ?').run(old, p.authority);
       const lines: string[] = [];
-      runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
+      runAdmin(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.deepEqual(lines, ['No unsettled payments.'], 'too old to be asked about by its mark alone');
 
       const out: string[] = [];
-      await runAdmin(['reconcile'], { db: s.db, settings: s.settings, out: (l: string) => out.push(l) });
+      await runAdmin(['reconcile'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => out.push(l) });
       assert.match(out.join('\n'), /settled 1/);
       assert.deepEqual([p.status(), p.donations()], ['paid', 1]);
     } finally {

@@ -64,7 +64,7 @@ describe('fundraising projects', () => {
 
   test('current_donation is the sum of recorded donations', async () => {
     const sums = new Map(
-      s.db.prepare('SELECT fundraising_id, SUM(amount) s FROM donations GROUP BY fundraising_id').raw().all() as [number, number][],
+      s.sqlite.prepare('SELECT fundraising_id, SUM(amount) s FROM donations GROUP BY fundraising_id').raw().all() as [number, number][],
     );
     for (const p of await list()) assert.equal(p.current_donation, sums.get(p.id) ?? 0, p.title);
   });
@@ -102,8 +102,8 @@ describe('fundraising projects', () => {
   });
 
   test('title search folds Arabic letters, ignores ZWNJ and diacritics on both sides', async () => {
-    const cityId = s.db.prepare('SELECT id FROM cities LIMIT 1').pluck().get() as number;
-    const id = addProject(s.db, {
+    const cityId = s.sqlite.prepare('SELECT id FROM cities LIMIT 1').pluck().get() as number;
+    const id = addProject(s.sqlite, {
       title: 'کمک به خانه\u200cهای کودکانِ یتیم',
       totalAmount: 1000,
       cityId,
@@ -124,7 +124,7 @@ describe('fundraising projects', () => {
       const ids = (await list(`?title=${encodeURIComponent(q)}`)).map((p) => p.id);
       assert.equal(ids.includes(id), found, q);
     }
-    assert.ok((s.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0, 'tables intact');
+    assert.ok((s.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0, 'tables intact');
   });
 
   test('the list never serves a stale answer after another process changes the database', async () => {
@@ -150,7 +150,7 @@ describe('fundraising projects', () => {
 
     const donor = await s.newUser('single');
     const before = one.json.data.current_donation;
-    s.db
+    s.sqlite
       .prepare('INSERT INTO donations (fundraising_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)')
       .run(listed.id, donor.id, 70_000, new Date().toISOString());
     const after = await s.call<Ok<ProjectRecord>>(`funds/fundraisings/${listed.id}/`, { token });
@@ -191,7 +191,7 @@ describe("donors and the caller's donations", () => {
   before(async () => {
     s = await startServer();
     ({ token } = await s.newUser());
-    busiest = s.db
+    busiest = s.sqlite
       .prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1')
       .pluck()
       .get() as number;

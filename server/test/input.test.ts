@@ -12,8 +12,8 @@ describe('bad input', () => {
   after(() => s.close());
 
   test('every malformed body gets a 4xx with a Persian message first, and nothing is written', async () => {
-    const users = () => s.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    const codes = () => s.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get();
+    const users = () => s.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const codes = () => s.sqlite.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get();
     const before = [users(), codes()];
     const json = { 'content-type': 'application/json' };
     const cases: [name: string, o: CallOptions, status: number][] = [

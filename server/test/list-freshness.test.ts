@@ -11,8 +11,8 @@ test('a wallet donation shows at once in the cached project list and donors of a
   const s = await startServer({ seed: false });
   try {
     const u = await s.newUser();
-    const cityId = Number(stmt(s.db, 'INSERT INTO cities (name) VALUES (?)').run('تهران').lastInsertRowid);
-    const project = addProject(s.db, { title: 'بی\u200cتصویر', totalAmount: 100_000_000, cityId, latitude: 35.7, longitude: 51.4 });
+    const cityId = Number(stmt(s.sqlite, 'INSERT INTO cities (name) VALUES (?)').run('تهران').lastInsertRowid);
+    const project = addProject(s.sqlite, { title: 'بی\u200cتصویر', totalAmount: 100_000_000, cityId, latitude: 35.7, longitude: 51.4 });
     const list = async (): Promise<ProjectRecord | undefined> =>
       assertPage(await s.call<Ok<PagedData<ProjectRecord>>>('funds/fundraisings/', { token: u.token })).find((p) => p.id === project);
     const donors = async (): Promise<DonorRecord[]> =>
@@ -42,12 +42,12 @@ test('an ordering named after a member every object has is refused like any unkn
   try {
     for (const ordering of ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'nope']) {
       assert.throws(
-        () => listProjects(s.db, { city: null, title: null, ordering, limit: 10, offset: 0 }, s.url),
+        () => listProjects(s.sqlite, { city: null, title: null, ordering, limit: 10, offset: 0 }, s.url),
         (err: unknown) => err instanceof ApiError && err.statusCode === 400 && err.fields?.ordering !== undefined,
         ordering,
       );
     }
-    assert.deepEqual(listProjects(s.db, { city: null, title: null, ordering: 'total_amount', limit: 10, offset: 0 }, s.url).results, []);
+    assert.deepEqual(listProjects(s.sqlite, { city: null, title: null, ordering: 'total_amount', limit: 10, offset: 0 }, s.url).results, []);
   } finally {
     await s.close();
   }

@@ -11,7 +11,7 @@ import { checkProof, drawWinners, seedHashOf, type TicketEntry } from '../src/se
 import { drawLottery, openLottery } from '../src/services/lottery.js';
 import { addScore } from '../src/services/users.js';
 import { jalaliMonth } from '../src/services/calendar.js';
-import { openDatabase } from '../src/db.js';
+import { openSqlite } from '../src/db/sqlite.js';
 import { runAdmin } from '../src/admin.js';
 import {
   startServer,
@@ -129,9 +129,9 @@ describe('a lottery published, drawn and checked', () => {
 
   test('the commitment before, the proof after, standing and status of each kind of user', async () => {
     const [a, b, c, absent] = [await s.newUser('a'), await s.newUser('b'), await s.newUser('c'), await s.newUser('absent')];
-    s.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('سارا محمدی', a.id);
+    s.sqlite.prepare('UPDATE users SET name = ? WHERE id = ?').run('سارا محمدی', a.id);
     const now = new Date();
-    const id = openLottery(s.db, { name: 'قرعه\u200cکشی آزمون', datetime: now.toISOString(), prizes: [3_000_000, 1_000_000] });
+    const id = openLottery(s.sqlite, { name: 'قرعه\u200cکشی آزمون', datetime: now.toISOString(), prizes: [3_000_000, 1_000_000] });
 
     const active = (await s.call<Ok<LotteryRecord>>('lottery/active/', { token: a.token })).json.data;
     assert.match(active.seed_hash ?? '', /^[0-9a-f]{64}$/);
@@ -149,7 +149,7 @@ describe('a lottery published, drawn and checked', () => {
       [c, 10],
       [a, 20],
     ] as const) {
-      addScore(s.db, u.id, points, 'ad_view', now);
+      addScore(s.sqlite, u.id, points, 'ad_view', now);
     }
     const standing = (await s.call<Ok<LotteryStandingAnswer>>('lottery/my-standing/', { token: a.token })).json.data;
     assert.deepEqual(
@@ -157,7 +157,7 @@ describe('a lottery published, drawn and checked', () => {
       [jalaliMonth(now), 60, 60, 95, active.seed_hash, null],
     );
 
-    const winners = drawLottery(s.db, id);
+    const winners = drawLottery(s.sqlite, id);
     const proof = (await s.call<Ok<LotteryProofAnswer>>(`lottery/${id}/proof/`, { token: a.token })).json.data;
     assert.equal(proof.drawn, true);
     assert.equal(seedHashOf(proof.seed ?? ''), active.seed_hash, 'the revealed seed is the one committed to');
@@ -166,7 +166,7 @@ describe('a lottery published, drawn and checked', () => {
       proof.winners,
       winners.map((w) => ({ place: w.place, amount: w.amount, entry: w.entry })),
     );
-    const recorded = s.db.prepare('SELECT SUM(points) FROM score_events WHERE month = ?').pluck().get(jalaliMonth(now));
+    const recorded = s.sqlite.prepare('SELECT SUM(points) FROM score_events WHERE month = ?').pluck().get(jalaliMonth(now));
     assert.equal(
       proof.tickets?.reduce((sum, t) => sum + t.tickets, 0),
       recorded,
@@ -221,11 +221,11 @@ describe('a lottery published, drawn and checked', () => {
   });
 
   test('a drawn lottery is final: no second draw, no new seed, no changed proof or winners', () => {
-    const id = openLottery(s.db, { name: 'پایانی', datetime: new Date().toISOString(), prizes: [1000] });
-    assert.throws(() => s.db.prepare('UPDATE lotteries SET seed_hash = ? WHERE id = ?').run('0'.repeat(64), id), /commitment is fixed/);
-    assert.throws(() => s.db.prepare('UPDATE lotteries SET seed = ? WHERE id = ?').run('0'.repeat(64), id), /commitment is fixed/);
-    drawLottery(s.db, id);
-    assert.throws(() => drawLottery(s.db, id), /already drawn/);
+    const id = openLottery(s.sqlite, { name: 'پایانی', datetime: new Date().toISOString(), prizes: [1000] });
+    assert.throws(() => s.sqlite.prepare('UPDATE lotteries SET seed_hash = ? WHERE id = ?').run('0'.repeat(64), id), /commitment is fixed/);
+    assert.throws(() => s.sqlite.prepare('UPDATE lotteries SET seed = ? WHERE id = ?').run('0'.repeat(64), id), /commitment is fixed/);
+    drawLottery(s.sqlite, id);
+    assert.throws(() => drawLottery(s.sqlite, id), /already drawn/);
     for (const sql of [
       `UPDATE lotteries SET status = 'open' WHERE id = ?`,
       `UPDATE lotteries SET proof = '{}' WHERE id = ?`,
@@ -233,12 +233,12 @@ describe('a lottery published, drawn and checked', () => {
       'UPDATE lottery_winners SET amount = 1 WHERE lottery_id = ?',
       'DELETE FROM lottery_winners WHERE lottery_id = ?',
     ]) {
-      assert.throws(() => s.db.prepare(sql).run(id), /final/, sql);
+      assert.throws(() => s.sqlite.prepare(sql).run(id), /final/, sql);
     }
-    const someone = s.db.prepare('SELECT id FROM users LIMIT 1').pluck().get();
+    const someone = s.sqlite.prepare('SELECT id FROM users LIMIT 1').pluck().get();
     assert.throws(
       () =>
-        s.db
+        s.sqlite
           .prepare('INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, 9, 1, ?)')
           .run(id, someone, new Date().toISOString()),
       /final/,
@@ -249,7 +249,7 @@ describe('a lottery published, drawn and checked', () => {
     const { token } = await s.newUser();
     for (const p of ['lottery/999999/proof/', 'lottery/abc/proof/']) assertFailure(await s.call<Failure>(p, { token }), 404);
     const legacy = Number(
-      s.db
+      s.sqlite
         .prepare(`INSERT INTO lotteries (name, lottery_datetime, status, drawn_at) VALUES ('قدیمی', ?, 'drawn', ?)`)
         .run(new Date().toISOString(), new Date().toISOString()).lastInsertRowid,
     );
@@ -259,28 +259,28 @@ describe('a lottery published, drawn and checked', () => {
   });
 
   test('support recomputes a draw with the admin tool, which refuses a proof that was altered', () => {
-    const u = s.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
+    const u = s.sqlite.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
     const when = new Date();
-    addScore(s.db, u, 7, 'ad_view', when);
-    const id = openLottery(s.db, { name: 'بررسی', datetime: when.toISOString(), prizes: [1000, 500] });
-    drawLottery(s.db, id);
+    addScore(s.sqlite, u, 7, 'ad_view', when);
+    const id = openLottery(s.sqlite, { name: 'بررسی', datetime: when.toISOString(), prizes: [1000, 500] });
+    drawLottery(s.sqlite, id);
     const lines: string[] = [];
-    runAdmin(['verify-draw', String(id)], { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    runAdmin(['verify-draw', String(id)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
     assert.match(lines.join('\n'), /^Verified:/m);
 
     // Someone who bypasses the database's own guard and edits the published proof is caught.
-    s.db.exec('DROP TRIGGER lottery_drawn_final');
+    s.sqlite.exec('DROP TRIGGER lottery_drawn_final');
     try {
-      const proof = JSON.parse(s.db.prepare('SELECT proof FROM lotteries WHERE id = ?').pluck().get(id) as string);
+      const proof = JSON.parse(s.sqlite.prepare('SELECT proof FROM lotteries WHERE id = ?').pluck().get(id) as string);
       proof.tickets[0].tickets += 1;
-      s.db.prepare('UPDATE lotteries SET proof = ? WHERE id = ?').run(JSON.stringify(proof), id);
-      assert.throws(() => runAdmin(['verify-draw', String(id)], { db: s.db, settings: s.settings, out: () => {} }), /does not check out/);
+      s.sqlite.prepare('UPDATE lotteries SET proof = ? WHERE id = ?').run(JSON.stringify(proof), id);
+      assert.throws(() => runAdmin(['verify-draw', String(id)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: () => {} }), /does not check out/);
     } finally {
-      s.db.exec(`CREATE TRIGGER lottery_drawn_final BEFORE UPDATE ON lotteries WHEN OLD.status = 'drawn'
+      s.sqlite.exec(`CREATE TRIGGER lottery_drawn_final BEFORE UPDATE ON lotteries WHEN OLD.status = 'drawn'
                  BEGIN SELECT RAISE(ABORT, 'a drawn lottery is final'); END`);
     }
-    const open = openLottery(s.db, { name: 'باز', datetime: when.toISOString(), prizes: [1] });
-    assert.throws(() => runAdmin(['verify-draw', String(open)], { db: s.db, settings: s.settings, out: () => {} }), /not drawn yet/);
+    const open = openLottery(s.sqlite, { name: 'باز', datetime: when.toISOString(), prizes: [1] });
+    assert.throws(() => runAdmin(['verify-draw', String(open)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: () => {} }), /not drawn yet/);
   });
 });
 
@@ -288,7 +288,7 @@ test('a database from before commitments gives its open lotteries one and leaves
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-commit-'));
   try {
     const file = path.join(dir, 'old.sqlite');
-    const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'migrations');
+    const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'migrations', 'sqlite');
     const old = new Database(file);
     old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     for (const f of fs
@@ -303,7 +303,7 @@ test('a database from before commitments gives its open lotteries one and leaves
     insert.run('برگزارشده', '2026-11-20T16:30:00.000Z', 'drawn');
     old.close();
 
-    const db = openDatabase(file);
+    const db = openSqlite(file);
     const rows = db.prepare('SELECT status, draw_rule, seed, seed_hash, entry_salt FROM lotteries ORDER BY id').all() as {
       status: string;
       draw_rule: number | null;

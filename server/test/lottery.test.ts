@@ -41,9 +41,9 @@ describe('lottery before any draw', () => {
     const a = await s.newUser('a');
     const b = await s.newUser('b');
     const absent = await s.newUser('zero'); // no points: no ticket
-    addScore(s.db, a.id, 30);
-    addScore(s.db, b.id, 10);
-    const id = openLottery(s.db, {
+    addScore(s.sqlite, a.id, 30);
+    addScore(s.sqlite, b.id, 10);
+    const id = openLottery(s.sqlite, {
       name: 'قرعه\u200cکشی آزمایشی',
       description: 'توضیح',
       datetime: new Date().toISOString(),
@@ -69,14 +69,14 @@ describe('lottery before any draw', () => {
 
     const before = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     // Two ticket holders and three prizes: both win, a once each.
-    const winners = drawLottery(s.db, id);
+    const winners = drawLottery(s.sqlite, id);
     assert.deepEqual(
       winners.map((w) => w.place),
       [1, 2],
       'each user wins at most once; prizes beyond the pool stay unawarded',
     );
     assert.deepEqual(winners.map((w) => w.userId).sort(), [a.id, b.id].sort());
-    assert.throws(() => drawLottery(s.db, id), /already drawn/);
+    assert.throws(() => drawLottery(s.sqlite, id), /already drawn/);
     const [first, second] = winners as [LotteryWinner, LotteryWinner];
     const [aWon, bWon] = first.userId === a.id ? [first, second] : [second, first];
 
@@ -91,7 +91,7 @@ describe('lottery before any draw', () => {
 
     const after = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     assert.equal(after, before + aWon.amount);
-    assert.equal(after, ledgerSum(s.db, a.id));
+    assert.equal(after, ledgerSum(s.sqlite, a.id));
     const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: b.token }));
     assert.ok(notes[0]?.title.includes('برنده'));
 
@@ -110,12 +110,12 @@ describe('lottery before any draw', () => {
     assert.deepEqual(top.lottery, { id, name: 'قرعه‌کشی آزمایشی', lottery_datetime: active.json.data.lottery_datetime });
     assertFailure(await s.call('lottery/active/', { token: a.token }), 404);
 
-    const other = openLottery(s.db, {
+    const other = openLottery(s.sqlite, {
       name: 'ماه دیگر',
       datetime: new Date(Date.now() - 70 * 24 * 3600 * 1000).toISOString(),
       prizes: [1000],
     });
-    assert.deepEqual(drawLottery(s.db, other), [], "only points of the lottery's own month are tickets");
+    assert.deepEqual(drawLottery(s.sqlite, other), [], "only points of the lottery's own month are tickets");
   });
 });
 

@@ -28,13 +28,13 @@ describe('donation receipts', () => {
   const receipt = (id: number | string, u: NewUser = owner) =>
     s.call<Ok<ReceiptRecord>>(`users/donations/${id}/receipt/`, { token: u.token });
   const newestDonation = (u: NewUser) =>
-    s.db.prepare('SELECT id FROM donations WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(u.id) as number;
+    s.sqlite.prepare('SELECT id FROM donations WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(u.id) as number;
 
   before(async () => {
     s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
     owner = await s.newUser('owner');
     stranger = await s.newUser('stranger');
-    project = s.db.prepare('SELECT id, title FROM fundraisings ORDER BY id LIMIT 1').get() as { id: number; title: string };
+    project = s.sqlite.prepare('SELECT id, title FROM fundraisings ORDER BY id LIMIT 1').get() as { id: number; title: string };
 
     const fromWallet = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
       token: owner.token,
@@ -73,7 +73,7 @@ describe('donation receipts', () => {
           amount: 3_000_000,
           wallet_part: 600_000,
           gateway_part: 2_400_000,
-          ref_id: s.db.prepare('SELECT ref_id FROM payments WHERE user_id = ?').pluck().get(owner.id) as string,
+          ref_id: s.sqlite.prepare('SELECT ref_id FROM payments WHERE user_id = ?').pluck().get(owner.id) as string,
         },
       ],
     ];
@@ -125,7 +125,7 @@ describe('donation receipts', () => {
       ['2026-03-20T20:00:00.000Z', '2026-03-20 23:30:00', '1404'],
     ];
     for (const [stored, datetime, year] of cases) {
-      s.db.prepare('UPDATE donations SET created_at = ? WHERE id = ?').run(stored, walletGift);
+      s.sqlite.prepare('UPDATE donations SET created_at = ? WHERE id = ?').run(stored, walletGift);
       const first = (await receipt(walletGift)).json.data;
       assert.equal(first.datetime, datetime, stored);
       assert.ok(first.receipt_number.startsWith(`DLS-${year}-`), first.receipt_number);

@@ -127,8 +127,8 @@ describe('production mode', () => {
         headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
       });
       assert.equal(pre.headers.get('access-control-allow-origin'), null);
-      assert.equal(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
-      assert.ok((s.db.prepare<[], number>('SELECT COUNT(*) FROM cities').pluck().get() ?? 0) > 0);
+      assert.equal(s.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
+      assert.ok((s.sqlite.prepare<[], number>('SELECT COUNT(*) FROM cities').pluck().get() ?? 0) > 0);
     } finally {
       await s.close();
     }

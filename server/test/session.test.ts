@@ -29,7 +29,7 @@ describe('sign-in codes', () => {
     assert.equal(sent.status, 200);
     const code = await s.lastCode(email);
     assert.match(code, /^\d{6}$/);
-    const stored = s.db.prepare('SELECT code_hash FROM otp_codes WHERE email = ?').pluck().all(email) as string[];
+    const stored = s.sqlite.prepare('SELECT code_hash FROM otp_codes WHERE email = ?').pluck().all(email) as string[];
     assert.equal(stored.length, 1);
     const [hash] = stored;
     assert.ok(hash !== undefined);
@@ -75,7 +75,7 @@ describe('sign-in codes', () => {
     const email = 'late@example.com';
     await s.call('users/auth/', { json: { username: email } });
     const code = await s.lastCode(email);
-    s.db.prepare('UPDATE otp_codes SET expires_at = ? WHERE email = ?').run(Date.now() - 1, email);
+    s.sqlite.prepare('UPDATE otp_codes SET expires_at = ? WHERE email = ?').run(Date.now() - 1, email);
     const res = assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: code } }), 400);
     assert.ok(res.data.otp);
   });
@@ -159,7 +159,7 @@ describe('no one can lock someone else out', () => {
     const res = await postFrom(s.base, owner, 'users/auth/register/', { username: email, otp: first });
     assert.equal(res.status, 200, res.text);
     assert.ok(
-      s.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email) === 0,
+      s.sqlite.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email) === 0,
       'a sign-in ends every live code',
     );
   });
@@ -244,7 +244,7 @@ describe('tokens', () => {
   function ageRefreshUse(token: string) {
     const [, payload = ''] = token.split('.');
     const { jti } = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { jti: string };
-    s.db.prepare('UPDATE refresh_tokens SET used_at = used_at - ? WHERE jti = ?').run(GRACE_SECONDS * 1000 + 1000, jti);
+    s.sqlite.prepare('UPDATE refresh_tokens SET used_at = used_at - ? WHERE jti = ?').run(GRACE_SECONDS * 1000 + 1000, jti);
   }
 
   test('parallel refreshes of one token inside the grace period all get the same new pair and keep the session', async () => {

@@ -77,7 +77,7 @@ describe('a process killed between the gateway verification and the settlement',
           const first = await s.reconciler.firstPass;
           assert.ok(first, 'the start-up pass ran');
           assert.deepEqual({ settled: first.settled, checked: first.checked }, { settled: 1, checked: 1 });
-          const payment = s.db
+          const payment = s.sqlite
             .prepare<[], { status: string; ref_id: string | null; settled_at: string | null }>(
               'SELECT status, ref_id, settled_at FROM payments',
             )
@@ -85,19 +85,19 @@ describe('a process killed between the gateway verification and the settlement',
           assert.ok(payment, 'the payment is recorded');
           assert.equal(payment.status, 'paid');
           assert.ok(payment.ref_id, 'the gateway reference is kept');
-          const balance = s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
+          const balance = s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
           assert.equal(balance, 0, 'the welcome million and the paid two million went into the donation');
-          assert.deepEqual(s.db.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(user.id), [3_000_000]);
-          assertLedgers(s.db);
+          assert.deepEqual(s.sqlite.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(user.id), [3_000_000]);
+          assertLedgers(s.sqlite);
 
           const second = await s.reconciler.runNow();
           assert.ok(second, 'the second pass ran');
           assert.equal(second.checked, 0);
           const page = await (await fetch(callback.replace(/^http:\/\/[^/]+/, s.base))).text();
           assert.match(page, /موفقیت/, 'the callback, opened again, shows the success');
-          assert.equal(s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id), 1);
-          assert.equal(s.db.prepare('SELECT COUNT(*) FROM wallet_transactions WHERE user_id = ?').pluck().get(user.id), 3);
-          assertLedgers(s.db);
+          assert.equal(s.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id), 1);
+          assert.equal(s.sqlite.prepare('SELECT COUNT(*) FROM wallet_transactions WHERE user_id = ?').pluck().get(user.id), 3);
+          assertLedgers(s.sqlite);
         } finally {
           await s.close();
         }
@@ -128,13 +128,13 @@ describe('reconciliation', () => {
       const abandonedLongAgo = await begin();
       const stillOnTheGatewayPage = await begin();
       const authorityOf = (url: string) => new URL(url).pathname.split('/').pop();
-      s.db
+      s.sqlite
         .prepare('UPDATE payments SET created_at = ? WHERE authority = ?')
         .run(new Date(Date.now() - 2 * 3600_000).toISOString(), authorityOf(abandonedLongAgo));
 
       const summary = await s.reconciler.runNow();
       assert.deepEqual(summary, { settled: 1, credited: 0, failed: 1, waiting: 1, checked: 3 });
-      const status = (url: string) => s.db.prepare('SELECT status FROM payments WHERE authority = ?').pluck().get(authorityOf(url));
+      const status = (url: string) => s.sqlite.prepare('SELECT status FROM payments WHERE authority = ?').pluck().get(authorityOf(url));
       assert.deepEqual(
         [status(paidButNeverReturned), status(abandonedLongAgo), status(stillOnTheGatewayPage)],
         ['paid', 'failed', 'pending'],
@@ -142,16 +142,16 @@ describe('reconciliation', () => {
 
       // The admin tool lists what is left and runs the same pass.
       const lines: string[] = [];
-      runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
+      runAdmin(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.equal(lines.length, 2, lines.join('\n'));
       assert.match(lines[1] ?? '', /pending/);
       await decideOnSandbox(s.base, stillOnTheGatewayPage);
       const out: string[] = [];
-      await runAdmin(['reconcile'], { db: s.db, settings: s.settings, out: (l: string) => out.push(l) });
+      await runAdmin(['reconcile'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => out.push(l) });
       assert.match(out.join('\n'), /settled 1/);
       assert.equal(status(stillOnTheGatewayPage), 'paid');
-      assert.equal(s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id), 2);
-      assertLedgers(s.db);
+      assert.equal(s.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id), 2);
+      assertLedgers(s.sqlite);
     } finally {
       await s.close();
     }
@@ -223,12 +223,12 @@ describe('another connection holding the write lock', () => {
         await s.reconciler.runNow();
         const paid = answers.filter((a) => a.status === 200).length;
         const ids = users.slice(1).map((u) => u.id);
-        const count = s.db
+        const count = s.sqlite
           .prepare(`SELECT COUNT(*) FROM donations WHERE user_id IN (${ids.map(() => '?').join(',')})`)
           .pluck()
           .get(...ids);
         assert.equal(count, paid);
-        assertLedgers(s.db);
+        assertLedgers(s.sqlite);
       } finally {
         await s.close();
       }
@@ -247,9 +247,9 @@ describe('Idempotency-Key on a donation start', () => {
           json: { amount, fundraising_id: 1 },
           headers: key === undefined ? {} : { 'idempotency-key': key },
         });
-      const balance = () => s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
-      const donations = () => s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id);
-      const payments = () => s.db.prepare('SELECT COUNT(*) FROM payments WHERE user_id = ?').pluck().get(user.id);
+      const balance = () => s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
+      const donations = () => s.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id);
+      const payments = () => s.sqlite.prepare('SELECT COUNT(*) FROM payments WHERE user_id = ?').pluck().get(user.id);
 
       // Paid from the wallet: the repeat answers the same and withdraws nothing more.
       const first = await donate('1000000', 'tap-1');
@@ -287,10 +287,10 @@ describe('Idempotency-Key on a donation start', () => {
       // Without a key, or with a new one, each tap is a donation of its own; a day later the key is new again.
       await donate('1000');
       await donate('1000', 'tap-4');
-      s.db.prepare("UPDATE idempotency_keys SET created_at = created_at - 86400001 WHERE key = 'tap-1'").run();
+      s.sqlite.prepare("UPDATE idempotency_keys SET created_at = created_at - 86400001 WHERE key = 'tap-1'").run();
       assert.equal((await donate('1000000', 'tap-1')).headers.get('idempotent-replayed'), null);
       assert.deepEqual([balance(), donations()], [5_998_000, 5]);
-      assertLedgers(s.db);
+      assertLedgers(s.sqlite);
     } finally {
       await s.close();
     }

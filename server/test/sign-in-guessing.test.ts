@@ -59,7 +59,7 @@ function client(s: TestServer, ip: string) {
 
 /** How many codes of its own for `email` the client `ip` holds that are still good for a guess. */
 function usableOwnCodes(s: TestServer, email: string): (ip: string, now: number) => number {
-  const count = s.db
+  const count = s.sqlite
     .prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND client_ip = ? AND used_at IS NULL AND expires_at > ? AND attempts < 5')
     .pluck();
   return (ip, now) => count.get(email, ip, now) as number;
@@ -88,7 +88,7 @@ const mailedCode = (s: TestServer, email: string): string => {
 function countChecks(s: TestServer): { checks: (email: string) => number[]; comparisons: (email: string) => number[] } {
   // A wrong guess adds to the attempts of each code it was compared with, then records itself: the
   // comparisons take the guess's time from that record.
-  s.db.exec(`
+  s.sqlite.exec(`
     CREATE TABLE test_checks (email TEXT, at INTEGER);
     CREATE TABLE test_comparisons (email TEXT, at INTEGER);
     CREATE TRIGGER test_comparison AFTER UPDATE OF attempts ON otp_codes BEGIN
@@ -99,7 +99,7 @@ function countChecks(s: TestServer): { checks: (email: string) => number[]; comp
       UPDATE test_comparisons SET at = NEW.created_at WHERE at IS NULL;
     END;`);
   const times = (table: string) => (email: string) =>
-    s.db.prepare(`SELECT at FROM ${table} WHERE email = ? ORDER BY at`).pluck().all(email) as number[];
+    s.sqlite.prepare(`SELECT at FROM ${table} WHERE email = ? ORDER BY at`).pluck().all(email) as number[];
   return { checks: times('test_checks'), comparisons: times('test_comparisons') };
 }
 
@@ -225,7 +225,7 @@ describe('guessing at one address from many clients stays within the ceiling', (
           return err.retryAfter;
         };
 
-        const checked = s.db.prepare('SELECT COUNT(*) FROM test_checks').pluck();
+        const checked = s.sqlite.prepare('SELECT COUNT(*) FROM test_checks').pluck();
         // The strangers go as fast as the server lets them: a round every second while guesses are being
         // checked, otherwise the next round comes when the first refusal ends.
         for (let round = 0; clock.ms < end; round++) {
@@ -291,8 +291,8 @@ describe('the address slows guessing down instead of locking', () => {
       const owner = client(s, '192.0.2.10');
       const guesser = client(s, '198.51.100.7'); // holds no code of its own
       const wrong = wrongCodes(s, email);
-      const checked = () => s.db.prepare('SELECT COUNT(*) FROM otp_failures WHERE email = ?').pluck().get(email) as number;
-      const attempts = () => s.db.prepare('SELECT SUM(attempts) FROM otp_codes WHERE email = ?').pluck().get(email) as number;
+      const checked = () => s.sqlite.prepare('SELECT COUNT(*) FROM otp_failures WHERE email = ?').pluck().get(email) as number;
+      const attempts = () => s.sqlite.prepare('SELECT SUM(attempts) FROM otp_codes WHERE email = ?').pluck().get(email) as number;
       const notices = () => s.mailer.read(email).filter((m) => m.subject === M.slowDownMailSubject);
       assert.equal((await owner.ask(email)).status, 200);
       const code = mailedCode(s, email);
@@ -378,7 +378,7 @@ describe('limits per client and per code', () => {
         clock.advance(30);
       }
       const last = emails[10] ?? assert.fail();
-      const failures = () => s.db.prepare('SELECT COUNT(*) FROM otp_failures').pluck().get() as number;
+      const failures = () => s.sqlite.prepare('SELECT COUNT(*) FROM otp_failures').pluck().get() as number;
       const wait = 900 - 10 * 30; // when the first wrong one leaves the 15-minute window
       for (const guess of [wrong(last), mailedCode(s, last)]) {
         const refused = await guesser.guess(last, guess);

@@ -10,7 +10,7 @@ describe('yearly giving statement', () => {
   let projects: { id: number; title: string }[];
   before(async () => {
     s = await startServer();
-    projects = s.db.prepare('SELECT id, title FROM fundraisings ORDER BY id LIMIT 2').all() as { id: number; title: string }[];
+    projects = s.sqlite.prepare('SELECT id, title FROM fundraisings ORDER BY id LIMIT 2').all() as { id: number; title: string }[];
   });
   after(() => s.close());
 
@@ -23,7 +23,7 @@ describe('yearly giving statement', () => {
       let paymentId: number | null = null;
       if (g.payment) {
         paymentId = Number(
-          s.db
+          s.sqlite
             .prepare(
               `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, ref_id, created_at, updated_at)
               VALUES (?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?)`,
@@ -32,7 +32,7 @@ describe('yearly giving statement', () => {
             .lastInsertRowid,
         );
       }
-      s.db
+      s.sqlite
         .prepare('INSERT INTO donations (user_id, fundraising_id, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(user.id, project, g.amount, paymentId, at);
     }

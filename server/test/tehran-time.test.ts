@@ -75,9 +75,9 @@ describe('date-times in answers', () => {
   before(async () => {
     s = await startServer();
     u = await s.newUser('clock');
-    const cityId = s.db.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get() as number;
-    const categoryId = s.db.prepare('SELECT id FROM ad_categories ORDER BY id LIMIT 1').pluck().get() as number;
-    projectId = addProject(s.db, {
+    const cityId = s.sqlite.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get() as number;
+    const categoryId = s.sqlite.prepare('SELECT id FROM ad_categories ORDER BY id LIMIT 1').pluck().get() as number;
+    projectId = addProject(s.sqlite, {
       title: 'ساعت تهران',
       totalAmount: 1_000_000,
       cityId,
@@ -86,14 +86,14 @@ describe('date-times in answers', () => {
       startDate: firstStored,
     });
     const insert = {
-      note: s.db.prepare('INSERT INTO notifications (user_id, title, description, is_read, created_at) VALUES (?, ?, ?, 0, ?)'),
-      donation: s.db.prepare('INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)'),
-      ad: s.db.prepare(
+      note: s.sqlite.prepare('INSERT INTO notifications (user_id, title, description, is_read, created_at) VALUES (?, ?, ?, 0, ?)'),
+      donation: s.sqlite.prepare('INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)'),
+      ad: s.sqlite.prepare(
         `INSERT INTO ads (owner_id, title, city_id, category_id, image_path, status, created_at) VALUES (?, ?, ?, ?, 'x.png', 'pending', ?)`,
       ),
     };
     AROUND_MIDNIGHT.forEach(([stored], i) => {
-      deposit(s.db, u.id, 1, stored, stored);
+      deposit(s.sqlite, u.id, 1, stored, stored);
       insert.note.run(u.id, stored, stored, stored);
       // Amounts give each donation its own place, so the donor lists tell them apart by amount.
       insert.donation.run(u.id, projectId, 1000 + i, stored);
@@ -139,13 +139,13 @@ describe('date-times in answers', () => {
 
   test('the open and the last drawn lottery', async () => {
     const [, [stored, sent] = ['', '']] = AROUND_MIDNIGHT;
-    s.db.prepare(`UPDATE lotteries SET lottery_datetime = ? WHERE status = 'open'`).run(stored);
+    s.sqlite.prepare(`UPDATE lotteries SET lottery_datetime = ? WHERE status = 'open'`).run(stored);
     const active = await s.call<Ok<LotteryRecord>>('lottery/active/', { token: u.token });
     assert.equal(active.status, 200, active.text);
     assert.equal(active.json.data.lottery_datetime, sent);
     // A lottery of that moment, drawn with the caller among its ticket holders.
-    addScore(s.db, u.id, 5, 'ad_view', new Date(stored));
-    drawLottery(s.db, openLottery(s.db, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }));
+    addScore(s.sqlite, u.id, 5, 'ad_view', new Date(stored));
+    drawLottery(s.sqlite, openLottery(s.sqlite, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }));
     const status = await s.call<Ok<LotteryStatusAnswer>>('lottery/status/', { token: u.token });
     assert.equal(status.status, 200, status.text);
     assert.equal(status.json.data.lottery.lottery_datetime, sent);
@@ -155,7 +155,7 @@ describe('date-times in answers', () => {
 
   test('the admin tool prints Tehran time too', () => {
     const lines: string[] = [];
-    runAdmin(['list-ads'], { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    runAdmin(['list-ads'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
     for (const [stored, sent] of AROUND_MIDNIGHT) {
       const line = lines.find((l) => l.endsWith(`\t${stored}`));
       assert.ok(line, stored);

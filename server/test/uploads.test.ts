@@ -93,7 +93,7 @@ describe('uploads', () => {
     const file = await fetch(s.base + rel);
     return Buffer.from(await file.arrayBuffer());
   };
-  const uploadsOnDisk = () => s.db.prepare('SELECT COUNT(*) FROM ads WHERE image_path IS NOT NULL').pluck().get();
+  const uploadsOnDisk = () => s.sqlite.prepare('SELECT COUNT(*) FROM ads WHERE image_path IS NOT NULL').pluck().get();
 
   const part = (boundary: string, name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
@@ -219,12 +219,12 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
 
 describe('uploads under load', () => {
   const adFields = (s: TestServer) => {
-    const city = s.db.prepare<[], number>('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get();
-    const category = s.db.prepare<[], number>('SELECT id FROM ad_categories ORDER BY id LIMIT 1').pluck().get();
+    const city = s.sqlite.prepare<[], number>('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get();
+    const category = s.sqlite.prepare<[], number>('SELECT id FROM ad_categories ORDER BY id LIMIT 1').pluck().get();
     return { title: 'آگهی', city: String(city), category: String(category), website: 'https://example.com' };
   };
   const tempFiles = (s: TestServer) => fs.readdirSync(s.settings.uploadTempDir);
-  const adCount = (s: TestServer, user: NewUser) => s.db.prepare('SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(user.id);
+  const adCount = (s: TestServer, user: NewUser) => s.sqlite.prepare('SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(user.id);
 
   test('150 uploads of 5 MB at once: each is stored or refused in Persian, nothing is left behind, the server still answers', async () => {
     const s = await startServer();

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type SchemaTypeProvider } from '../http/schemas.js';
 import type { AppContext } from '../app.js';
 import { stmt, nowIso } from '../services/sql.js';
-import { writeTransaction } from '../db.js';
+import { legacyWriteTransaction } from '../db.js';
 import type { OutboxMail } from '../services/mailer.js';
 import { htmlPage, escapeHtml } from '../http/html.js';
 import { rials } from '../http/messages.js';
@@ -48,7 +48,7 @@ const authorityParams = Type.Object({ authority: Type.String() });
 /** Demo-only helpers: the mail outbox and a payment gateway sandbox speaking the Zarinpal v4 protocol. */
 export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const app = parent.withTypeProvider<SchemaTypeProvider>();
-  const { db, mailer, settings } = ctx;
+  const { sqlite: db, mailer, settings } = ctx;
 
   // The sandbox's pay and cancel buttons post a form; it arrives as text (parseAs).
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (req, body, done) =>
@@ -80,7 +80,7 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
       .randomInt(0, 2 ** 47)
       .toString()
       .padStart(15, '0')}${crypto.randomBytes(10).toString('hex')}`;
-    await writeTransaction(db, () =>
+    await legacyWriteTransaction(db, () =>
       stmt(
         db,
         `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, callback_url, description, status, created_at)
@@ -137,7 +137,7 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
           .code(404)
           .type('text/html; charset=utf-8')
           .send(htmlPage('تراکنش پیدا نشد', 'fail', ''));
-      await writeTransaction(db, () =>
+      await legacyWriteTransaction(db, () =>
         stmt(db, `UPDATE dev_gateway_payments SET status = ? WHERE authority = ? AND status = 'new'`).run(status, authority),
       );
       return reply.redirect(backTo(find(authority) ?? p), 303);
@@ -178,7 +178,7 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
     if (p.status !== 'paid') return fail(reply, -51, 'Session is not valid, session is not active paid try.');
     const again = p.verified === 1;
     const refId = p.ref_id ?? crypto.randomInt(100000000, 999999999);
-    await writeTransaction(db, () =>
+    await legacyWriteTransaction(db, () =>
       stmt(db, 'UPDATE dev_gateway_payments SET verified = 1, ref_id = ? WHERE authority = ?').run(refId, p.authority),
     );
     return {

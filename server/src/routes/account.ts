@@ -9,7 +9,7 @@ import { stmt } from '../services/sql.js';
 import { profileOf } from '../services/users.js';
 import { tehranDateTime } from '../services/calendar.js';
 import { saveUploadedImage, removeUpload, type ReceivedFile } from '../services/uploads.js';
-import { writeTransaction } from '../db.js';
+import { legacyWriteTransaction } from '../db.js';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 1000;
@@ -29,7 +29,7 @@ function ownProfile(profile: ProfileRecord | null): ProfileRecord {
 
 /** Profile, cities, home banners and the wallet's transactions. */
 export async function accountRoutes(app: RouteApp, { ctx, auth, admitUpload }: RouteDeps): Promise<void> {
-  const { db, settings } = ctx;
+  const { sqlite: db, settings } = ctx;
   const uploadLimits = { maxBytes: settings.maxUploadBytes, tempDir: settings.uploadTempDir };
 
   app.get('/users/profile/', { preValidation: auth }, async (request): Promise<Ok<ProfileRecord>> =>
@@ -67,7 +67,7 @@ export async function accountRoutes(app: RouteApp, { ctx, auth, admitUpload }: R
     const newImage = file ? await saveUploadedImage(settings.mediaDir, 'uploads/profile', file, ctx.uploads) : null;
     let oldImage: string | undefined = '';
     try {
-      await writeTransaction(db, () => {
+      await legacyWriteTransaction(db, () => {
         oldImage = stmt<string>(db, 'SELECT image_path FROM users WHERE id = ?').pluck().get(userId);
         stmt<unknown, { name: string | null; description: string | null; image: string | null; id: number }>(
           db,

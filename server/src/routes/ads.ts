@@ -11,7 +11,7 @@ import { saveUploadedImage, removeUpload } from '../services/uploads.js';
 import { claimRequestKey, readIdempotencyKey, requestHash } from '../services/idempotency.js';
 import { addScore } from '../services/users.js';
 import { jalaliDay, tehranDateTime } from '../services/calendar.js';
-import { writeTransaction } from '../db.js';
+import { legacyWriteTransaction } from '../db.js';
 
 const TITLE_MAX = 120;
 /** A view earns points only for an ad the feed handed to the viewer within this long. */
@@ -69,7 +69,7 @@ export function validWebsite(text: string): boolean {
 
 /** The ad feed, categories, view events and the caller's own ads. */
 export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: RouteDeps): Promise<void> {
-  const { db, settings } = ctx;
+  const { sqlite: db, settings } = ctx;
   const uploadLimits = { maxBytes: settings.maxUploadBytes, tempDir: settings.uploadTempDir };
 
   app.get(
@@ -116,7 +116,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       const userId = request.userId;
       const points = settings.adViewPoints;
       const uncounted: AdViewAnswer = { counted: false, points: 0 };
-      const result = await writeTransaction(db, (): AdViewAnswer | null => {
+      const result = await legacyWriteTransaction(db, (): AdViewAnswer | null => {
         const ad = stmt<Pick<AdRow, 'id' | 'owner_id'>>(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
         if (!ad) return null;
         if (ad.owner_id === userId) return uncounted;
@@ -237,7 +237,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       const imagePath = await saveUploadedImage(settings.mediaDir, 'uploads/ads', file, ctx.uploads);
       let answer: Created<AdCreatedAnswer>;
       try {
-        answer = await writeTransaction(db, () => {
+        answer = await legacyWriteTransaction(db, () => {
           const id = Number(
             stmt(
               db,
@@ -271,7 +271,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
   async function recordDeliveries(userId: number, rows: readonly Pick<AdListRow, 'id'>[]): Promise<void> {
     if (!rows.length) return;
     const now = Date.now();
-    await writeTransaction(db, () => {
+    await legacyWriteTransaction(db, () => {
       stmt(db, 'DELETE FROM ad_deliveries WHERE user_id = ? AND served_at < ?').run(userId, now - DELIVERY_TTL_MS);
       const upsert = stmt(
         db,

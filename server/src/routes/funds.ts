@@ -42,7 +42,7 @@ function found<K, V>(map: Map<K, V>, key: K): V {
 
 /** Projects, a project's donors, the caller's donations and their totals. */
 export async function fundsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
-  const { db, settings } = ctx;
+  const { sqlite: db, settings } = ctx;
   // Finished answers kept while nothing they show changes: the list by its query, a project's donors
   // by theirs, and each caller's donations by caller and query.
   const listCache = new ResponseCache(db);

@@ -35,7 +35,7 @@ const named = (l: Pick<LotteryRow, 'id' | 'name' | 'lottery_datetime'>): DrawnLo
 
 /** The open lottery, earlier winners, the caller's result in the last draw and standing now, and draws' proofs. */
 export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
-  const { db, settings } = ctx;
+  const { sqlite: db, settings } = ctx;
 
   const lastDrawn = (): LotteryRow | undefined =>
     stmt<LotteryRow>(db, `SELECT * FROM lotteries WHERE status = 'drawn' ORDER BY drawn_at DESC, id DESC LIMIT 1`).get();

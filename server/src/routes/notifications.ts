@@ -5,7 +5,7 @@ import type { MarkedReadAnswer, NotificationRecord, Ok, PagedData } from '../htt
 import type { RouteApp, RouteDeps } from '../app.js';
 import type { NotificationRow } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
-import { writeTransaction } from '../db.js';
+import { legacyWriteTransaction } from '../db.js';
 import { tehranDateTime } from '../services/calendar.js';
 
 /** At most one page's ids; leaving `ids` out (or the whole body, as older clients do) marks every one. */
@@ -15,7 +15,7 @@ const markBody = optionalJsonBody({
 
 /** The caller's notifications and marking them read: all of them, or those a page showed. */
 export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
-  const { db, settings } = ctx;
+  const { sqlite: db, settings } = ctx;
 
   app.get(
     '/notifications/notif/',
@@ -46,7 +46,7 @@ export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps
     { preValidation: auth, schema: { body: markBody } },
     async (request): Promise<Ok<MarkedReadAnswer>> => {
       const ids = request.body?.ids;
-      const { changes } = await writeTransaction(db, () =>
+      const { changes } = await legacyWriteTransaction(db, () =>
         ids === undefined
           ? stmt(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(request.userId)
           : stmt(

@@ -19,7 +19,7 @@ const LAST_YEAR = 3176;
 
 /** The caller's yearly giving statement. */
 export async function statementRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
-  const { db, settings } = ctx;
+  const { sqlite: db, settings } = ctx;
 
   app.get(
     '/users/donations/statement/',

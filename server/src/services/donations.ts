@@ -5,7 +5,7 @@ import type { Settings } from '../config.js';
 import type { PaymentRow, PaymentStatus } from '../db/rows.js';
 import type { DonationStartAnswer, Ok } from '../http/wire.js';
 import { stmt, nowIso } from './sql.js';
-import { writeTransaction } from '../db.js';
+import { legacyWriteTransaction, type Db } from '../db.js';
 import { deposit, withdraw, balanceOf, InsufficientFunds } from './wallet.js';
 import { notify } from './notify.js';
 import { groupedDigits, westernDigits } from './text.js';
@@ -30,7 +30,9 @@ export interface PaymentHooks {
 
 /** What the donation flow and the reconciliation pass use. */
 export interface PaymentContext {
-  db: Database;
+  db: Db;
+  /** The SQLite handle under `db`, for code not yet on the query layer. */
+  sqlite: Database;
   settings: Pick<Settings, 'publicBaseUrl' | 'reconcileMinAgeSeconds' | 'paymentSessionSeconds' | 'reconcileIntervalSeconds'>;
   gateway: PaymentGateway;
   hooks?: PaymentHooks;
@@ -107,11 +109,11 @@ export async function startDonation(
   projectId: number,
   { onAnswer = () => {}, openedInTab = false }: { onAnswer?: (body: DonationStartEnvelope) => void; openedInTab?: boolean } = {},
 ): Promise<DonationStartEnvelope> {
-  const { db, settings, gateway } = ctx;
+  const { sqlite: db, settings, gateway } = ctx;
   const project = stmt<{ id: number; title: string }>(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(projectId);
   if (!project) throw notFound(M.projectNotFound);
 
-  const fromWallet = await writeTransaction(db, (): { paid: false; walletPart: number } | { paid: true; body: DonationStartEnvelope } => {
+  const fromWallet = await legacyWriteTransaction(db, (): { paid: false; walletPart: number } | { paid: true; body: DonationStartEnvelope } => {
     const balance = balanceOf(db, userId);
     if (balance === undefined) throw new Error(`no user ${userId}`);
     if (balance < amount) return { paid: false, walletPart: balance };
@@ -144,7 +146,7 @@ export async function startDonation(
     if (err instanceof GatewayRefused || err instanceof GatewayUnavailable) throw new ApiError(502, M.gatewayFailed);
     throw err;
   }
-  return writeTransaction(db, () => {
+  return legacyWriteTransaction(db, () => {
     const now = nowIso();
     stmt(
       db,
@@ -186,7 +188,7 @@ const loadPaymentById = (db: Database, id: number): TitledPayment | undefined =>
  * in between is finished by the reconciliation pass.
  */
 export async function completePayment(ctx: PaymentContext, authority: string, status: string): Promise<CompletedPayment> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const payment = authority ? loadPayment(db, authority) : undefined;
   if (!payment) return { outcome: 'unknown' };
   if (isFinal(payment.status)) return { outcome: payment.status, payment, title: payment.title };
@@ -206,7 +208,7 @@ export async function completePayment(ctx: PaymentContext, authority: string, st
  * answers 101 to the next ask); 'failed' for a refusal, which marks the payment as `onRefusal` says.
  */
 async function askGateway(ctx: PaymentContext, payment: PaymentRef, { onRefusal }: { onRefusal: OnRefusal }): Promise<GatewayAnswer> {
-  const { db, gateway } = ctx;
+  const { sqlite: db, gateway } = ctx;
   let verified: Verification;
   try {
     verified = await gateway.verify({ amount: payment.gateway_part, authority: payment.authority });
@@ -214,14 +216,14 @@ async function askGateway(ctx: PaymentContext, payment: PaymentRef, { onRefusal 
     if (err instanceof GatewayUnavailable) return 'unverified';
     if (!(err instanceof GatewayRefused)) throw err;
     if (onRefusal === 'fail') {
-      await writeTransaction(db, () =>
+      await legacyWriteTransaction(db, () =>
         stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`).run(
           nowIso(),
           payment.id,
         ),
       );
     } else if (onRefusal === 'cancel') {
-      await writeTransaction(db, () =>
+      await legacyWriteTransaction(db, () =>
         stmt(db, `UPDATE payments SET status = 'canceled', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowIso(), payment.id),
       );
     }
@@ -229,7 +231,7 @@ async function askGateway(ctx: PaymentContext, payment: PaymentRef, { onRefusal 
   }
   ctx.hooks?.beforeVerificationRecorded?.(payment);
   try {
-    await writeTransaction(db, () => recordVerified(db, payment.id, verified));
+    await legacyWriteTransaction(db, () => recordVerified(db, payment.id, verified));
   } catch (err) {
     ctx.log?.error({ err, payment: payment.id }, 'a verified payment could not be recorded; reconciliation will ask again');
     return 'unverified';
@@ -250,11 +252,11 @@ export function recordVerified(db: Database, paymentId: number, verified: Pick<V
 
 async function settleForPage(ctx: PaymentContext, payment: TitledPayment): Promise<CompletedPayment> {
   try {
-    const outcome = await writeTransaction(ctx.db, () => settlePayment(ctx.db, payment.id));
-    return { outcome, payment: loadPaymentById(ctx.db, payment.id) ?? payment, title: payment.title };
+    const outcome = await legacyWriteTransaction(ctx.sqlite, () => settlePayment(ctx.sqlite, payment.id));
+    return { outcome, payment: loadPaymentById(ctx.sqlite, payment.id) ?? payment, title: payment.title };
   } catch (err) {
     ctx.log?.error({ err, payment: payment.id }, 'settlement deferred to reconciliation');
-    return { outcome: 'verified', payment: loadPaymentById(ctx.db, payment.id) ?? payment, title: payment.title };
+    return { outcome: 'verified', payment: loadPaymentById(ctx.sqlite, payment.id) ?? payment, title: payment.title };
   }
 }
 
@@ -345,7 +347,7 @@ export async function reconcilePayments(
   ctx: PaymentContext,
   { now = Date.now(), stopped = () => false }: { now?: number; stopped?: () => boolean } = {},
 ): Promise<ReconcileSummary> {
-  const { db, settings, gateway } = ctx;
+  const { sqlite: db, settings, gateway } = ctx;
   const askBefore = new Date(now - settings.reconcileMinAgeSeconds * 1000).toISOString();
   const failBefore = new Date(now - settings.paymentSessionSeconds * 1000).toISOString();
   const rows = stmt<PaymentRef>(
@@ -372,7 +374,7 @@ export async function reconcilePayments(
     const onRefusal: OnRefusal = row.status === 'pending' && row.created_at <= failBefore ? 'fail' : 'keep';
     let answer: GatewayAnswer | PaymentStatus = row.status === 'verified' ? 'verified' : await askGateway(ctx, row, { onRefusal });
     if (answer === 'unverified') {
-      await writeTransaction(db, () => stmt(db, 'UPDATE payments SET checks = checks + 1 WHERE id = ?').run(row.id));
+      await legacyWriteTransaction(db, () => stmt(db, 'UPDATE payments SET checks = checks + 1 WHERE id = ?').run(row.id));
       summary.waiting++;
       continue;
     }
@@ -382,7 +384,7 @@ export async function reconcilePayments(
       continue;
     }
     try {
-      answer = await writeTransaction(db, () => settlePayment(db, row.id));
+      answer = await legacyWriteTransaction(db, () => settlePayment(db, row.id));
     } catch (err) {
       ctx.log?.error({ err, payment: row.id }, 'settlement failed; the next pass tries again');
       summary.waiting++;
@@ -391,7 +393,7 @@ export async function reconcilePayments(
     if (answer === 'paid') summary.settled++;
     else if (answer === 'credited') summary.credited++;
   }
-  await writeTransaction(db, () => stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS));
+  await legacyWriteTransaction(db, () => stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS));
   return summary;
 }
 
@@ -441,7 +443,7 @@ export async function claimIdempotencyKey(
   now: number = Date.now(),
 ): Promise<IdempotencyClaim> {
   const hash = crypto.createHash('sha256').update(`${amount}\n${projectId}`).digest('hex');
-  const claim = await writeTransaction(db, () => {
+  const claim = await legacyWriteTransaction(db, () => {
     const row = stmt<IdempotencyKeyRow>(
       db,
       'SELECT request_hash, state, response, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
@@ -469,7 +471,7 @@ export async function claimIdempotencyKey(
       );
     },
     release: () =>
-      writeTransaction(db, () => {
+      legacyWriteTransaction(db, () => {
         stmt(db, `DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'pending'`).run(userId, key);
       }),
   };

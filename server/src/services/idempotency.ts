@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 import { stmt } from './sql.js';
-import { writeTransaction } from '../db.js';
+import { legacyWriteTransaction } from '../db.js';
 
 /** How long a request's answer is kept for its key. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
@@ -65,7 +65,7 @@ export async function claimRequestKey<T>(
   db: Database,
   { scope, userId, key, hash, reusedMessage, now = Date.now() }: ClaimRequest,
 ): Promise<RequestClaim<T>> {
-  const claim = await writeTransaction(db, (): { replay?: KeptAnswer<T> } => {
+  const claim = await legacyWriteTransaction(db, (): { replay?: KeptAnswer<T> } => {
     if ((lastSweep.get(db) ?? 0) < now - SWEEP_EVERY_MS) {
       lastSweep.set(db, now);
       stmt(db, 'DELETE FROM idempotent_requests WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS);
@@ -99,7 +99,7 @@ export async function claimRequestKey<T>(
       ).run(statusCode, JSON.stringify(body), scope, userId, key);
     },
     release: () =>
-      writeTransaction(db, () => {
+      legacyWriteTransaction(db, () => {
         stmt(db, `DELETE FROM idempotent_requests WHERE scope = ? AND user_id = ? AND key = ? AND state = 'pending'`).run(
           scope,
           userId,

@@ -5,7 +5,7 @@ import { stmt } from './sql.js';
 import { ApiError } from '../http/envelope.js';
 import { M, waitText } from '../http/messages.js';
 import type { Settings } from '../config.js';
-import { writeTransaction } from '../db.js';
+import { legacyWriteTransaction } from '../db.js';
 
 /** The settings that bound codes, their requests and the guessing of them. */
 export type OtpSettings = Pick<
@@ -88,7 +88,7 @@ export class OtpService {
     const now = this.now();
     const client = clientKey(clientIp);
     const { db, s } = this;
-    return writeTransaction(db, () => {
+    return legacyWriteTransaction(db, () => {
       const perAddress = windowWait(
         stmt<number>(
           db,
@@ -134,7 +134,7 @@ export class OtpService {
 
   /** Withdraws a code that could not be delivered, so it does not count against the address. */
   async discard(id: number): Promise<void> {
-    await writeTransaction(this.db, () => stmt(this.db, 'DELETE FROM otp_codes WHERE id = ?').run(id));
+    await legacyWriteTransaction(this.db, () => stmt(this.db, 'DELETE FROM otp_codes WHERE id = ?').run(id));
   }
 
   /**
@@ -142,7 +142,7 @@ export class OtpService {
    * throws an OtpRefused (400), or a 429 with `retryAfter` when the guess was not compared at all.
    */
   async check(email: string, code: string, clientIp: string = ''): Promise<void> {
-    const outcome = await writeTransaction(this.db, () => this.#check(email, code, clientKey(clientIp), this.now()));
+    const outcome = await legacyWriteTransaction(this.db, () => this.#check(email, code, clientKey(clientIp), this.now()));
     switch (outcome.result) {
       case 'ok':
         return;

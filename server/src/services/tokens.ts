@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { JWTPayload } from 'jose';
 import { stmt, nowIso } from './sql.js';
-import { writeTransaction } from '../db.js';
+import { legacyWriteTransaction } from '../db.js';
 import { ApiError, unauthorized } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 
@@ -72,7 +72,7 @@ export class TokenService {
     const sessionId = crypto.randomUUID();
     const jti = crypto.randomUUID();
     const issuedAt = Math.floor(Date.now() / 1000);
-    await writeTransaction(this.db, () => {
+    await legacyWriteTransaction(this.db, () => {
       stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, nowIso());
       this.#storeRefresh(jti, sessionId, issuedAt);
     });
@@ -87,7 +87,7 @@ export class TokenService {
     const claims = await this.#verify(token, 'refresh', M.refreshInvalid);
     const db = this.db;
     const now = Date.now();
-    const outcome = await writeTransaction(db, (): RefreshOutcome => {
+    const outcome = await legacyWriteTransaction(db, (): RefreshOutcome => {
       const row = stmt<RefreshRow, [string, string]>(
         db,
         `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
@@ -128,7 +128,7 @@ export class TokenService {
   }
 
   async revokeSession(sessionId: string, userId: number): Promise<void> {
-    await writeTransaction(this.db, () =>
+    await legacyWriteTransaction(this.db, () =>
       stmt(this.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL').run(
         nowIso(),
         sessionId,

@@ -1,0 +1,147 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Tables } from './schema.js';
+
+/** The query layer over either database; inside `writeTransaction`, the transaction itself. */
+export type Db = Kysely<Tables>;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export function dialectOf(db: Db): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** How long a write waits for its turn by default, in milliseconds. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+const busyDeadlines = new WeakMap<Db, number>();
+
+/** Sets how long writes on `db` wait for a lock (or retry a conflict) before they give up with a 503. */
+export function setBusyTimeout(db: Db, ms: number): void {
+  busyDeadlines.set(db, Math.max(0, Math.floor(ms)));
+}
+
+/** Executors that are a transaction opened here: a write inside one nests as a savepoint. */
+const inTransaction = new WeakSet<Db>();
+let savepoints = 0;
+
+export class DatabaseBusy extends Error {
+  readonly code = 'DB_BUSY';
+  constructor(cause?: unknown) {
+    super('the database is busy', { cause });
+  }
+}
+
+/**
+ * Runs `fn` in one write transaction and gives back its value. Every query of the transaction must
+ * go through the executor `fn` is handed: on SQLite the one connection is held for the whole
+ * transaction, and on PostgreSQL a query on `db` would run outside it.
+ *
+ * - SQLite: `BEGIN IMMEDIATE`, so writes take the file's one write lock in turn. While another
+ *   connection (the admin tool) holds it, the write waits without blocking the event loop.
+ * - PostgreSQL: `SERIALIZABLE`, retried from the start on a serialization failure or deadlock, so
+ *   `fn` may run more than once: it must only touch the database.
+ *
+ * Past the busy deadline the write rejects with DatabaseBusy (a Persian 503). A write that was
+ * refused its lock never ran `fn`. Inside a transaction, a nested call is a savepoint.
+ */
+export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (inTransaction.has(db)) return savepoint(db, fn);
+  const deadline = Date.now() + (busyDeadlines.get(db) ?? DEFAULT_BUSY_TIMEOUT_MS);
+  return dialectOf(db) === 'postgres' ? postgresWrite(db, fn, deadline) : sqliteWrite(db, fn, deadline);
+}
+
+const BUSY = Symbol('busy');
+const MIN_RETRY_MS = 2;
+const MAX_RETRY_MS = 50;
+
+async function sqliteWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number): Promise<T> {
+  let delay = MIN_RETRY_MS;
+  for (;;) {
+    const outcome = await db.connection().execute(async (conn): Promise<{ value: T } | typeof BUSY> => {
+      try {
+        await sql`begin immediate`.execute(conn);
+      } catch (error) {
+        if (isBusyError(error)) return BUSY;
+        throw error;
+      }
+      inTransaction.add(conn);
+      try {
+        const value = await fn(conn);
+        await sql`commit`.execute(conn);
+        return { value };
+      } catch (error) {
+        // A failed statement may already have ended the transaction; then there is nothing to undo.
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw error;
+      } finally {
+        inTransaction.delete(conn);
+      }
+    });
+    if (outcome !== BUSY) return outcome.value;
+    if (Date.now() + delay > deadline) throw new DatabaseBusy();
+    await sleep(delay);
+    delay = Math.min(delay * 2, MAX_RETRY_MS);
+  }
+}
+
+async function postgresWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number): Promise<T> {
+  let delay = MIN_RETRY_MS;
+  for (;;) {
+    try {
+      return await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute(async (trx) => {
+          inTransaction.add(trx);
+          return fn(trx);
+        });
+    } catch (error) {
+      if (!isConflict(error)) throw error;
+      if (Date.now() + delay > deadline) throw new DatabaseBusy(error);
+      // Jitter keeps writers that collided from colliding again on the same beat.
+      await sleep(delay * (0.5 + Math.random()));
+      delay = Math.min(delay * 2, MAX_RETRY_MS);
+    }
+  }
+}
+
+async function savepoint<T>(trx: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  const name = sql.id(`sp_${++savepoints}`);
+  await sql`savepoint ${name}`.execute(trx);
+  try {
+    const value = await fn(trx);
+    await sql`release savepoint ${name}`.execute(trx);
+    return value;
+  } catch (error) {
+    await sql`rollback to savepoint ${name}`.execute(trx).catch(() => undefined);
+    throw error;
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function codeOf(err: unknown): unknown {
+  return typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
+}
+
+/** PostgreSQL's serialization failure and deadlock: the transaction may simply run again. */
+function isConflict(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * PostgreSQL codes that mean "not now" rather than a fault: lock not available, a statement or
+ * lock timeout, too many connections, the server shutting down or starting up.
+ */
+const POSTGRES_BUSY = new Set(['40001', '40P01', '55P03', '57014', '53300', '57P01', '57P03']);
+
+/** True for an answer that means the database is busy (a Persian 503 with Retry-After), not broken. */
+export function isBusyError(err: unknown): boolean {
+  const code = codeOf(err);
+  if (code === 'DB_BUSY') return true;
+  if (typeof code !== 'string') return false;
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || POSTGRES_BUSY.has(code);
+}
