@@ -27,7 +27,12 @@ export type StoreOptions = {
 };
 
 /** Opens the database and brings its schema up to date. */
-export async function openStore({ databasePath, databaseUrl, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS, blocking }: StoreOptions): Promise<Store> {
+export async function openStore({
+  databasePath,
+  databaseUrl,
+  busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
+  blocking,
+}: StoreOptions): Promise<Store> {
   if (databaseUrl) {
     const { openPostgres } = await import('./db/postgres.js');
     const db = await openPostgres(databaseUrl, { busyTimeoutMs });

@@ -89,6 +89,8 @@ export type DevGatewayPaymentRow = {
   created_at: string;
 };
 
+export type RateLimitRow = { key: string; hits: number; window_start: number };
+
 export type SchemaMigrationRow = { name: string; applied_at: string };
 
 export interface Tables {
@@ -102,10 +104,7 @@ export interface Tables {
   refresh_tokens: Defaulted<RefreshTokenRow, 'used_at'>;
   fundraisings: Defaulted<FundraisingRow, 'id' | 'description' | 'website'>;
   fundraising_images: Defaulted<FundraisingImageRow, 'id' | 'position'>;
-  payments: Defaulted<
-    PaymentRow,
-    'id' | 'ref_id' | 'card_pan' | 'verified_at' | 'settled_at' | 'checks' | 'opened_in_tab'
-  >;
+  payments: Defaulted<PaymentRow, 'id' | 'ref_id' | 'card_pan' | 'verified_at' | 'settled_at' | 'checks' | 'opened_in_tab'>;
   donations: Defaulted<DonationRow, 'id' | 'payment_id'>;
   banners: Defaulted<BannerRow, 'id' | 'message' | 'url' | 'video' | 'position'>;
   ad_categories: Defaulted<AdCategoryRow, 'id' | 'position'>;
@@ -124,6 +123,6 @@ export interface Tables {
   score_events: Defaulted<ScoreEventRow, 'id'>;
   public_profile_version: { id: number; version: number };
   dev_gateway_payments: Defaulted<DevGatewayPaymentRow, 'status' | 'verified' | 'ref_id'>;
+  rate_limits: RateLimitRow;
   schema_migrations: SchemaMigrationRow;
 }
-

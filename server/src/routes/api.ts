@@ -1,4 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
+import { dialectOf } from '../db.js';
+import { databaseRateLimitStore } from '../http/rateLimitStore.js';
 import type { SchemaTypeProvider } from '../http/schemas.js';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../http/envelope.js';
@@ -20,6 +22,9 @@ export async function apiRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
   const app = parent.withTypeProvider<SchemaTypeProvider>();
   await app.register(rateLimit, {
     global: true,
+    // On PostgreSQL several server processes may share the database: they count together. One
+    // process owns a SQLite file, and its own memory counts without a write per request.
+    store: dialectOf(ctx.db) === 'postgres' ? databaseRateLimitStore(ctx.db) : undefined,
     max: ctx.settings.rateLimitMax,
     timeWindow: ctx.settings.rateLimitWindow * 1000,
     errorResponseBuilder: () => new ApiError(429, M.rateLimited),
