@@ -75,6 +75,8 @@ export type Settings = {
   logLevel: string;
   mapTileUrl: string;
   dbBusyTimeoutMs: number;
+  /** Server processes `npm start` runs on one port (more than one needs PostgreSQL). */
+  workers: number;
   reconcileIntervalSeconds: number;
   reconcileMinAgeSeconds: number;
   paymentSessionSeconds: number;
@@ -162,6 +164,7 @@ export function loadSettings(
     // The web client's map tiles (the same setting the web build reads); allowed by the content policy.
     mapTileUrl: env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     dbBusyTimeoutMs: int('DB_BUSY_TIMEOUT_MS', 5000),
+    workers: Math.max(1, int('WORKERS', 1)),
     reconcileIntervalSeconds: int('RECONCILE_INTERVAL_SECONDS', 300),
     reconcileMinAgeSeconds: int('RECONCILE_MIN_AGE_SECONDS', 120),
     paymentSessionSeconds: int('PAYMENT_SESSION_SECONDS', 1800),
@@ -171,6 +174,10 @@ export function loadSettings(
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000),
   };
 
+  if (settings.workers > 1 && !settings.databaseUrl) {
+    // Processes of one SQLite file would each keep their own rate-limit counts and wait on one write lock.
+    throw new SettingsError('WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (see README.md, "Running on PostgreSQL")');
+  }
   if (production && check) checkProduction(settings);
   return settings;
 }

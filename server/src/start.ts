@@ -1,9 +1,10 @@
 // Command-line start: settings from the environment, the SQLite driver checked, web client built when stale, then serve.
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadSettings, completeAddresses, SettingsError } from './config.js';
+import { loadSettings, completeAddresses, SettingsError, type Settings } from './config.js';
 import { staleReason, buildWeb } from './webbuild.js';
 import { isMainModule } from './entry.js';
+import { isWorkerProcess, runWorkers } from './workers.js';
 
 /** A program that compiling better-sqlite3 needs: the names it may go by, how to call it, its Debian package. */
 export type BuildTool = { names: string[]; label: string; debian: string };
@@ -75,8 +76,9 @@ async function main(): Promise<void> {
   const { buildServer } = await import('./app.js');
   const settings = loadSettings(process.env);
   completeAddresses(settings, settings.port);
+  const worker = isWorkerProcess();
 
-  if (process.env.SKIP_WEB_BUILD !== '1') {
+  if (!worker && process.env.SKIP_WEB_BUILD !== '1') {
     const reason = staleReason(settings.webDistDir, settings.publicBaseUrl);
     if (reason) {
       console.log(`Building the web client for ${settings.publicBaseUrl} (${reason})...`);
@@ -84,10 +86,35 @@ async function main(): Promise<void> {
     }
   }
 
-  const server = await buildServer();
-  const { settings: s } = server;
-  console.log(`Delsoz is running (${s.appEnv} mode). Open ${s.publicBaseUrl}/`);
-  console.log(`  API ${s.publicBaseUrl}/api/v1/   database ${s.databasePath}`);
+  let stop: () => Promise<void>;
+  if (settings.workers > 1 && !worker) {
+    const prepare = async () => {
+      const prepared = await buildServer({ listen: false, reconcile: false });
+      await prepared.close();
+    };
+    ({ stop } = await runWorkers(settings, prepare));
+    printBanner(settings, `${settings.workers} processes`);
+  } else {
+    // The first process already migrated and seeded the database for its workers.
+    const server = await buildServer({ seed: !worker });
+    stop = server.close;
+    if (!worker) printBanner(server.settings, 'one process');
+  }
+  let stopping = false;
+  const onSignal = async () => {
+    if (stopping) return;
+    stopping = true;
+    await stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+function printBanner(s: Settings, processes: string): void {
+  console.log(`Delsoz is running (${s.appEnv} mode, ${processes}). Open ${s.publicBaseUrl}/`);
+  const database = s.databaseUrl ? `PostgreSQL ${redactedUrl(s.databaseUrl)}` : s.databasePath;
+  console.log(`  API ${s.publicBaseUrl}/api/v1/   database ${database}`);
   if (!s.production) {
     console.log(`  Sign-in codes are printed here and listed at ${s.publicBaseUrl}/dev/outbox?to=<address>`);
     console.log('  Demo account: demo@delsoz.ir (any address works; new accounts get a welcome credit)');
@@ -95,15 +122,17 @@ async function main(): Promise<void> {
       console.log(`  Warning: demo mode on ${s.host} lets anyone who reaches it read sign-in codes at /dev/outbox.`);
     }
   }
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await server.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+}
+
+/** The database address without its password, for the console. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }
 
 /** What `listen` fails with when the address is taken. */
