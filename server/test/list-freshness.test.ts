@@ -5,14 +5,14 @@ import assert from 'node:assert/strict';
 import { startServer, assertPage, type Ok, type PagedData, type ProjectRecord, type DonorRecord } from './helpers.js';
 import { addProject, listProjects } from '../src/services/projects.js';
 import { ApiError } from '../src/http/envelope.js';
-import { stmt } from '../src/services/sql.js';
+import { addCity } from './fixtures/lists.js';
 
 test('a wallet donation shows at once in the cached project list and donors of a project without pictures', async () => {
   const s = await startServer({ seed: false });
   try {
     const u = await s.newUser();
-    const cityId = Number(stmt(s.sqlite, 'INSERT INTO cities (name) VALUES (?)').run('تهران').lastInsertRowid);
-    const project = addProject(s.sqlite, { title: 'بی\u200cتصویر', totalAmount: 100_000_000, cityId, latitude: 35.7, longitude: 51.4 });
+    const cityId = await addCity(s.db, 'تهران');
+    const project = await addProject(s.db, { title: 'بی\u200cتصویر', totalAmount: 100_000_000, cityId, latitude: 35.7, longitude: 51.4 });
     const list = async (): Promise<ProjectRecord | undefined> =>
       assertPage(await s.call<Ok<PagedData<ProjectRecord>>>('funds/fundraisings/', { token: u.token })).find((p) => p.id === project);
     const donors = async (): Promise<DonorRecord[]> =>
@@ -41,13 +41,16 @@ test('an ordering named after a member every object has is refused like any unkn
   const s = await startServer({ seed: false });
   try {
     for (const ordering of ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'nope']) {
-      assert.throws(
-        () => listProjects(s.sqlite, { city: null, title: null, ordering, limit: 10, offset: 0 }, s.url),
+      await assert.rejects(
+        () => listProjects(s.db, { city: null, title: null, ordering, limit: 10, offset: 0 }, s.url),
         (err: unknown) => err instanceof ApiError && err.statusCode === 400 && err.fields?.ordering !== undefined,
         ordering,
       );
     }
-    assert.deepEqual(listProjects(s.sqlite, { city: null, title: null, ordering: 'total_amount', limit: 10, offset: 0 }, s.url).results, []);
+    assert.deepEqual(
+      (await listProjects(s.db, { city: null, title: null, ordering: 'total_amount', limit: 10, offset: 0 }, s.url)).results,
+      [],
+    );
   } finally {
     await s.close();
   }

@@ -102,10 +102,7 @@ export interface Tables {
   refresh_tokens: Defaulted<RefreshTokenRow, 'used_at'>;
   fundraisings: Defaulted<FundraisingRow, 'id' | 'description' | 'website'>;
   fundraising_images: Defaulted<FundraisingImageRow, 'id' | 'position'>;
-  payments: Defaulted<
-    PaymentRow,
-    'id' | 'ref_id' | 'card_pan' | 'verified_at' | 'settled_at' | 'checks' | 'opened_in_tab'
-  >;
+  payments: Defaulted<PaymentRow, 'id' | 'ref_id' | 'card_pan' | 'verified_at' | 'settled_at' | 'checks' | 'opened_in_tab'>;
   donations: Defaulted<DonationRow, 'id' | 'payment_id'>;
   banners: Defaulted<BannerRow, 'id' | 'message' | 'url' | 'video' | 'position'>;
   ad_categories: Defaulted<AdCategoryRow, 'id' | 'position'>;
@@ -123,7 +120,8 @@ export interface Tables {
   idempotent_requests: Defaulted<IdempotentRequestRow, 'status_code' | 'response'>;
   score_events: Defaulted<ScoreEventRow, 'id'>;
   public_profile_version: { id: number; version: number };
+  /** The kept list answers' version: the sum of `version` over the slots. */
+  list_version: { slot: number; version: number };
   dev_gateway_payments: Defaulted<DevGatewayPaymentRow, 'status' | 'verified' | 'ref_id'>;
   schema_migrations: SchemaMigrationRow;
 }
-
