@@ -102,7 +102,10 @@ export interface Tables {
   refresh_tokens: Defaulted<RefreshTokenRow, 'used_at'>;
   fundraisings: Defaulted<FundraisingRow, 'id' | 'description' | 'website'>;
   fundraising_images: Defaulted<FundraisingImageRow, 'id' | 'position'>;
-  payments: Defaulted<PaymentRow, 'id' | 'ref_id' | 'card_pan' | 'verified_at' | 'settled_at' | 'checks' | 'opened_in_tab'>;
+  payments: Defaulted<
+    PaymentRow,
+    'id' | 'ref_id' | 'card_pan' | 'verified_at' | 'settled_at' | 'checks' | 'opened_in_tab'
+  >;
   donations: Defaulted<DonationRow, 'id' | 'payment_id'>;
   banners: Defaulted<BannerRow, 'id' | 'message' | 'url' | 'video' | 'position'>;
   ad_categories: Defaulted<AdCategoryRow, 'id' | 'position'>;
@@ -125,3 +128,4 @@ export interface Tables {
   dev_gateway_payments: Defaulted<DevGatewayPaymentRow, 'status' | 'verified' | 'ref_id'>;
   schema_migrations: SchemaMigrationRow;
 }
+
