@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/src/app.ts';
-import { addProject } from '../../server/src/services/projects.ts';
+import { addProjectLegacy } from '../../server/src/services/projects.ts';
 import { deposit, withdraw } from '../../server/src/services/wallet.ts';
 import { DEMO_EMAIL } from '../../server/src/seed/data.ts';
 
@@ -37,7 +37,7 @@ export async function prepareDatabase() {
     const day = 24 * 3600 * 1000;
     for (let i = seeded.length; i < PROJECT_COUNT; i++) {
       const model = seeded[i % seeded.length];
-      addProject(db, {
+      addProjectLegacy(db, {
         title: `${model.title} (${i + 1})`,
         description: model.description,
         totalAmount: model.total_amount,

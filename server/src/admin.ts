@@ -6,12 +6,12 @@ import type { ParseArgsConfig } from 'node:util';
 import type { Database } from 'better-sqlite3';
 import { loadSettings, completeAddresses } from './config.js';
 import type { Settings } from './config.js';
-import { openStore, type Db, type Store } from './db.js';
+import { openStore, writeTransaction, type Db, type Store } from './db.js';
 import { isMainModule } from './entry.js';
 import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
 import { activeLottery, drawLottery, openLottery, rewardsOf, ticketHolders, verifyDraw } from './services/lottery.js';
-import { addProject } from './services/projects.js';
+import { addProject, addProjectLegacy } from './services/projects.js';
 import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
@@ -95,10 +95,240 @@ function number(text: string | undefined, what: string, min: number, max: number
   return n;
 }
 
-/**
- * Runs one command. Returns a promise for the commands that talk to the gateway (`reconcile`).
- */
-export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, settings, out = console.log, gateway }: AdminDeps): void | Promise<void> {
+/** The id of the city named `text` (its name, or its id in digits), if there is one. */
+async function cityNamed(db: Db, text: string): Promise<number | undefined> {
+  const byId = /^\d+$/.test(text) ? Number(text) : -1;
+  const row = await db
+    .selectFrom('cities')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', byId), eb('name', '=', text)]))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+async function balanceOf(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst();
+  return row?.balance ?? 0;
+}
+
+/** Runs one command. */
+export async function runAdmin(argv: readonly string[], { db, sqlite, settings, out = console.log, gateway }: AdminDeps): Promise<void> {
+  const [command, ...rest] = argv;
+  const parse = <const T extends OptionsConfig>(options: T) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
+
+  switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+      out(HELP);
+      return;
+
+    case 'list-ads': {
+      const { values } = parse({ status: { type: 'string', default: 'pending' } });
+      const rows: AdListRow[] = await db
+        .selectFrom('ads as a')
+        .leftJoin('users as u', 'u.id', 'a.owner_id')
+        .select(['a.id', 'a.title', 'a.status', 'a.created_at', 'u.email'])
+        // A status no ad has lists nothing, as before; the type only narrows what the column holds.
+        .where('a.status', '=', values.status as AdRow['status'])
+        .orderBy('a.id')
+        .execute();
+      if (!rows.length) out(`No ${values.status} ads.`);
+      for (const r of rows)
+        out(`${r.id}\t${r.status}\t${tehranDateTime(r.created_at)}\t${printable(r.email ?? '(sponsor)')}\t${printable(r.title)}`);
+      return;
+    }
+
+    case 'approve-ad':
+    case 'reject-ad': {
+      const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
+      const id = positiveInt(positionals[0], 'ID');
+      const ad = reviewAd(sqlite, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason); // query-layer: still sync
+      out(`Ad ${id} ("${printable(ad.title)}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
+      return;
+    }
+
+    case 'draw-lottery': {
+      const { values } = parse({ 'no-next': { type: 'boolean', default: false }, force: { type: 'boolean', default: false } });
+      const lottery = activeLottery(sqlite); // query-layer: still sync
+      if (!lottery) throw new UsageError('There is no open lottery.');
+      const prizes = rewardsOf(sqlite, lottery.id).map((r) => r.amount); // query-layer: still sync
+      const due = Date.parse(lottery.lottery_datetime);
+      const holders = ticketHolders(sqlite, lottery.lottery_datetime); // query-layer: still sync
+      out(
+        `Lottery ${lottery.id} "${printable(lottery.name)}", due ${lottery.lottery_datetime}: ` +
+          `${holders} user(s) with points, prizes ${prizes.map((p) => rials(p)).join(' / ')} rials.`,
+      );
+      // A second run would otherwise draw the lottery the first one opened, months early.
+      if (Date.now() < due && !values.force) {
+        throw new UsageError(
+          `Refused: lottery ${lottery.id} is due ${lottery.lottery_datetime}, which has not come yet; nothing was drawn. ` +
+            'Add --force to draw it now.',
+        );
+      }
+      const winners = drawLottery(sqlite, lottery.id); // query-layer: still sync
+      out(`Drew "${printable(lottery.name)}": ${winners.length} winner(s).`);
+      for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} (${w.entry}) won ${rials(w.amount)} rials`);
+      out(`Revealed seed ${lottery.seed} (its SHA-256 ${lottery.seed_hash} was published when the lottery opened).`);
+      if (!values['no-next']) {
+        // The month after the drawn one (or the running month, if that one is long past).
+        const nextMonth = Math.max(endOfJalaliMonth(due) + 24 * 3600 * 1000, Date.now());
+        const when = new Date(endOfJalaliMonth(nextMonth)).toISOString();
+        // query-layer: still sync
+        const id = openLottery(sqlite, {
+          name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`,
+          description: lottery.description,
+          datetime: when,
+          prizes,
+        });
+        const opened = await db.selectFrom('lotteries').select('seed_hash').where('id', '=', id).executeTakeFirst();
+        out(`Opened lottery ${id} for ${tehranDateTime(when)} (Tehran); its commitment is ${opened?.seed_hash}.`);
+      }
+      return;
+    }
+
+    case 'verify-draw': {
+      const { positionals } = parse({});
+      const { lottery, proof, problems } = verifyDraw(sqlite, positiveInt(positionals[0], 'LOTTERY_ID')); // query-layer: still sync
+      const total = proof.tickets.reduce((sum, t) => sum + t.tickets, 0);
+      out(
+        `Lottery ${lottery.id} "${printable(lottery.name)}": rule ${proof.rule_version}, ${proof.tickets.length} entries, ` +
+          `${total.toLocaleString('en-US')} tickets, seed ${proof.seed}, commitment ${proof.seed_hash}.`,
+      );
+      for (const w of proof.winners) out(`  place ${w.place}: ${w.entry} won ${rials(w.amount)} rials`);
+      if (problems.length) throw new Error(`The draw does not check out:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+      out('Verified: the seed matches its commitment, the rule gives these winners, and the prizes went to them.');
+      return;
+    }
+
+    case 'add-project': {
+      const { values } = parse({
+        title: { type: 'string' },
+        'total-amount': { type: 'string' },
+        city: { type: 'string' },
+        latitude: { type: 'string' },
+        longitude: { type: 'string' },
+        description: { type: 'string', default: '' },
+        website: { type: 'string', default: '' },
+        'start-date': { type: 'string' },
+        image: { type: 'string', multiple: true, default: [] },
+      });
+      const title = values.title;
+      if (!title?.trim()) throw new UsageError('--title is required');
+      const texts: [name: string, text: string, multiline: boolean][] = [
+        ['--title', title, false],
+        ['--description', values.description, true],
+      ];
+      for (const [name, text, multiline] of texts) {
+        if (textProblem(text, { multiline })) throw new UsageError(`${name} must not hold control or direction characters`);
+      }
+      const totalAmount = positiveInt(values['total-amount'], '--total-amount');
+      if (totalAmount > WALLET_MAX) throw new UsageError(`--total-amount must be at most ${rials(WALLET_MAX)} rials`);
+      const city = values.city === undefined ? undefined : await cityNamed(db, values.city);
+      if (!city) throw new UsageError('--city must name an existing city (name or id)');
+      const latitude = number(values.latitude, '--latitude', -90, 90);
+      const longitude = number(values.longitude, '--longitude', -180, 180);
+      if (values.website && !/^https?:\/\/\S+$/.test(values.website)) throw new UsageError('--website must be an http(s) address');
+      let startDate: string | undefined;
+      if (values['start-date'] !== undefined) {
+        const t = Date.parse(values['start-date']);
+        if (Number.isNaN(t)) throw new UsageError('--start-date must be a date, e.g. 2024-03-20 or 2024-03-20T10:00:00Z');
+        startDate = new Date(t).toISOString();
+      }
+      const files = values.image.map((f) => {
+        const buf = fs.readFileSync(path.resolve(f));
+        if (!imageTypeOf(buf)) throw new UsageError(`${f} is not a PNG, JPEG, GIF or WebP image`);
+        return buf;
+      });
+      {
+        const imagePaths: string[] = [];
+        for (const [i, buf] of files.entries()) {
+          try {
+            imagePaths.push(await saveImage(settings.mediaDir, 'uploads/projects', buf));
+          } catch (err) {
+            imagePaths.forEach((p) => removeUpload(settings.mediaDir, p));
+            throw new UsageError(`${values.image[i]} cannot be used: ${messageOf(err)}`);
+          }
+        }
+        const id = await addProject(db, {
+          title: title.trim(),
+          description: values.description,
+          totalAmount,
+          website: values.website,
+          cityId: city,
+          latitude,
+          longitude,
+          startDate,
+          imagePaths,
+        });
+        out(`Project ${id} added with ${imagePaths.length} image(s).`);
+      }
+      return;
+    }
+
+    case 'credit': {
+      const { values, positionals } = parse({ description: { type: 'string', default: 'افزایش اعتبار از سوی پشتیبانی' } });
+      const email = normaliseEmail(positionals[0] ?? '');
+      if (!email) throw new UsageError('credit needs an e-mail address and an amount');
+      const amount = positiveInt(positionals[1], 'AMOUNT');
+      if (amount > WALLET_MAX) throw new UsageError(`AMOUNT must be at most ${rials(WALLET_MAX)} rials (the most a wallet holds).`);
+      const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      if (!user) throw new UsageError(`No account for ${email} (it is created at the first sign-in).`);
+      const userId = user.id;
+      try {
+        await writeTransaction(db, async () => {
+          deposit(sqlite, userId, amount, values.description); // query-layer: still sync
+          notify(sqlite, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`); // query-layer: still sync
+        });
+      } catch (err) {
+        if (!(err instanceof WalletLimit)) throw err;
+        throw new UsageError(
+          `Refused: ${email} holds ${rials(await balanceOf(db, userId))} rials and a wallet holds at most ${rials(WALLET_MAX)}; nothing was credited.`,
+        );
+      }
+      out(`Credited ${rials(amount)} rials to ${email}; balance now ${rials(await balanceOf(db, userId))} rials.`);
+      return;
+    }
+
+    case 'list-unsettled': {
+      parse({});
+      const rows = unsettledPayments(sqlite, settings); // query-layer: still sync
+      if (!rows.length) out('No unsettled payments.');
+      else out('id\tstatus\tamount\tgateway part\tcreated (Tehran)\tref id\tunanswered checks\temail');
+      for (const r of rows) {
+        out(
+          `${r.id}\t${r.status}\t${rials(r.amount)}\t${rials(r.gateway_part)}\t${tehranDateTime(r.created_at)}\t${printable(r.ref_id ?? '-')}\t${r.checks}\t${printable(r.email)}`,
+        );
+      }
+      return;
+    }
+
+    case 'reconcile': {
+      parse({});
+      if (!settings.zarinpalBaseUrl) completeAddresses(settings, settings.port);
+      const ctx = { db, sqlite, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
+      const r = await reconcilePayments(ctx);
+      out(
+        `Checked ${r.checked} payment(s): settled ${r.settled}, credited to the wallet ${r.credited}, ` +
+          `failed ${r.failed}, still waiting ${r.waiting}.`,
+      );
+      return;
+    }
+
+    default:
+      throw new UsageError(`Unknown command "${command}". Run "help" for the list.`);
+  }
+}
+
+// ---- Until every caller is on the query layer ----
+
+/** `runAdmin` on the old handle, synchronous but for `reconcile`, for callers not yet moved to the query layer. */
+export function runAdminLegacy(
+  argv: readonly string[],
+  { db: queries, sqlite: db, settings, out = console.log, gateway }: AdminDeps,
+): void | Promise<void> {
   const [command, ...rest] = argv;
   const parse = <const T extends OptionsConfig>(options: T) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
 
@@ -236,7 +466,7 @@ export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, set
             throw new UsageError(`${values.image[i]} cannot be used: ${messageOf(err)}`);
           }
         }
-        const id = addProject(db, {
+        const id = addProjectLegacy(db, {
           title: title.trim(),
           description: values.description,
           totalAmount,

@@ -138,8 +138,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     sqlite,
     settings,
     mailer,
-    otp: new OtpService(sqlite, secret, settings, options.clock),
+    otp: new OtpService(sqlite, secret, settings, options.clock), // query-layer: still sync
     tokens: new TokenService(sqlite, {
+      // query-layer: still sync
       secret,
       accessTtl: settings.accessTokenTtl,
       refreshTtl: settings.refreshTokenTtl,
@@ -225,9 +226,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
       },
     });
   }
-  installFallback(app, webBuilt, projectPageFor(sqlite, settings, indexHtml));
+  installFallback(app, webBuilt, projectPageFor(db, settings, indexHtml));
 
-  if (options.seed !== false) await seedIfEmpty(sqlite, settings);
+  if (options.seed !== false) await seedIfEmpty(db, sqlite, settings);
 
   let url = '';
   if (options.listen !== false) {
@@ -480,13 +481,13 @@ const WEB_ASSET_PATH = /^\/(?:(?:_expo|assets|fonts|icons)\/|(?:sw\.js|manifest\
  * The web client's page for a path, when that path is a known project's address: the page with the project's
  * link-preview tags in its head. Undefined for any other path (and while there is no page).
  */
-type ProjectPage = (path: string) => string | undefined;
+type ProjectPage = (path: string) => Promise<string | undefined>;
 
-function projectPageFor(db: SqliteHandle, settings: Settings, index: IndexHtml): ProjectPage {
-  return (p) => {
+function projectPageFor(db: Db, settings: Settings, index: IndexHtml): ProjectPage {
+  return async (p) => {
     const id = projectIdOfPath(p);
     if (id === undefined) return undefined;
-    const project = projectPreview(db, id);
+    const project = await projectPreview(db, id);
     const html = project && index.text();
     return html ? withHeadTags(html, previewTags(project, settings.publicBaseUrl)) : undefined;
   };
@@ -523,11 +524,11 @@ function installStartupHints(app: FastifyInstance, index: IndexHtml): void {
  * a project's address with that project's preview tags.
  */
 function installFallback(app: FastifyInstance, webBuilt: boolean, projectPage: ProjectPage): void {
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const p = request.url.split('?')[0] ?? '';
     const reserved = /^\/(api|media|dev)(\/|$)/.test(p) || WEB_ASSET_PATH.test(p);
     if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) {
-      const tagged = webBuilt ? projectPage(p) : undefined;
+      const tagged = webBuilt ? await projectPage(p) : undefined;
       // Made per request, so compressed here: the built page's own .br and .gz copies lack the tags.
       if (tagged)
         return new EncodedAnswer(Buffer.from(tagged)).send(request, reply.header('cache-control', 'no-cache'), 'text/html; charset=utf-8');

@@ -23,16 +23,16 @@ const ADMIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src
 describe('admin commands', () => {
   let s: TestServer;
   const lines: string[] = [];
-  const admin = (...argv: string[]) => {
-    lines.length = 0;
-    runAdmin(argv, { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
-    return lines.join('\n');
-  };
-  const adminAsync = async (...argv: string[]) => {
+  const admin = async (...argv: string[]) => {
     lines.length = 0;
     await runAdmin(argv, { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
     return lines.join('\n');
   };
+  const balanceOf = async (id: number) =>
+    (await s.db.selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
+  const statusOf = async (lotteryId: number) =>
+    (await s.db.selectFrom('lotteries').select('status').where('id', '=', lotteryId).executeTakeFirstOrThrow()).status;
+  const openLottery = () => s.db.selectFrom('lotteries').select(['id', 'lottery_datetime']).where('status', '=', 'open').executeTakeFirst();
   before(async () => {
     s = await startServer();
   });
@@ -41,14 +41,14 @@ describe('admin commands', () => {
   test('credit deposits into an existing account as a transaction', async () => {
     const u = await s.newUser();
     const before = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: u.token })).json.data.balance;
-    admin('credit', u.email, '۲٬۵۰۰٬۰۰۰');
+    await admin('credit', u.email, '۲٬۵۰۰٬۰۰۰');
     const me = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: u.token })).json.data;
     assert.equal(me.balance, before + 2_500_000);
-    assert.equal(me.balance, ledgerSum(s.sqlite, u.id));
-    assert.throws(() => admin('credit', 'nobody@example.com', '100'), /No account/);
-    assert.throws(() => admin('credit', u.email, '0'), /positive/);
+    assert.equal(me.balance, ledgerSum(s.sqlite, u.id)); // query-layer: still sync
+    await assert.rejects(() => admin('credit', 'nobody@example.com', '100'), /No account/);
+    await assert.rejects(() => admin('credit', u.email, '0'), /positive/);
     // Amounts stay where numbers are exact: one credit, and a wallet, hold at most 10^15 rials.
-    const held = s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id);
+    const held = await balanceOf(u.id);
     const refused: [amount: string, message: RegExp][] = [
       ['1,000,000,000,000,001', /at most/],
       ['1,000,000,000,000,000', /Refused/],
@@ -56,28 +56,36 @@ describe('admin commands', () => {
       ['1,2,3,4', /positive whole number/],
     ];
     for (const [amount, message] of refused) {
-      assert.throws(() => admin('credit', u.email, amount), message, amount);
+      await assert.rejects(() => admin('credit', u.email, amount), message, amount);
     }
-    assert.equal(s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id), held, 'nothing was credited');
+    assert.equal(await balanceOf(u.id), held, 'nothing was credited');
   });
 
   test('approve and reject notify the owner; list-ads shows what waits', async () => {
-    const pending = s.sqlite.prepare(`SELECT id FROM ads WHERE status = 'pending'`).pluck().all();
+    const pending = (await s.db.selectFrom('ads').select('id').where('status', '=', 'pending').orderBy('id').execute()).map((a) => a.id);
     assert.ok(pending.length);
-    assert.match(admin('list-ads'), new RegExp(`^${pending[0]}\\t`, 'm'));
-    admin('approve-ad', String(pending[0]));
-    assert.equal(s.sqlite.prepare('SELECT status FROM ads WHERE id = ?').pluck().get(pending[0]), 'enable');
-    assert.throws(() => admin('approve-ad', String(pending[0])), /already/);
-    const enabled = s.sqlite.prepare(`SELECT id FROM ads WHERE status = 'enable' AND owner_id IS NOT NULL LIMIT 1`).pluck().get();
-    admin('reject-ad', String(enabled), '--reason', 'تصویر نامناسب');
-    const note = s.sqlite.prepare<[], string>('SELECT description FROM notifications ORDER BY id DESC LIMIT 1').pluck().get();
-    assert.match(note ?? '', /تصویر نامناسب/);
+    assert.match(await admin('list-ads'), new RegExp(`^${pending[0]}\\t`, 'm'));
+    await admin('approve-ad', String(pending[0]));
+    const approved = await s.db.selectFrom('ads').select('status').where('id', '=', pending[0]!).executeTakeFirst();
+    assert.equal(approved?.status, 'enable');
+    await assert.rejects(() => admin('approve-ad', String(pending[0])), /already/);
+    const enabled = await s.db
+      .selectFrom('ads')
+      .select('id')
+      .where('status', '=', 'enable')
+      .where('owner_id', 'is not', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await admin('reject-ad', String(enabled.id), '--reason', 'تصویر نامناسب');
+    const note = await s.db.selectFrom('notifications').select('description').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    assert.match(note?.description ?? '', /تصویر نامناسب/);
   });
 
   test('add-project stores validated images and appears in the list', async () => {
     const file = path.join(s.dir, 'p.png');
     fs.writeFileSync(file, PNG_1PX);
-    const out = await adminAsync(
+    const out = await admin(
       'add-project',
       '--title',
       'پروژه تازه',
@@ -103,7 +111,7 @@ describe('admin commands', () => {
     assert.equal(p.current_donation, 0);
     const text = path.join(s.dir, 'x.png');
     fs.writeFileSync(text, 'not an image');
-    assert.throws(
+    await assert.rejects(
       () =>
         admin(
           'add-project',
@@ -122,46 +130,56 @@ describe('admin commands', () => {
         ),
       /not a PNG/,
     );
-    assert.throws(
+    await assert.rejects(
       () => admin('add-project', '--title', 't', '--total-amount', '1', '--city', 'Atlantis', '--latitude', '1', '--longitude', '1'),
       /city/,
     );
   });
 
   test('draw-lottery says what it draws, refuses a lottery before its date unless forced, and a second run changes nothing', async () => {
-    const snapshot = () => ({
-      lotteries: s.sqlite.prepare('SELECT id, status FROM lotteries ORDER BY id').all(),
-      winners: s.sqlite.prepare('SELECT COUNT(*) FROM lottery_winners').pluck().get(),
-      money: s.sqlite.prepare('SELECT COUNT(*) FROM wallet_transactions').pluck().get(),
+    const snapshot = async () => ({
+      lotteries: await s.db.selectFrom('lotteries').select(['id', 'status']).orderBy('id').execute(),
+      winners: (
+        await s.db
+          .selectFrom('lottery_winners')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+      money: (
+        await s.db
+          .selectFrom('wallet_transactions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     });
-    const open = s.sqlite
-      .prepare<[], { id: number; lottery_datetime: string }>(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`)
-      .get();
+    const open = await openLottery();
     assert.ok(open && Date.parse(open.lottery_datetime) > Date.now(), 'the seeded lottery is due at the end of this month');
 
-    const before = snapshot();
-    assert.throws(() => admin('draw-lottery'), /Refused: .*has not come yet; nothing was drawn.*--force/s);
+    const before = await snapshot();
+    await assert.rejects(() => admin('draw-lottery'), /Refused: .*has not come yet; nothing was drawn.*--force/s);
     assert.match(lines.join('\n'), new RegExp(`Lottery ${open.id} .*due ${open.lottery_datetime}: \\d+ user\\(s\\) with points, prizes`));
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
 
-    const out = admin('draw-lottery', '--force');
+    const out = await admin('draw-lottery', '--force');
     assert.match(out, /winner/);
-    assert.equal(s.sqlite.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(open.id), 'drawn');
-    const next = s.sqlite
-      .prepare<[], { id: number; lottery_datetime: string }>(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open'`)
-      .get();
+    assert.equal(await statusOf(open.id), 'drawn');
+    const next = await openLottery();
     assert.ok(next && next.id !== open.id);
     assert.ok(Date.parse(next.lottery_datetime) > Date.now());
 
     // Run again by mistake: the lottery it just opened is not drawn, last month's result stands.
-    const drawn = snapshot();
-    assert.throws(() => admin('draw-lottery'), /Refused/);
-    assert.deepEqual(snapshot(), drawn);
+    const drawn = await snapshot();
+    await assert.rejects(() => admin('draw-lottery'), /Refused/);
+    assert.deepEqual(await snapshot(), drawn);
 
     // Once its date has passed, it is drawn without --force.
-    s.sqlite.prepare('UPDATE lotteries SET lottery_datetime = ? WHERE id = ?').run(new Date(Date.now() - 60_000).toISOString(), next.id);
-    assert.match(admin('draw-lottery', '--no-next'), /Drew/);
-    assert.equal(s.sqlite.prepare('SELECT status FROM lotteries WHERE id = ?').pluck().get(next.id), 'drawn');
+    await s.db
+      .updateTable('lotteries')
+      .set({ lottery_datetime: new Date(Date.now() - 60_000).toISOString() })
+      .where('id', '=', next.id)
+      .execute();
+    assert.match(await admin('draw-lottery', '--no-next'), /Drew/);
+    assert.equal(await statusOf(next.id), 'drawn');
   });
 
   test('the command line prints help and fails clearly on unknown commands', () => {

@@ -17,6 +17,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import { addProject } from '../src/services/projects.js';
+import { busiestProject } from './fixtures/lists.js';
 import { COMPRESS_THRESHOLD, negotiateEncoding } from '../src/services/listcache.js';
 
 type RawAnswer = { status: number | undefined; headers: http.IncomingHttpHeaders; bytes: Buffer };
@@ -83,10 +84,7 @@ describe('kept answers', () => {
   before(async () => {
     s = await startServer();
     demo = (await s.signIn('demo@delsoz.ir')).access;
-    busiest = s.sqlite
-      .prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1')
-      .pluck()
-      .get() as number;
+    busiest = await busiestProject(s.db);
     paths = [
       '/api/v1/funds/fundraisings/',
       '/api/v1/funds/fundraisings/?ordering=-total_amount&page_size=3&page=2',
@@ -192,8 +190,8 @@ describe('kept answers', () => {
   test('a new project shows at once in the list and in the places of my donations stays right', async () => {
     const listed = async () => pageOf<ProjectRecord>(decode(await get('/api/v1/funds/fundraisings/', demo, { 'accept-encoding': 'br' })));
     const beforeCount = (await listed()).data.count;
-    const city = s.sqlite.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get() as number;
-    const id = addProject(s.sqlite, { title: 'پروژه تازه', totalAmount: 5_000_000, cityId: city, latitude: 35.7, longitude: 51.4 });
+    const city = (await s.db.selectFrom('cities').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const id = await addProject(s.db, { title: 'پروژه تازه', totalAmount: 5_000_000, cityId: city, latitude: 35.7, longitude: 51.4 });
     const after = (await listed()).data;
     assert.equal(after.count, beforeCount + 1);
     assert.ok(after.results.some((p) => p.id === id));

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type GatewayDonationRecord, type Ok, type TestServer } from './helpers.js';
 import { ledgerSum } from '../src/services/wallet.js';
-import { runAdmin } from '../src/admin.js';
+import { runAdminLegacy } from '../src/admin.js';
 
 const ENV = { WELCOME_CREDIT: '0', RECONCILE_MIN_AGE_SECONDS: '0', RECONCILE_INTERVAL_SECONDS: '0', PAYMENT_SESSION_SECONDS: '3600' };
 
@@ -105,7 +105,7 @@ describe('payments marked canceled or failed are asked about again', () => {
       await canceled.pay();
 
       const lines: string[] = [];
-      runAdmin(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
+      runAdminLegacy(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.equal(lines.length, 4, lines.join('\n'));
 
       const pass = await s.reconciler.runNow();
@@ -143,11 +143,11 @@ describe('payments marked canceled or failed are asked about again', () => {
       const old = new Date(Date.now() - 10 * 3600_000).toISOString();
       s.sqlite.prepare('UPDATE payments SET created_at = ? WHERE authority = ?').run(old, p.authority);
       const lines: string[] = [];
-      runAdmin(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
+      runAdminLegacy(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.deepEqual(lines, ['No unsettled payments.'], 'too old to be asked about by its mark alone');
 
       const out: string[] = [];
-      await runAdmin(['reconcile'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => out.push(l) });
+      await runAdminLegacy(['reconcile'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => out.push(l) });
       assert.match(out.join('\n'), /settled 1/);
       assert.deepEqual([p.status(), p.donations()], ['paid', 1]);
     } finally {

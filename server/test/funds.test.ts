@@ -13,8 +13,9 @@ import {
   type ProjectRecord,
   type TestServer,
 } from './helpers.js';
-import Database from 'better-sqlite3';
+import { openStore } from '../src/db.js';
 import { addProject } from '../src/services/projects.js';
+import { busiestProject } from './fixtures/lists.js';
 
 const FIELDS = [
   'id',
@@ -63,9 +64,12 @@ describe('fundraising projects', () => {
   });
 
   test('current_donation is the sum of recorded donations', async () => {
-    const sums = new Map(
-      s.sqlite.prepare('SELECT fundraising_id, SUM(amount) s FROM donations GROUP BY fundraising_id').raw().all() as [number, number][],
-    );
+    const rows = await s.db
+      .selectFrom('donations')
+      .select((eb) => ['fundraising_id', eb.fn.sum<number>('amount').as('s')])
+      .groupBy('fundraising_id')
+      .execute();
+    const sums = new Map(rows.map((r) => [r.fundraising_id, Number(r.s)]));
     for (const p of await list()) assert.equal(p.current_donation, sums.get(p.id) ?? 0, p.title);
   });
 
@@ -102,8 +106,8 @@ describe('fundraising projects', () => {
   });
 
   test('title search folds Arabic letters, ignores ZWNJ and diacritics on both sides', async () => {
-    const cityId = s.sqlite.prepare('SELECT id FROM cities LIMIT 1').pluck().get() as number;
-    const id = addProject(s.sqlite, {
+    const cityId = (await s.db.selectFrom('cities').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const id = await addProject(s.db, {
       title: 'کمک به خانه\u200cهای کودکانِ یتیم',
       totalAmount: 1000,
       cityId,
@@ -124,17 +128,26 @@ describe('fundraising projects', () => {
       const ids = (await list(`?title=${encodeURIComponent(q)}`)).map((p) => p.id);
       assert.equal(ids.includes(id), found, q);
     }
-    assert.ok((s.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0, 'tables intact');
+    const users = await s.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.ok(Number(users.n) > 0, 'tables intact');
   });
 
   test('the list never serves a stale answer after another process changes the database', async () => {
     const [first] = await list();
     assert.ok(first);
-    const other = new Database(s.settings.databasePath); // e.g. the admin tool
+    // A connection of its own, as another process (the admin tool, a second server) would have.
+    const other = await openStore({ databasePath: s.settings.databasePath, databaseUrl: s.settings.databaseUrl });
     try {
-      other.prepare('UPDATE fundraisings SET total_amount = total_amount + 1 WHERE id = ?').run(first.id);
+      await other.db
+        .updateTable('fundraisings')
+        .set((eb) => ({ total_amount: eb('total_amount', '+', 1) }))
+        .where('id', '=', first.id)
+        .execute();
     } finally {
-      other.close();
+      await other.close();
     }
     assert.equal((await list())[0]?.total_amount, first.total_amount + 1);
   });
@@ -150,9 +163,10 @@ describe('fundraising projects', () => {
 
     const donor = await s.newUser('single');
     const before = one.json.data.current_donation;
-    s.sqlite
-      .prepare('INSERT INTO donations (fundraising_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)')
-      .run(listed.id, donor.id, 70_000, new Date().toISOString());
+    await s.db
+      .insertInto('donations')
+      .values({ fundraising_id: listed.id, user_id: donor.id, amount: 70_000, created_at: new Date().toISOString() })
+      .execute();
     const after = await s.call<Ok<ProjectRecord>>(`funds/fundraisings/${listed.id}/`, { token });
     assert.equal(after.json.data.current_donation, before + 70_000, 'the total is read afresh, never cached');
   });
@@ -191,10 +205,7 @@ describe("donors and the caller's donations", () => {
   before(async () => {
     s = await startServer();
     ({ token } = await s.newUser());
-    busiest = s.sqlite
-      .prepare('SELECT fundraising_id FROM donations GROUP BY fundraising_id ORDER BY COUNT(*) DESC LIMIT 1')
-      .pluck()
-      .get() as number;
+    busiest = await busiestProject(s.db);
   });
   after(() => s.close());
   const donors = async (project: number, query = '', authToken = token) =>

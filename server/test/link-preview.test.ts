@@ -5,8 +5,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { stmt } from '../src/services/sql.js';
 import { addProject } from '../src/services/projects.js';
+import { addCity, addDonation } from './fixtures/lists.js';
 import { startServer, type TestServer } from './helpers.js';
 
 const APP_SCRIPT = '<script src="/_expo/static/js/web/index-0abacdd0365892df15c9fe9f2d376006.js" defer></script>';
@@ -51,22 +51,23 @@ describe('a project address carries its link preview', () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-preview-'));
     fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
     s = await startServer({ seed: false, env: { WEB_DIST_DIR: dist } });
-    const cityId = Number(stmt(s.sqlite, 'INSERT INTO cities (name) VALUES (?)').run('تهران').lastInsertRowid);
-    const userId = Number(
-      stmt(s.sqlite, 'INSERT INTO users (email, created_at) VALUES (?, ?)').run('giver@example.com', '2026-01-01T00:00:00Z').lastInsertRowid,
-    );
+    const cityId = await addCity(s.db, 'تهران');
+    const { id: userId } = await s.db
+      .insertInto('users')
+      .values({ email: 'giver@example.com', created_at: '2026-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const place = { cityId, latitude: 35.7, longitude: 51.4 };
-    ids.normal = addProject(s.sqlite, {
+    ids.normal = await addProject(s.db, {
       title: 'کمک به مدرسه روستا',
       totalAmount: 50_000_000,
       imagePaths: ['projects/school-1.png', 'projects/school-2.png'],
       ...place,
     });
-    ids.marked = addProject(s.sqlite, { title: MARKED_TITLE, totalAmount: 3, imagePaths: ['projects/a b&c.png'], ...place });
-    ids.bare = addProject(s.sqlite, { title: 'بی\u200cتصویر', totalAmount: 0, ...place });
-    const give = stmt(s.sqlite, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)');
-    for (const amount of [10_000_000, 2_750_000]) give.run(userId, ids.normal, amount, '2026-01-02T00:00:00Z');
-    give.run(userId, ids.marked, 2, '2026-01-02T00:00:00Z');
+    ids.marked = await addProject(s.db, { title: MARKED_TITLE, totalAmount: 3, imagePaths: ['projects/a b&c.png'], ...place });
+    ids.bare = await addProject(s.db, { title: 'بی\u200cتصویر', totalAmount: 0, ...place });
+    for (const amount of [10_000_000, 2_750_000]) await addDonation(s.db, userId, ids.normal, amount, '2026-01-02T00:00:00Z');
+    await addDonation(s.db, userId, ids.marked, 2, '2026-01-02T00:00:00Z');
   });
   after(async () => {
     await s.close();
@@ -197,8 +198,8 @@ describe('a project address carries its link preview', () => {
 test('without a web build a project address gets the page that says so', async () => {
   const s = await startServer({ seed: false });
   try {
-    const cityId = Number(stmt(s.sqlite, 'INSERT INTO cities (name) VALUES (?)').run('تهران').lastInsertRowid);
-    const id = addProject(s.sqlite, { title: 'کمک', totalAmount: 1, cityId, latitude: 35.7, longitude: 51.4 });
+    const cityId = await addCity(s.db, 'تهران');
+    const id = await addProject(s.db, { title: 'کمک', totalAmount: 1, cityId, latitude: 35.7, longitude: 51.4 });
     const res = await s.call(`/details/${id}`);
     assert.equal(res.status, 404);
     assert.equal(previewMeta(res.text).size, 0);

@@ -12,7 +12,7 @@ import { drawLottery, openLottery } from '../src/services/lottery.js';
 import { addScore } from '../src/services/users.js';
 import { jalaliMonth } from '../src/services/calendar.js';
 import { openSqlite } from '../src/db/sqlite.js';
-import { runAdmin } from '../src/admin.js';
+import { runAdminLegacy } from '../src/admin.js';
 import {
   startServer,
   assertFailure,
@@ -265,7 +265,7 @@ describe('a lottery published, drawn and checked', () => {
     const id = openLottery(s.sqlite, { name: 'بررسی', datetime: when.toISOString(), prizes: [1000, 500] });
     drawLottery(s.sqlite, id);
     const lines: string[] = [];
-    runAdmin(['verify-draw', String(id)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
+    runAdminLegacy(['verify-draw', String(id)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
     assert.match(lines.join('\n'), /^Verified:/m);
 
     // Someone who bypasses the database's own guard and edits the published proof is caught.
@@ -274,13 +274,19 @@ describe('a lottery published, drawn and checked', () => {
       const proof = JSON.parse(s.sqlite.prepare('SELECT proof FROM lotteries WHERE id = ?').pluck().get(id) as string);
       proof.tickets[0].tickets += 1;
       s.sqlite.prepare('UPDATE lotteries SET proof = ? WHERE id = ?').run(JSON.stringify(proof), id);
-      assert.throws(() => runAdmin(['verify-draw', String(id)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: () => {} }), /does not check out/);
+      assert.throws(
+        () => runAdminLegacy(['verify-draw', String(id)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: () => {} }),
+        /does not check out/,
+      );
     } finally {
       s.sqlite.exec(`CREATE TRIGGER lottery_drawn_final BEFORE UPDATE ON lotteries WHEN OLD.status = 'drawn'
                  BEGIN SELECT RAISE(ABORT, 'a drawn lottery is final'); END`);
     }
     const open = openLottery(s.sqlite, { name: 'باز', datetime: when.toISOString(), prizes: [1] });
-    assert.throws(() => runAdmin(['verify-draw', String(open)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: () => {} }), /not drawn yet/);
+    assert.throws(
+      () => runAdminLegacy(['verify-draw', String(open)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: () => {} }),
+      /not drawn yet/,
+    );
   });
 });
 

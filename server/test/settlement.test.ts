@@ -19,7 +19,7 @@ import {
   decideOnSandbox,
 } from './helpers.js';
 import { ledgerSum } from '../src/services/wallet.js';
-import { runAdmin } from '../src/admin.js';
+import { runAdminLegacy } from '../src/admin.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -142,12 +142,12 @@ describe('reconciliation', () => {
 
       // The admin tool lists what is left and runs the same pass.
       const lines: string[] = [];
-      runAdmin(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
+      runAdminLegacy(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.equal(lines.length, 2, lines.join('\n'));
       assert.match(lines[1] ?? '', /pending/);
       await decideOnSandbox(s.base, stillOnTheGatewayPage);
       const out: string[] = [];
-      await runAdmin(['reconcile'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => out.push(l) });
+      await runAdminLegacy(['reconcile'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => out.push(l) });
       assert.match(out.join('\n'), /settled 1/);
       assert.equal(status(stillOnTheGatewayPage), 'paid');
       assert.equal(s.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id), 2);

@@ -10,31 +10,40 @@ describe('yearly giving statement', () => {
   let projects: { id: number; title: string }[];
   before(async () => {
     s = await startServer();
-    projects = s.sqlite.prepare('SELECT id, title FROM fundraisings ORDER BY id LIMIT 2').all() as { id: number; title: string }[];
+    projects = await s.db.selectFrom('fundraisings').select(['id', 'title']).orderBy('id').limit(2).execute();
   });
   after(() => s.close());
 
   let authority = 0;
   /** Records gifts as the donation service stores them: UTC `toISOString()` text, a payment row for the gateway's part. */
-  function give(user: NewUser, gifts: Gift[]): void {
+  async function give(user: NewUser, gifts: Gift[]): Promise<void> {
     for (const g of gifts) {
       const project = g.project ?? projects[0]!.id;
       const at = new Date(g.at).toISOString();
       let paymentId: number | null = null;
       if (g.payment) {
-        paymentId = Number(
-          s.sqlite
-            .prepare(
-              `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, ref_id, created_at, updated_at)
-              VALUES (?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?)`,
-            )
-            .run(user.id, project, g.amount, g.payment.wallet, g.payment.gateway, `A${++authority}`, g.payment.refId, at, at)
-            .lastInsertRowid,
-        );
+        const payment = await s.db
+          .insertInto('payments')
+          .values({
+            user_id: user.id,
+            fundraising_id: project,
+            amount: g.amount,
+            wallet_part: g.payment.wallet,
+            gateway_part: g.payment.gateway,
+            authority: `A${++authority}`,
+            status: 'paid',
+            ref_id: g.payment.refId,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        paymentId = payment.id;
       }
-      s.sqlite
-        .prepare('INSERT INTO donations (user_id, fundraising_id, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, project, g.amount, paymentId, at);
+      await s.db
+        .insertInto('donations')
+        .values({ user_id: user.id, fundraising_id: project, amount: g.amount, payment_id: paymentId, created_at: at })
+        .execute();
     }
   }
 
@@ -70,7 +79,7 @@ describe('yearly giving statement', () => {
       ['1403/01/01 03:29 Tehran', '2024-03-19T23:59:00Z', 1403],
     ];
     const user = await s.newUser('bounds');
-    cases.forEach(([, at], i) => give(user, [{ at, amount: 1000 + i }]));
+    for (const [i, [, at]] of cases.entries()) await give(user, [{ at, amount: 1000 + i }]);
     const byYear = new Map<number, number[]>();
     for (const year of [1402, 1403, 1404, 1405])
       byYear.set(
@@ -95,14 +104,14 @@ describe('yearly giving statement', () => {
   test('items say how each gift was paid; totals cover the whole year; other users never show', async () => {
     const [me, other] = [await s.newUser('giver'), await s.newUser('other')];
     const [a, b] = projects as [{ id: number; title: string }, { id: number; title: string }];
-    give(me, [
+    await give(me, [
       { at: '2026-04-01T08:00:00Z', amount: 50_000, project: a.id },
       { at: '2026-05-01T08:00:00Z', amount: 120_000, project: b.id, payment: { wallet: 0, gateway: 120_000, refId: '80123456' } },
       { at: '2026-06-01T08:00:00Z', amount: 30_000, project: a.id, payment: { wallet: 10_000, gateway: 20_000, refId: '80999999' } },
       // Another year of mine.
       { at: '2024-06-01T08:00:00Z', amount: 7_000 },
     ]);
-    give(other, [
+    await give(other, [
       { at: '2026-04-02T08:00:00Z', amount: 999_000, project: a.id },
       { at: '2019-04-02T08:00:00Z', amount: 1_000 },
     ]);
@@ -159,7 +168,7 @@ describe('yearly giving statement', () => {
     const user = await s.newUser('heavy');
     const start = Date.parse('2025-03-20T20:30:00Z');
     const gifts = Array.from({ length: 23 }, (_, i) => ({ at: new Date(start + i * 3_600_000).toISOString(), amount: 1000 + i }));
-    give(user, gifts);
+    await give(user, gifts);
     const first = await statement(user, '?year=1404&page_size=5');
     assert.equal(first.json.data.results.length, 5);
     assert.match(first.json.data.next ?? '', /[?&]year=1404(&|$)/);
@@ -177,7 +186,7 @@ describe('yearly giving statement', () => {
 
   test('the year may be written in Persian or Arabic-Indic digits', async () => {
     const user = await s.newUser('digits');
-    give(user, [{ at: '2026-04-01T08:00:00Z', amount: 4_000 }]);
+    await give(user, [{ at: '2026-04-01T08:00:00Z', amount: 4_000 }]);
     for (const year of ['۱۴۰۵', '١٤٠٥']) {
       const res = await statement(user, `?year=${encodeURIComponent(year)}`);
       assert.equal(res.status, 200, res.text);

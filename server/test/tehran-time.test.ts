@@ -1,8 +1,8 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { tehranDateTime } from '../src/services/calendar.js';
-import { addProject } from '../src/services/projects.js';
-import { runAdmin } from '../src/admin.js';
+import { addProjectLegacy } from '../src/services/projects.js';
+import { runAdminLegacy } from '../src/admin.js';
 import { deposit } from '../src/services/wallet.js';
 import { addScore } from '../src/services/users.js';
 import { drawLottery, openLottery } from '../src/services/lottery.js';
@@ -77,7 +77,7 @@ describe('date-times in answers', () => {
     u = await s.newUser('clock');
     const cityId = s.sqlite.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get() as number;
     const categoryId = s.sqlite.prepare('SELECT id FROM ad_categories ORDER BY id LIMIT 1').pluck().get() as number;
-    projectId = addProject(s.sqlite, {
+    projectId = addProjectLegacy(s.sqlite, {
       title: 'ساعت تهران',
       totalAmount: 1_000_000,
       cityId,
@@ -155,7 +155,7 @@ describe('date-times in answers', () => {
 
   test('the admin tool prints Tehran time too', () => {
     const lines: string[] = [];
-    runAdmin(['list-ads'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
+    runAdminLegacy(['list-ads'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
     for (const [stored, sent] of AROUND_MIDNIGHT) {
       const line = lines.find((l) => l.endsWith(`\t${stored}`));
       assert.ok(line, stored);

@@ -122,6 +122,8 @@ export interface Tables {
   idempotent_requests: Defaulted<IdempotentRequestRow, 'status_code' | 'response'>;
   score_events: Defaulted<ScoreEventRow, 'id'>;
   public_profile_version: { id: number; version: number };
+  /** The kept list answers' version: the sum of `version` over the slots. */
+  list_version: { slot: number; version: number };
   dev_gateway_payments: Defaulted<DevGatewayPaymentRow, 'status' | 'verified' | 'ref_id'>;
   rate_limits: RateLimitRow;
   schema_migrations: SchemaMigrationRow;

@@ -19,7 +19,7 @@ const LAST_YEAR = 3176;
 
 /** The caller's yearly giving statement. */
 export async function statementRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
-  const { sqlite: db, settings } = ctx;
+  const { db, settings } = ctx;
 
   app.get(
     '/users/donations/statement/',
@@ -29,9 +29,10 @@ export async function statementRoutes(app: RouteApp, { ctx, auth }: RouteDeps): 
       if (year < FIRST_YEAR || year > LAST_YEAR) throw fieldError('year', M.statementYearInvalid);
       const span = jalaliYearSpan(year);
       const paging = pagingOf(request.query);
-      const totals = yearTotals(db, request.userId, span);
-      const items = yearItems(db, request.userId, span, paging);
+      const totals = await yearTotals(db, request.userId, span);
+      const items = await yearItems(db, request.userId, span, paging);
       const page = paged(request, settings.publicBaseUrl, paging, totals.count, items).data;
+      const years = await yearsWithGifts(db, request.userId);
       return {
         status: 200,
         data: {
@@ -40,7 +41,7 @@ export async function statementRoutes(app: RouteApp, { ctx, auth }: RouteDeps): 
           ends_at: tehranDateTime(new Date(span.end.getTime() - 1000).toISOString()),
           total_amount: totals.amount,
           total_count: totals.count,
-          years: yearsWithGifts(db, request.userId),
+          years,
           ...page,
         },
       };

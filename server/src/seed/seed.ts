@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteHandle } from 'better-sqlite3';
 import type { Settings } from '../config.js';
 import type { AdStatus } from '../db/rows.js';
-import { stmt } from '../services/sql.js';
+import { writeTransaction, type Db } from '../db.js';
 import { deposit, withdraw } from '../services/wallet.js';
 import { addProject } from '../services/projects.js';
 import { drawLottery, openLottery } from '../services/lottery.js';
@@ -41,24 +41,28 @@ function known<T>(value: T | undefined, what: string): T {
 /**
  * Seeds an empty database: in demo mode with the whole demo content, in production with the
  * reference lists only (cities, ad categories), never with made-up accounts or money.
- * Returns whether it seeded.
+ * `sqlite` is the handle under `db`, for the wallet, score, notice and lottery writes not yet on
+ * the query layer. Returns whether it seeded.
  */
-export async function seedIfEmpty(db: Database, settings: Pick<Settings, 'production' | 'mediaDir'>): Promise<boolean> {
-  if ((stmt<number>(db, 'SELECT COUNT(*) FROM cities').pluck().get() ?? 0) > 0) return false;
-  if (settings.production) db.transaction(() => seedReference(db)).immediate();
-  else seed(db, settings.mediaDir);
+export async function seedIfEmpty(db: Db, sqlite: SqliteHandle, settings: Pick<Settings, 'production' | 'mediaDir'>): Promise<boolean> {
+  const city = await db.selectFrom('cities').select('id').limit(1).executeTakeFirst();
+  if (city) return false;
+  if (settings.production) await writeTransaction(db, (trx) => seedReference(trx));
+  else await seed(db, sqlite, settings.mediaDir);
   return true;
 }
 
-function seedReference(db: Database): { cityId: Map<string, number>; categoryId: Map<string, number> } {
+async function seedReference(trx: Db): Promise<{ cityId: Map<string, number>; categoryId: Map<string, number> }> {
   const cityId = new Map<string, number>();
-  CITIES.forEach((c, i) => {
-    cityId.set(c.name, Number(stmt(db, 'INSERT INTO cities (name, position) VALUES (?, ?)').run(c.name, i).lastInsertRowid));
-  });
+  for (const [position, c] of CITIES.entries()) {
+    const { id } = await trx.insertInto('cities').values({ name: c.name, position }).returning('id').executeTakeFirstOrThrow();
+    cityId.set(c.name, id);
+  }
   const categoryId = new Map<string, number>();
-  AD_CATEGORIES.forEach((name, i) => {
-    categoryId.set(name, Number(stmt(db, 'INSERT INTO ad_categories (name, position) VALUES (?, ?)').run(name, i).lastInsertRowid));
-  });
+  for (const [position, name] of AD_CATEGORIES.entries()) {
+    const { id } = await trx.insertInto('ad_categories').values({ name, position }).returning('id').executeTakeFirstOrThrow();
+    categoryId.set(name, id);
+  }
   return { cityId, categoryId };
 }
 
@@ -66,7 +70,7 @@ function seedReference(db: Database): { cityId: Map<string, number>; categoryId:
  * Writes the demo pictures under media/seed/ and fills every table. Deterministic apart from dates,
  * which are laid out backwards from now.
  */
-export function seed(db: Database, mediaDir: string, now: number = Date.now()): void {
+export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: number = Date.now()): Promise<void> {
   const rand = seededRandom(1403);
   const pick = <T>(list: readonly T[]): T => known(list[Math.floor(rand() * list.length)], 'list entry');
   const iso = (t: number): string => new Date(t).toISOString();
@@ -79,33 +83,37 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
   fs.mkdirSync(path.join(mediaDir, 'seed'), { recursive: true });
   fs.copyFileSync(path.join(SEED_ASSETS, 'ad-video.mp4'), path.join(mediaDir, 'seed', 'ad-video.mp4'));
 
-  db.transaction(() => {
-    const { cityId, categoryId } = seedReference(db);
+  await writeTransaction(db, async (trx) => {
+    const { cityId, categoryId } = await seedReference(trx);
     const city = (name: string): number => known(cityId.get(name), `city ${name}`);
     const category = (name: string): number => known(categoryId.get(name), `ad category ${name}`);
 
-    const newUser = (email: string, name: string, createdAt: number, image: string = ''): number =>
-      Number(
-        stmt(db, 'INSERT INTO users (email, name, image_path, created_at) VALUES (?, ?, ?, ?)').run(email, name, image, iso(createdAt))
-          .lastInsertRowid,
-      );
-    const demoId = newUser(DEMO_EMAIL, DEMO_NAME, now - 45 * DAY, picture('seed/avatar-demo.png', 256, 256, ['#0BA360', '#2563EB']));
+    const newUser = async (email: string, name: string, createdAt: number, image: string = ''): Promise<number> => {
+      const row = await trx
+        .insertInto('users')
+        .values({ email, name, image_path: image, created_at: iso(createdAt) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    };
+    const demoId = await newUser(DEMO_EMAIL, DEMO_NAME, now - 45 * DAY, picture('seed/avatar-demo.png', 256, 256, ['#0BA360', '#2563EB']));
     const donors: number[] = [];
     for (let i = 1; i <= DONOR_COUNT; i++) {
       const name = `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`;
       const image = i % 5 === 0 ? picture(`seed/avatar-${i}.png`, 128, 128, ['#F59E0B', '#EC4899']) : '';
-      donors.push(newUser(`donor${String(i).padStart(2, '0')}@delsoz.ir`, name, now - 120 * DAY, image));
+      donors.push(await newUser(`donor${String(i).padStart(2, '0')}@delsoz.ir`, name, now - 120 * DAY, image));
     }
 
     // Projects and their donations (each donation is a top-up followed by the donation, so every
     // wallet's balance still equals its transactions).
     const events: SeedEvent[] = [];
-    const projectIds = PROJECTS.map((p, i) => {
+    const projectIds: number[] = [];
+    for (const [i, p] of PROJECTS.entries()) {
       const images = [0, 1, 2].map((k) =>
         picture(`seed/project-${i + 1}-${k + 1}.png`, 640, 400, k === 1 ? [p.colors[1], p.colors[0]] : p.colors),
       );
       const start = now - p.daysAgo * DAY;
-      const id = addProject(db, {
+      const id = await addProject(trx, {
         title: p.title,
         description: p.description,
         totalAmount: p.total,
@@ -123,8 +131,8 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
         raised += amount;
         events.push({ at: start + rand() * (now - start - 3600 * 1000), userId: pick(donors), projectId: id, title: p.title, amount });
       }
-      return id;
-    });
+      projectIds.push(id);
+    }
     // The demo account's own history.
     events.push({ at: now - 44 * DAY, userId: demoId, topUp: 50_000_000 });
     const demoGifts: [index: number, amount: number, daysAgo: number][] = [
@@ -145,20 +153,19 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
     events.sort((a, b) => a.at - b.at);
     for (const e of events) {
       if ('topUp' in e) {
-        deposit(db, e.userId, e.topUp, 'شارژ کیف پول', iso(e.at));
+        deposit(sqlite, e.userId, e.topUp, 'شارژ کیف پول', iso(e.at)); // query-layer: still sync
         continue;
       }
-      if (!e.fromWallet) deposit(db, e.userId, e.amount, 'پرداخت از درگاه زرین\u200cپال', iso(e.at));
-      withdraw(db, e.userId, e.amount, `حمایت از ${e.title}`, iso(e.at));
-      stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
-        e.userId,
-        e.projectId,
-        e.amount,
-        iso(e.at),
-      );
+      if (!e.fromWallet) deposit(sqlite, e.userId, e.amount, 'پرداخت از درگاه زرین\u200cپال', iso(e.at)); // query-layer: still sync
+      withdraw(sqlite, e.userId, e.amount, `حمایت از ${e.title}`, iso(e.at)); // query-layer: still sync
+      await trx
+        .insertInto('donations')
+        .values({ user_id: e.userId, fundraising_id: e.projectId, amount: e.amount, created_at: iso(e.at) })
+        .execute();
       if (e.userId === demoId) {
-        notifyAt(
-          db,
+        await notifyAt(
+          trx,
+          sqlite,
           demoId,
           iso(e.at),
           'حمایت شما ثبت شد',
@@ -168,45 +175,46 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
       }
     }
 
-    BANNERS.forEach((b, i) => {
-      stmt(db, 'INSERT INTO banners (message, image_path, url, video, position) VALUES (?, ?, ?, ?, ?)').run(
-        b.message,
-        picture(`seed/banner-${i + 1}.png`, 960, 400, b.colors),
-        b.url,
-        '',
-        i,
-      );
-    });
+    await trx
+      .insertInto('banners')
+      .values(
+        BANNERS.map((b, i) => ({
+          message: b.message,
+          image_path: picture(`seed/banner-${i + 1}.png`, 960, 400, b.colors),
+          url: b.url,
+          video: '',
+          position: i,
+        })),
+      )
+      .execute();
 
-    const insertAd = (
+    const insertAd = async (
       a: SeedAd & { file: string | number },
       ownerId: number | null,
       status: AdStatus,
       createdAt: number,
       views: number,
-    ): number => {
+    ): Promise<void> => {
       const image = a.video ? null : picture(`seed/ad-${a.file}.png`, 480, 640, a.colors);
-      return Number(
-        stmt(
-          db,
-          `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, video_path, status,
-          total_view, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          ownerId,
-          a.title,
-          city(a.city),
-          category(a.category),
-          a.website,
-          image,
-          a.video ? 'seed/ad-video.mp4' : null,
+      await trx
+        .insertInto('ads')
+        .values({
+          owner_id: ownerId,
+          title: a.title,
+          city_id: city(a.city),
+          category_id: category(a.category),
+          website: a.website,
+          image_path: image,
+          video_path: a.video ? 'seed/ad-video.mp4' : null,
           status,
-          views,
-          iso(createdAt),
-          status === 'pending' ? null : iso(createdAt + DAY),
-        ).lastInsertRowid,
-      );
+          total_view: views,
+          created_at: iso(createdAt),
+          reviewed_at: status === 'pending' ? null : iso(createdAt + DAY),
+        })
+        .execute();
     };
-    ADS.forEach((a, i) => insertAd({ ...a, file: i + 1 }, null, 'enable', now - (30 - i) * DAY, Math.floor(rand() * 900)));
+    for (const [i, a] of ADS.entries())
+      await insertAd({ ...a, file: i + 1 }, null, 'enable', now - (30 - i) * DAY, Math.floor(rand() * 900));
     const demoAds: (SeedAd & { status: AdStatus; days: number; views: number })[] = [
       {
         title: 'کارگاه خیاطی مهمان',
@@ -239,17 +247,19 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
         views: 0,
       },
     ];
-    demoAds.forEach((a, i) => insertAd({ ...a, file: `demo-${i + 1}` }, demoId, a.status, now - a.days * DAY, a.views));
-    notifyAt(
-      db,
+    for (const [i, a] of demoAds.entries()) await insertAd({ ...a, file: `demo-${i + 1}` }, demoId, a.status, now - a.days * DAY, a.views);
+    await notifyAt(
+      trx,
+      sqlite,
       demoId,
       iso(now - 13 * DAY),
       'آگهی شما تایید شد',
       `آگهی «${known(demoAds[0], 'ad').title}» تایید شد و به کاربران نمایش داده می\u200cشود.`,
       true,
     );
-    notifyAt(
-      db,
+    await notifyAt(
+      trx,
+      sqlite,
       demoId,
       iso(now - 7 * DAY),
       'آگهی شما تایید نشد',
@@ -265,33 +275,54 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
       ...donors.slice(0, 12).map((id): [number, number, number] => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)]),
     ];
     for (const [id, thisMonth, earlier] of scores) {
-      if (earlier) addScore(db, id, earlier, 'seed', new Date(lastMonthEnd - 5 * DAY));
-      addScore(db, id, thisMonth, 'seed', new Date(now));
+      if (earlier) addScore(sqlite, id, earlier, 'seed', new Date(lastMonthEnd - 5 * DAY)); // query-layer: still sync
+      addScore(sqlite, id, thisMonth, 'seed', new Date(now)); // query-layer: still sync
     }
 
     // Last month's lottery, drawn by the published rule an hour after its date (the demo account took part and won
     // third place), and this month's open one.
-    const past = openLottery(db, {
+    // query-layer: still sync (openLottery and drawLottery below)
+    const past = openLottery(sqlite, {
       name: `قرعه\u200cکشی ماهانه ${monthName(lastMonthEnd)}`,
       description: 'هر امتیاز شما در ماه، یک شانس در قرعه\u200cکشی است.',
       datetime: iso(lastMonthEnd),
       prizes: LOTTERY_PRIZES,
       seed: DEMO_DRAW_SEED,
     });
-    drawLottery(db, past, { at: new Date(lastMonthEnd + 3600_000) });
-    openLottery(db, {
+    drawLottery(sqlite, past, { at: new Date(lastMonthEnd + 3600_000) }); // query-layer: still sync
+    openLottery(sqlite, {
       name: `قرعه\u200cکشی ماهانه ${monthName(now)}`,
       description:
         'با دیدن آگهی\u200cها امتیاز بگیرید؛ سه نفر از میان کاربران این ماه برنده می\u200cشوند و جایزه به کیف پولشان واریز می\u200cشود.',
       datetime: iso(endOfJalaliMonth(now)),
       prizes: LOTTERY_PRIZES,
     });
-  }).immediate();
+  });
 }
 
-function notifyAt(db: Database, userId: number, at: string, title: string, description: string, read: boolean): void {
-  notify(db, userId, title, description);
-  stmt(db, 'UPDATE notifications SET created_at = ?, is_read = ? WHERE id = last_insert_rowid()').run(at, read ? 1 : 0);
+/** A notice the demo account got at `at`, already read or not. */
+async function notifyAt(
+  trx: Db,
+  sqlite: SqliteHandle,
+  userId: number,
+  at: string,
+  title: string,
+  description: string,
+  read: boolean,
+): Promise<void> {
+  notify(sqlite, userId, title, description, at); // query-layer: still sync
+  if (!read) return;
+  // The newest notice of the user is the one just added: the transaction holds the write lock.
+  await trx
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('notifications')
+        .select((e) => e.fn.max('id').as('id'))
+        .where('user_id', '=', userId),
+    )
+    .execute();
 }
 
 const MONTH_NAME = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: 'Asia/Tehran', month: 'long', year: 'numeric' });

@@ -1,7 +1,6 @@
 import zlib from 'node:zlib';
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { stmt } from './sql.js';
+import type { Db } from '../db.js';
 
 /** Answers smaller than this go out as they are, as with the API's compression in general. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -105,34 +104,29 @@ export class EncodedAnswer {
 }
 
 /**
- * Finished JSON answers, reused while nothing they show has changed. The fingerprint covers this
- * connection's own writes (donations, projects and images are only ever added, so their largest ids
- * move; a change of a user's public name or picture moves the counter its trigger keeps) and any
- * commit by another connection, such as the admin tool (data_version).
+ * Finished JSON answers, reused while nothing they show has changed. The fingerprint is the version
+ * the database's triggers move on every change a list can show (projects, their pictures and
+ * cities, donations, a user's public name or picture), whichever process or connection writes it,
+ * so every server on the same database drops its kept answers at once.
  */
 export class ResponseCache {
-  readonly db: Database;
+  readonly db: Db;
   readonly maxEntries: number;
   readonly entries = new Map<string, { fingerprint: string; answer: EncodedAnswer }>();
 
-  constructor(db: Database, maxEntries: number = 256) {
+  constructor(db: Db, maxEntries: number = 256) {
     this.db = db;
     this.maxEntries = maxEntries;
   }
 
-  fingerprint(): string {
-    const version = stmt<number>(this.db, 'PRAGMA data_version').pluck().get();
-    // An empty table counts as 0: one NULL would make the whole text NULL, and the other tables'
-    // changes would then not show (a project without images would keep its first donation total).
-    const ids = stmt<string>(
-      this.db,
-      `SELECT COALESCE((SELECT MAX(id) FROM donations), 0) || ':' || COALESCE((SELECT MAX(id) FROM fundraisings), 0)
-         || ':' || COALESCE((SELECT MAX(id) FROM fundraising_images), 0) || ':' || COALESCE((SELECT MAX(id) FROM cities), 0)
-         || ':' || (SELECT version FROM public_profile_version WHERE id = 1)`,
-    )
-      .pluck()
-      .get();
-    return `${version}:${ids}`;
+  /** The list version: one read of the version table's few rows by their key. */
+  async fingerprint(): Promise<string> {
+    const row = await this.db
+      .selectFrom('list_version')
+      .select((eb) => eb.cast<number>(eb.fn.coalesce(eb.fn.sum('version'), eb.lit(0)), 'bigint').as('version'))
+      .where('slot', '>=', 0)
+      .executeTakeFirst();
+    return String(row?.version ?? 0);
   }
 
   get(key: string, fingerprint: string): EncodedAnswer | undefined {
@@ -150,12 +144,14 @@ export class ResponseCache {
 
   /**
    * Sends the kept answer for `key` if nothing changed since it was made; otherwise `build()` makes
-   * the JSON value (throwing an error answer is never kept), which is kept and sent.
+   * the JSON value (throwing an error answer is never kept), which is kept and sent. The version is
+   * read before the answer is made, so a change committed in between makes the next request build
+   * again rather than keep a stale answer.
    */
-  serve(request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
-    const fingerprint = this.fingerprint();
+  async serve(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
+    const fingerprint = await this.fingerprint();
     const hit = this.get(key, fingerprint);
     if (hit) return hit.send(request, reply);
-    return this.set(key, fingerprint, build()).send(request, reply);
+    return this.set(key, fingerprint, await build()).send(request, reply);
   }
 }

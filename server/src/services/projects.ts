@@ -1,19 +1,34 @@
 import type { Database } from 'better-sqlite3';
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import { stmt, nowIso } from './sql.js';
 import { searchForm } from './text.js';
 import { tehranDateTime } from './calendar.js';
 import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
+import { writeTransaction, type Db } from '../db.js';
+import type { Tables } from '../db/schema.js';
 import type { CityRow, FundraisingImageRow, FundraisingRow } from '../db/rows.js';
 import type { ProjectRecord } from '../http/wire.js';
 
-/** The orderings a project list may ask for, each with its SQL. */
+/** The orderings a project list may ask for, each as its sort keys (the id last, so ties break alike everywhere). */
 export const ORDERINGS = {
-  '-start_date': 'f.start_date DESC, f.id DESC',
-  start_date: 'f.start_date ASC, f.id ASC',
-  total_amount: 'f.total_amount ASC, f.id ASC',
-  '-total_amount': 'f.total_amount DESC, f.id DESC',
-} as const;
+  '-start_date': [
+    ['f.start_date', 'desc'],
+    ['f.id', 'desc'],
+  ],
+  start_date: [
+    ['f.start_date', 'asc'],
+    ['f.id', 'asc'],
+  ],
+  total_amount: [
+    ['f.total_amount', 'asc'],
+    ['f.id', 'asc'],
+  ],
+  '-total_amount': [
+    ['f.total_amount', 'desc'],
+    ['f.id', 'desc'],
+  ],
+} as const satisfies Record<string, readonly (readonly [`f.${keyof FundraisingRow}`, 'asc' | 'desc'])[]>;
 export type ProjectOrdering = keyof typeof ORDERINGS;
 const DEFAULT_ORDERING: ProjectOrdering = '-start_date';
 
@@ -22,60 +37,112 @@ export function isProjectOrdering(name: string): name is ProjectOrdering {
   return Object.hasOwn(ORDERINGS, name);
 }
 
-const SELECT = `SELECT f.id, f.title, f.description, f.total_amount, f.website, f.latitude, f.longitude, f.start_date,
-    c.id AS city_id, c.name AS city_name,
-    (SELECT COALESCE(SUM(d.amount), 0) FROM donations d WHERE d.fundraising_id = f.id) AS current_donation
-  FROM fundraisings f JOIN cities c ON c.id = f.city_id`;
+/**
+ * The sum of the `amount` column named by `ref`, 0 over no rows, as a whole number in both databases
+ * (PostgreSQL sums a BIGINT as NUMERIC).
+ */
+export function amountSum(ref: string): RawBuilder<number> {
+  return sql<number>`cast(coalesce(sum(${sql.ref(ref)}), 0) as bigint)`;
+}
 
-// The optional filters are switched on by their bound parameters; the ordering is one of the fixed
-// texts above, so every statement is one of a few prepared ones.
-const WHERE = `WHERE (:city IS NULL OR f.city_id = :city) AND (:title IS NULL OR instr(f.search_title, :title) > 0)`;
+type ProjectScope = ExpressionBuilder<Tables & { f: Tables['fundraisings'] }, 'f'>;
 
-/** One row of SELECT: the project, its city and the sum donated so far. */
+/** Projects as `f`, the table every project query starts from. */
+function fromProjects(db: Db) {
+  return db.selectFrom('fundraisings as f');
+}
+type ProjectsFrom = ReturnType<typeof fromProjects>;
+
+/** The sum donated to the project `f` so far. */
+function collected(eb: ExpressionBuilder<Tables & { f: Tables['fundraisings'] }, 'f'>) {
+  return eb.selectFrom('donations as d').select(amountSum('d.amount').as('s')).whereRef('d.fundraising_id', '=', 'f.id');
+}
+
+/** The projects of `from` with their city and the sum donated so far. */
+function withListing(from: ProjectsFrom) {
+  return from
+    .innerJoin('cities as c', 'c.id', 'f.city_id')
+    .select((eb) => [
+      'f.id',
+      'f.title',
+      'f.description',
+      'f.total_amount',
+      'f.website',
+      'f.latitude',
+      'f.longitude',
+      'f.start_date',
+      'c.id as city_id',
+      'c.name as city_name',
+      collected(eb).as('current_donation'),
+    ]);
+}
+
+/** One row of `withListing`: the sum is null only in the type (a scalar subquery may be). */
 type ProjectRow = Pick<
   FundraisingRow,
   'id' | 'title' | 'description' | 'total_amount' | 'website' | 'latitude' | 'longitude' | 'start_date'
-> & { city_id: CityRow['id']; city_name: CityRow['name']; current_donation: number };
+> & { city_id: CityRow['id']; city_name: CityRow['name']; current_donation: number | null };
 
-type FilterParams = { city: number | null; title: string | null };
+type Filters = { city: number | null; title: string | null };
+
+/** `text` as a LIKE pattern that matches it anywhere, its wildcards and the escape character taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
+}
+
+/**
+ * The projects a list's filters let through, each filter added only when set, so every combination
+ * is a statement of its own that can use the index fitting it. Titles are compared in their search
+ * form, which is already lower case, so LIKE matches alike in both databases; the escape character
+ * is named because the two have different defaults.
+ */
+function matching(db: Db, { city, title }: Filters): ProjectsFrom {
+  let from = fromProjects(db);
+  if (city !== null) from = from.where('f.city_id', '=', city);
+  if (title !== null) from = from.where(sql<SqlBool>`f.search_title like ${containing(title)} escape '!'`);
+  return from;
+}
 
 /** Which projects a list shows: city and title filters (null for all), ordering, and the page's rows. */
 export type ProjectQuery = { city: number | null; title: string | null; ordering?: string; limit: number; offset: number };
 
 /** A page of projects with their images, in the client's shape; `baseUrl` is the absolute address media paths hang under. */
-export function listProjects(db: Database, q: ProjectQuery, baseUrl: string): { count: number; results: ProjectRecord[] } {
+export async function listProjects(db: Db, q: ProjectQuery, baseUrl: string): Promise<{ count: number; results: ProjectRecord[] }> {
   const ordering = q.ordering ?? DEFAULT_ORDERING;
-  const order = isProjectOrdering(ordering) ? ORDERINGS[ordering] : undefined;
-  if (!order) throw new ApiError(400, M.orderingInvalid, { ordering: M.orderingInvalid });
+  if (!isProjectOrdering(ordering)) throw new ApiError(400, M.orderingInvalid, { ordering: M.orderingInvalid });
   const title = q.title === null ? null : searchForm(q.title);
-  const params: FilterParams = { city: q.city, title: title === '' ? null : title };
-  const count = stmt<number, [FilterParams]>(db, `SELECT COUNT(*) FROM fundraisings f ${WHERE}`).pluck().get(params) ?? 0;
-  const rows = stmt<ProjectRow, [FilterParams & { limit: number; offset: number }]>(
-    db,
-    `${SELECT} ${WHERE} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
-  ).all({
-    ...params,
-    limit: q.limit,
-    offset: q.offset,
-  });
-  return { count, results: shapeProjects(db, rows, baseUrl) };
+  const filters: Filters = { city: q.city, title: title === '' ? null : title };
+  const counted = await matching(db, filters)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  let page = withListing(matching(db, filters));
+  for (const [key, direction] of ORDERINGS[ordering]) page = page.orderBy(key, direction);
+  const rows = await page.limit(q.limit).offset(q.offset).execute();
+  return { count: Number(counted?.n ?? 0), results: await shapeProjects(db, rows, baseUrl) };
 }
 
 /** Projects by id, shaped, in the order of `ids`. */
-export function projectsById(db: Database, ids: readonly number[], baseUrl: string): Map<number, ProjectRecord> {
+export async function projectsById(db: Db, ids: readonly number[], baseUrl: string): Promise<Map<number, ProjectRecord>> {
   if (!ids.length) return new Map();
-  const rows = stmt<ProjectRow, [string]>(db, `${SELECT} WHERE f.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids));
-  return new Map(shapeProjects(db, rows, baseUrl).map((p) => [p.id, p]));
+  const rows = await withListing(fromProjects(db).where('f.id', 'in', ids)).execute();
+  return new Map((await shapeProjects(db, rows, baseUrl)).map((p) => [p.id, p]));
 }
 
-function shapeProjects(db: Database, rows: ProjectRow[], baseUrl: string): ProjectRecord[] {
+async function shapeProjects(db: Db, rows: ProjectRow[], baseUrl: string): Promise<ProjectRecord[]> {
   const images = new Map<number, { image: string }[]>();
   if (rows.length) {
-    const all = stmt<Pick<FundraisingImageRow, 'fundraising_id' | 'path'>, [string]>(
-      db,
-      `SELECT fundraising_id, path FROM fundraising_images
-                          WHERE fundraising_id IN (SELECT value FROM json_each(?)) ORDER BY fundraising_id, position, id`,
-    ).all(JSON.stringify(rows.map((r) => r.id)));
+    const all: Pick<FundraisingImageRow, 'fundraising_id' | 'path'>[] = await db
+      .selectFrom('fundraising_images')
+      .select(['fundraising_id', 'path'])
+      .where(
+        'fundraising_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('fundraising_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     for (const img of all) {
       let list = images.get(img.fundraising_id);
       if (!list) images.set(img.fundraising_id, (list = []));
@@ -88,7 +155,7 @@ function shapeProjects(db: Database, rows: ProjectRow[], baseUrl: string): Proje
     images: images.get(r.id) ?? [],
     description: r.description,
     total_amount: r.total_amount,
-    current_donation: r.current_donation,
+    current_donation: r.current_donation ?? 0,
     website: r.website,
     city: { id: r.city_id, name: r.city_name },
     latitude: r.latitude,
@@ -111,7 +178,37 @@ export type NewProject = {
 };
 
 /** Adds a project (admin tool and seed); returns its id. */
-export function addProject(db: Database, p: NewProject): number {
+export async function addProject(db: Db, p: NewProject): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('fundraisings')
+      .values({
+        title: p.title,
+        search_title: searchForm(p.title),
+        description: p.description ?? '',
+        total_amount: p.totalAmount,
+        website: p.website ?? '',
+        city_id: p.cityId,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        start_date: p.startDate ?? nowIso(),
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const paths = p.imagePaths ?? [];
+    if (paths.length) {
+      await trx
+        .insertInto('fundraising_images')
+        .values(paths.map((path, position) => ({ fundraising_id: id, path, position })))
+        .execute();
+    }
+    return id;
+  });
+}
+
+/** `addProject` on the old handle, for callers not yet on the query layer. */
+export function addProjectLegacy(db: Database, p: NewProject): number {
   return db
     .transaction(() => {
       const id = Number(
@@ -148,12 +245,23 @@ export type ProjectPreview = Pick<FundraisingRow, 'id' | 'title' | 'total_amount
 };
 
 /** One project for its link preview, in one query; undefined for an id no project has. */
-export function projectPreview(db: Database, id: number): ProjectPreview | undefined {
-  return stmt<ProjectPreview, [number]>(
-    db,
-    `SELECT f.id, f.title, f.total_amount,
-      (SELECT COALESCE(SUM(d.amount), 0) FROM donations d WHERE d.fundraising_id = f.id) AS current_donation,
-      (SELECT i.path FROM fundraising_images i WHERE i.fundraising_id = f.id ORDER BY i.position, i.id LIMIT 1) AS image_path
-    FROM fundraisings f WHERE f.id = ?`,
-  ).get(id);
+export async function projectPreview(db: Db, id: number): Promise<ProjectPreview | undefined> {
+  const row = await fromProjects(db)
+    .select((eb) => [
+      'f.id',
+      'f.title',
+      'f.total_amount',
+      collected(eb).as('current_donation'),
+      eb
+        .selectFrom('fundraising_images as i')
+        .select('i.path')
+        .whereRef('i.fundraising_id', '=', 'f.id')
+        .orderBy('i.position')
+        .orderBy('i.id')
+        .limit(1)
+        .as('image_path'),
+    ])
+    .where('f.id', '=', id)
+    .executeTakeFirst();
+  return row && { ...row, current_donation: row.current_donation ?? 0 };
 }

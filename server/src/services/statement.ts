@@ -1,10 +1,10 @@
 // A caller's gifts in one Jalali year: the year's span as UTC instants, its totals and its gifts a
 // page at a time, and the years the caller gave in.
-import type { Database } from 'better-sqlite3';
 import type { Paging } from '../http/envelope.js';
 import type { PaidWith, StatementItem } from '../http/wire.js';
+import type { Db } from '../db.js';
 import { jalaliYearOf, jalaliYearSpan, tehranDateTime, type JalaliYearSpan } from './calendar.js';
-import { stmt } from './sql.js';
+import { amountSum } from './projects.js';
 import type { DonationWithPaymentRow } from '../db/rows.js';
 
 /** Stored times are `toISOString()` text, so the span's bounds compare as text in the same form. */
@@ -15,14 +15,16 @@ function boundsOf(span: JalaliYearSpan): Bounds {
 }
 
 /** The sum and number of the caller's gifts in the year, counted by the database over the whole year. */
-export function yearTotals(db: Database, userId: number, span: JalaliYearSpan): { amount: number; count: number } {
+export async function yearTotals(db: Db, userId: number, span: JalaliYearSpan): Promise<{ amount: number; count: number }> {
   const { start, end } = boundsOf(span);
-  const row = stmt<{ amount: number; count: number }>(
-    db,
-    `SELECT COALESCE(SUM(amount), 0) AS amount, COUNT(*) AS count FROM donations
-      WHERE user_id = ? AND created_at >= ? AND created_at < ?`,
-  ).get(userId, start, end);
-  return { amount: row?.amount ?? 0, count: row?.count ?? 0 };
+  const row = await db
+    .selectFrom('donations')
+    .select((eb) => [amountSum('amount').as('amount'), eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', start)
+    .where('created_at', '<', end)
+    .executeTakeFirst();
+  return { amount: Number(row?.amount ?? 0), count: Number(row?.count ?? 0) };
 }
 
 type ItemRow = Omit<DonationWithPaymentRow, 'user_id'>;
@@ -33,15 +35,31 @@ function paidWith(walletPart: number, gatewayPart: number): PaidWith {
 }
 
 /** One page of the caller's gifts in the year, oldest first. */
-export function yearItems(db: Database, userId: number, span: JalaliYearSpan, paging: Paging): StatementItem[] {
+export async function yearItems(db: Db, userId: number, span: JalaliYearSpan, paging: Paging): Promise<StatementItem[]> {
   const { start, end } = boundsOf(span);
-  const rows = stmt<ItemRow>(
-    db,
-    `SELECT d.id, d.fundraising_id, f.title, d.amount, d.created_at, d.payment_id, p.wallet_part, p.gateway_part, p.ref_id
-      FROM donations d JOIN fundraisings f ON f.id = d.fundraising_id LEFT JOIN payments p ON p.id = d.payment_id
-      WHERE d.user_id = ? AND d.created_at >= ? AND d.created_at < ?
-      ORDER BY d.created_at ASC, d.id ASC LIMIT ? OFFSET ?`,
-  ).all(userId, start, end, paging.pageSize, paging.offset);
+  const rows: ItemRow[] = await db
+    .selectFrom('donations as d')
+    .innerJoin('fundraisings as f', 'f.id', 'd.fundraising_id')
+    .leftJoin('payments as p', 'p.id', 'd.payment_id')
+    .select([
+      'd.id',
+      'd.fundraising_id',
+      'f.title',
+      'd.amount',
+      'd.created_at',
+      'd.payment_id',
+      'p.wallet_part',
+      'p.gateway_part',
+      'p.ref_id',
+    ])
+    .where('d.user_id', '=', userId)
+    .where('d.created_at', '>=', start)
+    .where('d.created_at', '<', end)
+    .orderBy('d.created_at', 'asc')
+    .orderBy('d.id', 'asc')
+    .limit(paging.pageSize)
+    .offset(paging.offset)
+    .execute();
   return rows.map((r): StatementItem => {
     // A gift without a payment came out of the wallet whole.
     const walletPart = r.payment_id === null ? r.amount : (r.wallet_part ?? 0);
@@ -59,25 +77,21 @@ export function yearItems(db: Database, userId: number, span: JalaliYearSpan, pa
   });
 }
 
-/** The Jalali years the caller gave in, newest first: each year between the first and last gift is asked once. */
-export function yearsWithGifts(db: Database, userId: number): number[] {
-  const range = stmt<{ first: string | null; last: string | null }>(
-    db,
-    'SELECT MIN(created_at) AS first, MAX(created_at) AS last FROM donations WHERE user_id = ?',
-  ).get(userId);
-  if (!range?.first || !range.last) return [];
-  const spans: [number, string, string][] = [];
-  for (let year = jalaliYearOf(new Date(range.last)); year >= jalaliYearOf(new Date(range.first)); year--) {
-    const { start, end } = boundsOf(jalaliYearSpan(year));
-    spans.push([year, start, end]);
+/**
+ * The Jalali years the caller gave in, newest first. Each step reads the caller's latest gift before
+ * the start of the year found last (one look into the index on user and time), so the cost follows
+ * the years with gifts, not the years between the first and the last.
+ */
+export async function yearsWithGifts(db: Db, userId: number): Promise<number[]> {
+  const years: number[] = [];
+  let before: string | null = null;
+  for (;;) {
+    let latest = db.selectFrom('donations').select('created_at').where('user_id', '=', userId).orderBy('created_at', 'desc').limit(1);
+    if (before !== null) latest = latest.where('created_at', '<', before);
+    const row = await latest.executeTakeFirst();
+    if (!row) return years;
+    const year = jalaliYearOf(new Date(row.created_at));
+    years.push(year);
+    before = boundsOf(jalaliYearSpan(year)).start;
   }
-  return stmt<number>(
-    db,
-    `SELECT json_extract(s.value, '$[0]') FROM json_each(?) s
-      WHERE EXISTS (SELECT 1 FROM donations d WHERE d.user_id = ?
-        AND d.created_at >= json_extract(s.value, '$[1]') AND d.created_at < json_extract(s.value, '$[2]'))
-      ORDER BY s.key`,
-  )
-    .pluck()
-    .all(JSON.stringify(spans), userId);
 }
