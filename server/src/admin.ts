@@ -9,8 +9,15 @@ import type { Settings } from './config.js';
 import { openStore, type Db, type Store } from './db.js';
 import { isMainModule } from './entry.js';
 import { stmt } from './services/sql.js';
-import { reviewAd } from './services/ads.js';
-import { activeLottery, drawLottery, openLottery, rewardsOf, ticketHolders, verifyDraw } from './services/lottery.js';
+import { reviewAdLegacy } from './services/ads.js';
+import {
+  activeLotteryLegacy,
+  drawLotteryLegacy,
+  openLotteryLegacy,
+  rewardsOfLegacy,
+  ticketHoldersLegacy,
+  verifyDrawLegacy,
+} from './services/lottery.js';
 import { addProject } from './services/projects.js';
 import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
@@ -126,20 +133,20 @@ export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, set
     case 'reject-ad': {
       const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
       const id = positiveInt(positionals[0], 'ID');
-      const ad = reviewAd(db, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason);
+      const ad = reviewAdLegacy(db, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason);
       out(`Ad ${id} ("${printable(ad.title)}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
       return;
     }
 
     case 'draw-lottery': {
       const { values } = parse({ 'no-next': { type: 'boolean', default: false }, force: { type: 'boolean', default: false } });
-      const lottery = activeLottery(db);
+      const lottery = activeLotteryLegacy(db);
       if (!lottery) throw new UsageError('There is no open lottery.');
-      const prizes = rewardsOf(db, lottery.id).map((r) => r.amount);
+      const prizes = rewardsOfLegacy(db, lottery.id).map((r) => r.amount);
       const due = Date.parse(lottery.lottery_datetime);
       out(
         `Lottery ${lottery.id} "${printable(lottery.name)}", due ${lottery.lottery_datetime}: ` +
-          `${ticketHolders(db, lottery.lottery_datetime)} user(s) with points, prizes ${prizes.map((p) => rials(p)).join(' / ')} rials.`,
+          `${ticketHoldersLegacy(db, lottery.lottery_datetime)} user(s) with points, prizes ${prizes.map((p) => rials(p)).join(' / ')} rials.`,
       );
       // A second run would otherwise draw the lottery the first one opened, months early.
       if (Date.now() < due && !values.force) {
@@ -148,7 +155,7 @@ export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, set
             'Add --force to draw it now.',
         );
       }
-      const winners = drawLottery(db, lottery.id);
+      const winners = drawLotteryLegacy(db, lottery.id);
       out(`Drew "${printable(lottery.name)}": ${winners.length} winner(s).`);
       for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} (${w.entry}) won ${rials(w.amount)} rials`);
       out(`Revealed seed ${lottery.seed} (its SHA-256 ${lottery.seed_hash} was published when the lottery opened).`);
@@ -156,7 +163,7 @@ export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, set
         // The month after the drawn one (or the running month, if that one is long past).
         const nextMonth = Math.max(endOfJalaliMonth(due) + 24 * 3600 * 1000, Date.now());
         const when = new Date(endOfJalaliMonth(nextMonth)).toISOString();
-        const id = openLottery(db, {
+        const id = openLotteryLegacy(db, {
           name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`,
           description: lottery.description,
           datetime: when,
@@ -170,7 +177,7 @@ export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, set
 
     case 'verify-draw': {
       const { positionals } = parse({});
-      const { lottery, proof, problems } = verifyDraw(db, positiveInt(positionals[0], 'LOTTERY_ID'));
+      const { lottery, proof, problems } = verifyDrawLegacy(db, positiveInt(positionals[0], 'LOTTERY_ID'));
       const total = proof.tickets.reduce((sum, t) => sum + t.tickets, 0);
       out(
         `Lottery ${lottery.id} "${printable(lottery.name)}": rule ${proof.rule_version}, ${proof.tickets.length} entries, ` +

@@ -7,7 +7,7 @@ import type { AdStatus } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
 import { deposit, withdraw } from '../services/wallet.js';
 import { addProject } from '../services/projects.js';
-import { drawLottery, openLottery } from '../services/lottery.js';
+import { drawLotteryLegacy, openLotteryLegacy } from '../services/lottery.js';
 import { notify } from '../services/notify.js';
 import { jalaliMonth } from '../services/calendar.js';
 import { addScore } from '../services/users.js';
@@ -271,15 +271,15 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
 
     // Last month's lottery, drawn by the published rule an hour after its date (the demo account took part and won
     // third place), and this month's open one.
-    const past = openLottery(db, {
+    const past = openLotteryLegacy(db, {
       name: `قرعه\u200cکشی ماهانه ${monthName(lastMonthEnd)}`,
       description: 'هر امتیاز شما در ماه، یک شانس در قرعه\u200cکشی است.',
       datetime: iso(lastMonthEnd),
       prizes: LOTTERY_PRIZES,
       seed: DEMO_DRAW_SEED,
     });
-    drawLottery(db, past, { at: new Date(lastMonthEnd + 3600_000) });
-    openLottery(db, {
+    drawLotteryLegacy(db, past, { at: new Date(lastMonthEnd + 3600_000) });
+    openLotteryLegacy(db, {
       name: `قرعه\u200cکشی ماهانه ${monthName(now)}`,
       description:
         'با دیدن آگهی\u200cها امتیاز بگیرید؛ سه نفر از میان کاربران این ماه برنده می\u200cشوند و جایزه به کیف پولشان واریز می\u200cشود.',
