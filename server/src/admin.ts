@@ -9,8 +9,21 @@ import type { Settings } from './config.js';
 import { openStore, writeTransaction, type Db, type Store } from './db.js';
 import { isMainModule } from './entry.js';
 import { stmt } from './services/sql.js';
-import { reviewAd } from './services/ads.js';
-import { activeLottery, drawLottery, openLottery, rewardsOf, ticketHolders, verifyDraw } from './services/lottery.js';
+import { reviewAd, reviewAdLegacy } from './services/ads.js';
+import {
+  activeLottery,
+  activeLotteryLegacy,
+  drawLottery,
+  drawLotteryLegacy,
+  openLottery,
+  openLotteryLegacy,
+  rewardsOf,
+  rewardsOfLegacy,
+  ticketHolders,
+  ticketHoldersLegacy,
+  verifyDraw,
+  verifyDrawLegacy,
+} from './services/lottery.js';
 import { addProject, addProjectLegacy } from './services/projects.js';
 import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
@@ -145,18 +158,18 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
     case 'reject-ad': {
       const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
       const id = positiveInt(positionals[0], 'ID');
-      const ad = reviewAd(sqlite, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason); // query-layer: still sync
+      const ad = await reviewAd(db, id, command === 'approve-ad' ? 'enable' : 'rejected', { reason: values.reason, sqlite });
       out(`Ad ${id} ("${printable(ad.title)}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
       return;
     }
 
     case 'draw-lottery': {
       const { values } = parse({ 'no-next': { type: 'boolean', default: false }, force: { type: 'boolean', default: false } });
-      const lottery = activeLottery(sqlite); // query-layer: still sync
+      const lottery = await activeLottery(db);
       if (!lottery) throw new UsageError('There is no open lottery.');
-      const prizes = rewardsOf(sqlite, lottery.id).map((r) => r.amount); // query-layer: still sync
+      const prizes = (await rewardsOf(db, lottery.id)).map((r) => r.amount);
       const due = Date.parse(lottery.lottery_datetime);
-      const holders = ticketHolders(sqlite, lottery.lottery_datetime); // query-layer: still sync
+      const holders = await ticketHolders(db, lottery.lottery_datetime);
       out(
         `Lottery ${lottery.id} "${printable(lottery.name)}", due ${lottery.lottery_datetime}: ` +
           `${holders} user(s) with points, prizes ${prizes.map((p) => rials(p)).join(' / ')} rials.`,
@@ -168,7 +181,7 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
             'Add --force to draw it now.',
         );
       }
-      const winners = drawLottery(sqlite, lottery.id); // query-layer: still sync
+      const winners = await drawLottery(db, lottery.id, { sqlite });
       out(`Drew "${printable(lottery.name)}": ${winners.length} winner(s).`);
       for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} (${w.entry}) won ${rials(w.amount)} rials`);
       out(`Revealed seed ${lottery.seed} (its SHA-256 ${lottery.seed_hash} was published when the lottery opened).`);
@@ -176,8 +189,7 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
         // The month after the drawn one (or the running month, if that one is long past).
         const nextMonth = Math.max(endOfJalaliMonth(due) + 24 * 3600 * 1000, Date.now());
         const when = new Date(endOfJalaliMonth(nextMonth)).toISOString();
-        // query-layer: still sync
-        const id = openLottery(sqlite, {
+        const id = await openLottery(db, {
           name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`,
           description: lottery.description,
           datetime: when,
@@ -191,7 +203,7 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
 
     case 'verify-draw': {
       const { positionals } = parse({});
-      const { lottery, proof, problems } = verifyDraw(sqlite, positiveInt(positionals[0], 'LOTTERY_ID')); // query-layer: still sync
+      const { lottery, proof, problems } = await verifyDraw(db, positiveInt(positionals[0], 'LOTTERY_ID'));
       const total = proof.tickets.reduce((sum, t) => sum + t.tickets, 0);
       out(
         `Lottery ${lottery.id} "${printable(lottery.name)}": rule ${proof.rule_version}, ${proof.tickets.length} entries, ` +
@@ -356,20 +368,20 @@ export function runAdminLegacy(
     case 'reject-ad': {
       const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
       const id = positiveInt(positionals[0], 'ID');
-      const ad = reviewAd(db, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason);
+      const ad = reviewAdLegacy(db, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason);
       out(`Ad ${id} ("${printable(ad.title)}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
       return;
     }
 
     case 'draw-lottery': {
       const { values } = parse({ 'no-next': { type: 'boolean', default: false }, force: { type: 'boolean', default: false } });
-      const lottery = activeLottery(db);
+      const lottery = activeLotteryLegacy(db);
       if (!lottery) throw new UsageError('There is no open lottery.');
-      const prizes = rewardsOf(db, lottery.id).map((r) => r.amount);
+      const prizes = rewardsOfLegacy(db, lottery.id).map((r) => r.amount);
       const due = Date.parse(lottery.lottery_datetime);
       out(
         `Lottery ${lottery.id} "${printable(lottery.name)}", due ${lottery.lottery_datetime}: ` +
-          `${ticketHolders(db, lottery.lottery_datetime)} user(s) with points, prizes ${prizes.map((p) => rials(p)).join(' / ')} rials.`,
+          `${ticketHoldersLegacy(db, lottery.lottery_datetime)} user(s) with points, prizes ${prizes.map((p) => rials(p)).join(' / ')} rials.`,
       );
       // A second run would otherwise draw the lottery the first one opened, months early.
       if (Date.now() < due && !values.force) {
@@ -378,7 +390,7 @@ export function runAdminLegacy(
             'Add --force to draw it now.',
         );
       }
-      const winners = drawLottery(db, lottery.id);
+      const winners = drawLotteryLegacy(db, lottery.id);
       out(`Drew "${printable(lottery.name)}": ${winners.length} winner(s).`);
       for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} (${w.entry}) won ${rials(w.amount)} rials`);
       out(`Revealed seed ${lottery.seed} (its SHA-256 ${lottery.seed_hash} was published when the lottery opened).`);
@@ -386,7 +398,7 @@ export function runAdminLegacy(
         // The month after the drawn one (or the running month, if that one is long past).
         const nextMonth = Math.max(endOfJalaliMonth(due) + 24 * 3600 * 1000, Date.now());
         const when = new Date(endOfJalaliMonth(nextMonth)).toISOString();
-        const id = openLottery(db, {
+        const id = openLotteryLegacy(db, {
           name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`,
           description: lottery.description,
           datetime: when,
@@ -400,7 +412,7 @@ export function runAdminLegacy(
 
     case 'verify-draw': {
       const { positionals } = parse({});
-      const { lottery, proof, problems } = verifyDraw(db, positiveInt(positionals[0], 'LOTTERY_ID'));
+      const { lottery, proof, problems } = verifyDrawLegacy(db, positiveInt(positionals[0], 'LOTTERY_ID'));
       const total = proof.tickets.reduce((sum, t) => sum + t.tickets, 0);
       out(
         `Lottery ${lottery.id} "${printable(lottery.name)}": rule ${proof.rule_version}, ${proof.tickets.length} entries, ` +

@@ -23,6 +23,7 @@ import {
 } from './helpers.js';
 import sharp from 'sharp';
 import { reviewAd } from '../src/services/ads.js';
+import type { AdStatus } from '../src/db/rows.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -37,13 +38,20 @@ describe('ads', () => {
 
   const feed = async (token: string, q = '') => assertPage<AdRecord>(await s.call(`ads/alladvertisements/${q}`, { token }));
   const profile = async (token: string) => (await s.call<Ok<ProfileRecord>>('users/profile/', { token })).json.data;
+  /** How many ads have `status` (`'<>'`: any other). */
+  const adsWith = async (op: '=' | '<>', status: AdStatus) => {
+    const { n } = await s.db
+      .selectFrom('ads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', op, status)
+      .executeTakeFirstOrThrow();
+    return n;
+  };
 
   test('the feed holds approved ads only, each with an image path or an absolute video address, never both', async () => {
     const ads = await feed(viewer.token);
-    const approved = s.sqlite.prepare(`SELECT COUNT(*) FROM ads WHERE status = 'enable'`).pluck().get();
-    assert.equal(ads.length, approved);
-    const unapproved = s.sqlite.prepare<[], number>(`SELECT COUNT(*) FROM ads WHERE status <> 'enable'`).pluck().get();
-    assert.ok((unapproved ?? 0) > 0, 'fixture has unapproved ads');
+    assert.equal(ads.length, await adsWith('=', 'enable'));
+    assert.ok((await adsWith('<>', 'enable')) > 0, 'fixture has unapproved ads');
     let videos = 0;
     for (const ad of ads) {
       assert.ok(Number.isInteger(ad.id));
@@ -85,12 +93,9 @@ describe('ads', () => {
     const u = await s.newUser();
     const [ad] = await feed(u.token);
     assert.ok(ad, 'the feed has an ad');
-    const views = () => {
-      const n = s.sqlite.prepare<[number], number>('SELECT total_view FROM ads WHERE id = ?').pluck().get(ad.id);
-      assert.ok(n !== undefined);
-      return n;
-    };
-    const before = views();
+    const views = async () =>
+      (await s.db.selectFrom('ads').select('total_view').where('id', '=', ad.id).executeTakeFirstOrThrow()).total_view;
+    const before = await views();
     const first = await s.call<Ok<AdViewAnswer>>(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } });
     assert.equal(first.status, 200);
     assert.equal(first.json.data.counted, true);
@@ -98,7 +103,7 @@ describe('ads', () => {
       [1, 2, 3].map(() => s.call<Ok<AdViewAnswer>>(`ads/advertisement/${ad.id}/event/`, { token: u.token, json: { event_type: 'view' } })),
     );
     assert.ok(again.every((r) => r.status === 200 && r.json.data.counted === false));
-    assert.equal(views(), before + 1);
+    assert.equal(await views(), before + 1);
     const me = await profile(u.token);
     assert.equal(me.total_score, 10);
     assert.equal(me.month_score, 10);
@@ -114,10 +119,17 @@ describe('ads', () => {
     const u = await s.newUser();
     const handed = await feed(u.token, '?city=1');
     assert.ok(handed.length >= 2, 'the feed of one city has ads');
-    const other = s.sqlite
-      .prepare<[], number>(`SELECT id FROM ads WHERE status = 'enable' AND city_id <> 1 AND image_path IS NOT NULL LIMIT 1`)
-      .pluck()
-      .get();
+    const other = (
+      await s.db
+        .selectFrom('ads')
+        .select('id')
+        .where('status', '=', 'enable')
+        .where('city_id', '<>', 1)
+        .where('image_path', 'is not', null)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+    )?.id;
     assert.ok(other !== undefined && !handed.some((a) => a.id === other));
     const unseen = await view(u.token, other);
     assert.equal(unseen.status, 200);
@@ -182,7 +194,7 @@ describe('ads', () => {
     assert.ok(!(await feed(viewer.token)).some((a) => a.id === id), 'pending ads stay out of the feed');
     assertFailure(await s.call(`ads/advertisement/${id}/event/`, { token: viewer.token, json: { event_type: 'view' } }), 404);
 
-    reviewAd(s.sqlite, id, 'enable');
+    await reviewAd(s.db, id, 'enable', { sqlite: s.sqlite });
     assert.ok((await feed(viewer.token)).some((a) => a.id === id));
     const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: owner.token }));
     assert.ok(notes.some((n) => n.description.includes('نان سنتی')));
@@ -208,10 +220,17 @@ describe('ads', () => {
         headers: { 'idempotency-key': key },
         body: form({ ...fields, ...override }, { bytes }),
       });
-    const adsOf = (user: NewUser) => s.sqlite.prepare<[number], number>('SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(user.id);
+    const adsOf = async (user: NewUser) =>
+      (
+        await s.db
+          .selectFrom('ads')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('owner_id', '=', user.id)
+          .executeTakeFirstOrThrow()
+      ).n;
 
     test('a retry gets the first answer, marked as replayed, and makes no second ad; another request under the key is refused', async () => {
-      const before = adsOf(owner);
+      const before = await adsOf(owner);
       const first = await create('retry-1');
       assert.equal(first.status, 201, first.text);
       assert.equal(first.headers.get('idempotent-replayed'), null);
@@ -219,7 +238,7 @@ describe('ads', () => {
       assert.equal(again.status, 201, again.text);
       assert.equal(again.headers.get('idempotent-replayed'), 'true');
       assert.deepEqual(again.json, first.json);
-      assert.equal(adsOf(owner), (before ?? 0) + 1);
+      assert.equal(await adsOf(owner), before + 1);
 
       const otherPicture = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#123' } })
         .png()
@@ -231,7 +250,7 @@ describe('ads', () => {
         assertFailure(res, 422);
         assert.equal(res.headers.get('idempotent-replayed'), null, what);
       }
-      assert.equal(adsOf(owner), (before ?? 0) + 1);
+      assert.equal(await adsOf(owner), before + 1);
 
       const stranger = await s.newUser('keyed');
       assert.equal((await create('retry-1', {}, PNG_1PX, stranger)).status, 201, "keys are the sender's own");
@@ -239,25 +258,25 @@ describe('ads', () => {
     });
 
     test('two creations at once with the same key make one ad', async () => {
-      const before = adsOf(owner) ?? 0;
+      const before = await adsOf(owner);
       const both = await Promise.all([create('twin-1'), create('twin-1')]);
       const statuses = both.map((r) => r.status).sort();
       assert.ok(statuses[0] === 201 && (statuses[1] === 201 || statuses[1] === 409), JSON.stringify(statuses));
       for (const res of both) if (res.status === 409) assertFailure(res, 409);
-      assert.equal(adsOf(owner), before + 1);
+      assert.equal(await adsOf(owner), before + 1);
       const later = await create('twin-1');
       assert.equal(later.headers.get('idempotent-replayed'), 'true');
-      assert.equal(adsOf(owner), before + 1);
+      assert.equal(await adsOf(owner), before + 1);
     });
 
     test('a creation that failed is not kept: the same key then makes the ad', async () => {
-      const before = adsOf(owner) ?? 0;
+      const before = await adsOf(owner);
       const junk = Buffer.concat([PNG_1PX.subarray(0, 8), Buffer.from('not a picture')]);
       assertFailure(await create('after-failure', {}, junk), 400);
       const res = await create('after-failure');
       assert.equal(res.status, 201, res.text);
       assert.equal(res.headers.get('idempotent-replayed'), null);
-      assert.equal(adsOf(owner), before + 1);
+      assert.equal(await adsOf(owner), before + 1);
     });
   });
 

@@ -7,12 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { checkProof, drawWinners, seedHashOf, type TicketEntry } from '../src/services/drawrule.js';
 import { drawLottery, openLottery } from '../src/services/lottery.js';
+import { dialectOf, type Db } from '../src/db.js';
 import { addScore } from '../src/services/users.js';
 import { jalaliMonth } from '../src/services/calendar.js';
 import { openSqlite } from '../src/db/sqlite.js';
-import { runAdminLegacy } from '../src/admin.js';
+import { runAdmin } from '../src/admin.js';
 import {
   startServer,
   assertFailure,
@@ -126,12 +128,13 @@ describe('a lottery published, drawn and checked', () => {
     s = await startServer({ seed: false });
   });
   after(() => s.close());
+  const draw = (id: number) => drawLottery(s.db, id, { sqlite: s.sqlite });
 
   test('the commitment before, the proof after, standing and status of each kind of user', async () => {
     const [a, b, c, absent] = [await s.newUser('a'), await s.newUser('b'), await s.newUser('c'), await s.newUser('absent')];
-    s.sqlite.prepare('UPDATE users SET name = ? WHERE id = ?').run('سارا محمدی', a.id);
+    await s.db.updateTable('users').set({ name: 'سارا محمدی' }).where('id', '=', a.id).execute();
     const now = new Date();
-    const id = openLottery(s.sqlite, { name: 'قرعه\u200cکشی آزمون', datetime: now.toISOString(), prizes: [3_000_000, 1_000_000] });
+    const id = await openLottery(s.db, { name: 'قرعه\u200cکشی آزمون', datetime: now.toISOString(), prizes: [3_000_000, 1_000_000] });
 
     const active = (await s.call<Ok<LotteryRecord>>('lottery/active/', { token: a.token })).json.data;
     assert.match(active.seed_hash ?? '', /^[0-9a-f]{64}$/);
@@ -149,7 +152,7 @@ describe('a lottery published, drawn and checked', () => {
       [c, 10],
       [a, 20],
     ] as const) {
-      addScore(s.sqlite, u.id, points, 'ad_view', now);
+      addScore(s.sqlite, u.id, points, 'ad_view', now); // query-layer: still sync
     }
     const standing = (await s.call<Ok<LotteryStandingAnswer>>('lottery/my-standing/', { token: a.token })).json.data;
     assert.deepEqual(
@@ -157,7 +160,7 @@ describe('a lottery published, drawn and checked', () => {
       [jalaliMonth(now), 60, 60, 95, active.seed_hash, null],
     );
 
-    const winners = drawLottery(s.sqlite, id);
+    const winners = await draw(id);
     const proof = (await s.call<Ok<LotteryProofAnswer>>(`lottery/${id}/proof/`, { token: a.token })).json.data;
     assert.equal(proof.drawn, true);
     assert.equal(seedHashOf(proof.seed ?? ''), active.seed_hash, 'the revealed seed is the one committed to');
@@ -166,7 +169,11 @@ describe('a lottery published, drawn and checked', () => {
       proof.winners,
       winners.map((w) => ({ place: w.place, amount: w.amount, entry: w.entry })),
     );
-    const recorded = s.sqlite.prepare('SELECT SUM(points) FROM score_events WHERE month = ?').pluck().get(jalaliMonth(now));
+    const { recorded } = await s.db
+      .selectFrom('score_events')
+      .select((eb) => eb.fn.sum<number>('points').as('recorded'))
+      .where('month', '=', jalaliMonth(now))
+      .executeTakeFirstOrThrow();
     assert.equal(
       proof.tickets?.reduce((sum, t) => sum + t.tickets, 0),
       recorded,
@@ -220,75 +227,116 @@ describe('a lottery published, drawn and checked', () => {
     assert.deepEqual([afterDraw.points, afterDraw.tickets, afterDraw.total_tickets], [60, 0, 0]);
   });
 
-  test('a drawn lottery is final: no second draw, no new seed, no changed proof or winners', () => {
-    const id = openLottery(s.sqlite, { name: 'پایانی', datetime: new Date().toISOString(), prizes: [1000] });
-    assert.throws(() => s.sqlite.prepare('UPDATE lotteries SET seed_hash = ? WHERE id = ?').run('0'.repeat(64), id), /commitment is fixed/);
-    assert.throws(() => s.sqlite.prepare('UPDATE lotteries SET seed = ? WHERE id = ?').run('0'.repeat(64), id), /commitment is fixed/);
-    drawLottery(s.sqlite, id);
-    assert.throws(() => drawLottery(s.sqlite, id), /already drawn/);
-    for (const sql of [
-      `UPDATE lotteries SET status = 'open' WHERE id = ?`,
-      `UPDATE lotteries SET proof = '{}' WHERE id = ?`,
-      'DELETE FROM lotteries WHERE id = ?',
-      'UPDATE lottery_winners SET amount = 1 WHERE lottery_id = ?',
-      'DELETE FROM lottery_winners WHERE lottery_id = ?',
-    ]) {
-      assert.throws(() => s.sqlite.prepare(sql).run(id), /final/, sql);
+  test('a drawn lottery is final: no second draw, no new seed, no changed proof or winners', async () => {
+    const id = await openLottery(s.db, { name: 'پایانی', datetime: new Date().toISOString(), prizes: [1000] });
+    const lottery = () => s.db.updateTable('lotteries').where('id', '=', id);
+    for (const column of ['seed_hash', 'seed'] as const) {
+      await assert.rejects(
+        lottery()
+          .set({ [column]: '0'.repeat(64) })
+          .execute(),
+        /commitment is fixed/,
+        column,
+      );
     }
-    const someone = s.sqlite.prepare('SELECT id FROM users LIMIT 1').pluck().get();
-    assert.throws(
-      () =>
-        s.sqlite
-          .prepare('INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, 9, 1, ?)')
-          .run(id, someone, new Date().toISOString()),
-      /final/,
-    );
+    await draw(id);
+    await assert.rejects(draw(id), /already drawn/);
+    const changes: [string, () => Promise<unknown>][] = [
+      ['reopened', () => lottery().set({ status: 'open' }).execute()],
+      ['its proof changed', () => lottery().set({ proof: '{}' }).execute()],
+      ['deleted', () => s.db.deleteFrom('lotteries').where('id', '=', id).execute()],
+      ['a prize changed', () => s.db.updateTable('lottery_winners').set({ amount: 1 }).where('lottery_id', '=', id).execute()],
+      ['its winners deleted', () => s.db.deleteFrom('lottery_winners').where('lottery_id', '=', id).execute()],
+      [
+        'a winner added',
+        async () => {
+          const someone = await s.db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+          await s.db
+            .insertInto('lottery_winners')
+            .values({ lottery_id: id, user_id: someone.id, place: 9, amount: 1, created_at: new Date().toISOString() })
+            .execute();
+        },
+      ],
+    ];
+    for (const [what, change] of changes) await assert.rejects(change(), /final/, what);
   });
 
   test('proofs of unknown lotteries and of draws made before proofs existed are 404', async () => {
     const { token } = await s.newUser();
     for (const p of ['lottery/999999/proof/', 'lottery/abc/proof/']) assertFailure(await s.call<Failure>(p, { token }), 404);
-    const legacy = Number(
-      s.sqlite
-        .prepare(`INSERT INTO lotteries (name, lottery_datetime, status, drawn_at) VALUES ('قدیمی', ?, 'drawn', ?)`)
-        .run(new Date().toISOString(), new Date().toISOString()).lastInsertRowid,
-    );
+    const at = new Date().toISOString();
+    const { id: legacy } = await s.db
+      .insertInto('lotteries')
+      .values({ name: 'قدیمی', lottery_datetime: at, status: 'drawn', drawn_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const answer = await s.call<Failure>(`lottery/${legacy}/proof/`, { token });
     assertFailure(answer, 404);
     assert.match(answer.json.message, /گواهی ندارد/);
   });
 
-  test('support recomputes a draw with the admin tool, which refuses a proof that was altered', () => {
-    const u = s.sqlite.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
+  test('support recomputes a draw with the admin tool, which refuses a proof that was altered', async () => {
+    const { id: u } = await s.db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
     const when = new Date();
-    addScore(s.sqlite, u, 7, 'ad_view', when);
-    const id = openLottery(s.sqlite, { name: 'بررسی', datetime: when.toISOString(), prizes: [1000, 500] });
-    drawLottery(s.sqlite, id);
+    addScore(s.sqlite, u, 7, 'ad_view', when); // query-layer: still sync
+    const id = await openLottery(s.db, { name: 'بررسی', datetime: when.toISOString(), prizes: [1000, 500] });
+    await draw(id);
+    const admin = (out: (line: string) => void) => ({ db: s.db, sqlite: s.sqlite, settings: s.settings, out });
     const lines: string[] = [];
-    runAdminLegacy(['verify-draw', String(id)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
+    await runAdmin(
+      ['verify-draw', String(id)],
+      admin((l) => lines.push(l)),
+    );
     assert.match(lines.join('\n'), /^Verified:/m);
 
     // Someone who bypasses the database's own guard and edits the published proof is caught.
-    s.sqlite.exec('DROP TRIGGER lottery_drawn_final');
-    try {
-      const proof = JSON.parse(s.sqlite.prepare('SELECT proof FROM lotteries WHERE id = ?').pluck().get(id) as string);
-      proof.tickets[0].tickets += 1;
-      s.sqlite.prepare('UPDATE lotteries SET proof = ? WHERE id = ?').run(JSON.stringify(proof), id);
-      assert.throws(
-        () => runAdminLegacy(['verify-draw', String(id)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: () => {} }),
-        /does not check out/,
-      );
-    } finally {
-      s.sqlite.exec(`CREATE TRIGGER lottery_drawn_final BEFORE UPDATE ON lotteries WHEN OLD.status = 'drawn'
-                 BEGIN SELECT RAISE(ABORT, 'a drawn lottery is final'); END`);
-    }
-    const open = openLottery(s.sqlite, { name: 'باز', datetime: when.toISOString(), prizes: [1] });
-    assert.throws(
-      () => runAdminLegacy(['verify-draw', String(open)], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: () => {} }),
+    const { proof } = await s.db.selectFrom('lotteries').select('proof').where('id', '=', id).executeTakeFirstOrThrow();
+    const altered = JSON.parse(proof ?? '') as { tickets: { tickets: number }[] };
+    altered.tickets[0]!.tickets += 1;
+    await withoutFinalDraws(s.db, () =>
+      s.db
+        .updateTable('lotteries')
+        .set({ proof: JSON.stringify(altered) })
+        .where('id', '=', id)
+        .execute(),
+    );
+    await assert.rejects(
+      runAdmin(
+        ['verify-draw', String(id)],
+        admin(() => {}),
+      ),
+      /does not check out/,
+    );
+    const open = await openLottery(s.db, { name: 'باز', datetime: when.toISOString(), prizes: [1] });
+    await assert.rejects(
+      runAdmin(
+        ['verify-draw', String(open)],
+        admin(() => {}),
+      ),
       /not drawn yet/,
     );
   });
 });
+
+/** Runs `change` with the rule that a drawn lottery is final switched off, as someone with the database's keys could. */
+async function withoutFinalDraws(db: Db, change: () => Promise<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql`ALTER TABLE lotteries DISABLE TRIGGER USER`.execute(db);
+    try {
+      await change();
+    } finally {
+      await sql`ALTER TABLE lotteries ENABLE TRIGGER USER`.execute(db);
+    }
+    return;
+  }
+  await sql`DROP TRIGGER lottery_drawn_final`.execute(db);
+  try {
+    await change();
+  } finally {
+    await sql`CREATE TRIGGER lottery_drawn_final BEFORE UPDATE ON lotteries WHEN OLD.status = 'drawn'
+               BEGIN SELECT RAISE(ABORT, 'a drawn lottery is final'); END`.execute(db);
+  }
+}
 
 test('a database from before commitments gives its open lotteries one and leaves drawn ones without', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-commit-'));

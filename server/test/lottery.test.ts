@@ -41,9 +41,9 @@ describe('lottery before any draw', () => {
     const a = await s.newUser('a');
     const b = await s.newUser('b');
     const absent = await s.newUser('zero'); // no points: no ticket
-    addScore(s.sqlite, a.id, 30);
-    addScore(s.sqlite, b.id, 10);
-    const id = openLottery(s.sqlite, {
+    addScore(s.sqlite, a.id, 30); // query-layer: still sync
+    addScore(s.sqlite, b.id, 10); // query-layer: still sync
+    const id = await openLottery(s.db, {
       name: 'قرعه\u200cکشی آزمایشی',
       description: 'توضیح',
       datetime: new Date().toISOString(),
@@ -69,14 +69,15 @@ describe('lottery before any draw', () => {
 
     const before = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     // Two ticket holders and three prizes: both win, a once each.
-    const winners = drawLottery(s.sqlite, id);
+    const draw = (lotteryId: number) => drawLottery(s.db, lotteryId, { sqlite: s.sqlite });
+    const winners = await draw(id);
     assert.deepEqual(
       winners.map((w) => w.place),
       [1, 2],
       'each user wins at most once; prizes beyond the pool stay unawarded',
     );
     assert.deepEqual(winners.map((w) => w.userId).sort(), [a.id, b.id].sort());
-    assert.throws(() => drawLottery(s.sqlite, id), /already drawn/);
+    await assert.rejects(draw(id), /already drawn/);
     const [first, second] = winners as [LotteryWinner, LotteryWinner];
     const [aWon, bWon] = first.userId === a.id ? [first, second] : [second, first];
 
@@ -91,7 +92,7 @@ describe('lottery before any draw', () => {
 
     const after = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     assert.equal(after, before + aWon.amount);
-    assert.equal(after, ledgerSum(s.sqlite, a.id));
+    assert.equal(after, ledgerSum(s.sqlite, a.id)); // query-layer: still sync
     const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: b.token }));
     assert.ok(notes[0]?.title.includes('برنده'));
 
@@ -110,12 +111,12 @@ describe('lottery before any draw', () => {
     assert.deepEqual(top.lottery, { id, name: 'قرعه‌کشی آزمایشی', lottery_datetime: active.json.data.lottery_datetime });
     assertFailure(await s.call('lottery/active/', { token: a.token }), 404);
 
-    const other = openLottery(s.sqlite, {
+    const other = await openLottery(s.db, {
       name: 'ماه دیگر',
       datetime: new Date(Date.now() - 70 * 24 * 3600 * 1000).toISOString(),
       prizes: [1000],
     });
-    assert.deepEqual(drawLottery(s.sqlite, other), [], "only points of the lottery's own month are tickets");
+    assert.deepEqual(await draw(other), [], "only points of the lottery's own month are tickets");
   });
 });
 

@@ -5,7 +5,7 @@ import { addProjectLegacy } from '../src/services/projects.js';
 import { runAdminLegacy } from '../src/admin.js';
 import { deposit } from '../src/services/wallet.js';
 import { addScore } from '../src/services/users.js';
-import { drawLottery, openLottery } from '../src/services/lottery.js';
+import { drawLotteryLegacy, openLotteryLegacy } from '../src/services/lottery.js';
 import {
   startServer,
   assertPage,
@@ -145,7 +145,7 @@ describe('date-times in answers', () => {
     assert.equal(active.json.data.lottery_datetime, sent);
     // A lottery of that moment, drawn with the caller among its ticket holders.
     addScore(s.sqlite, u.id, 5, 'ad_view', new Date(stored));
-    drawLottery(s.sqlite, openLottery(s.sqlite, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }));
+    drawLotteryLegacy(s.sqlite, openLotteryLegacy(s.sqlite, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }));
     const status = await s.call<Ok<LotteryStatusAnswer>>('lottery/status/', { token: u.token });
     assert.equal(status.status, 200, status.text);
     assert.equal(status.json.data.lottery.lottery_datetime, sent);

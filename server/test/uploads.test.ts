@@ -93,7 +93,14 @@ describe('uploads', () => {
     const file = await fetch(s.base + rel);
     return Buffer.from(await file.arrayBuffer());
   };
-  const uploadsOnDisk = () => s.sqlite.prepare('SELECT COUNT(*) FROM ads WHERE image_path IS NOT NULL').pluck().get();
+  const uploadsOnDisk = async () =>
+    (
+      await s.db
+        .selectFrom('ads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('image_path', 'is not', null)
+        .executeTakeFirstOrThrow()
+    ).n;
 
   const part = (boundary: string, name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
@@ -111,9 +118,9 @@ describe('uploads', () => {
   for (const route of routeNames) {
     for (const [name, type, body] of malformed) {
       test(`${route}: a malformed form (${name}) answers 400 in Persian`, async () => {
-        const ads = uploadsOnDisk();
+        const ads = await uploadsOnDisk();
         assertFailure(await send(route, body, { 'content-type': type }), 400);
-        assert.equal(uploadsOnDisk(), ads);
+        assert.equal(await uploadsOnDisk(), ads);
       });
     }
   }
@@ -218,13 +225,20 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
 }
 
 describe('uploads under load', () => {
-  const adFields = (s: TestServer) => {
-    const city = s.sqlite.prepare<[], number>('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get();
-    const category = s.sqlite.prepare<[], number>('SELECT id FROM ad_categories ORDER BY id LIMIT 1').pluck().get();
-    return { title: 'آگهی', city: String(city), category: String(category), website: 'https://example.com' };
+  const adFields = async (s: TestServer) => {
+    const city = await s.db.selectFrom('cities').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const category = await s.db.selectFrom('ad_categories').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    return { title: 'آگهی', city: String(city.id), category: String(category.id), website: 'https://example.com' };
   };
   const tempFiles = (s: TestServer) => fs.readdirSync(s.settings.uploadTempDir);
-  const adCount = (s: TestServer, user: NewUser) => s.sqlite.prepare('SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(user.id);
+  const adCount = async (s: TestServer, user: NewUser) =>
+    (
+      await s.db
+        .selectFrom('ads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+    ).n;
 
   test('150 uploads of 5 MB at once: each is stored or refused in Persian, nothing is left behind, the server still answers', async () => {
     const s = await startServer();
@@ -235,7 +249,7 @@ describe('uploads under load', () => {
         { bytes: await paddedPicture('jpeg', limit), type: 'image/jpeg' },
         { bytes: await paddedPicture('png', limit), type: 'image/png' },
       ];
-      const fields = adFields(s);
+      const fields = await adFields(s);
       const answers = await Promise.all(
         Array.from({ length: 150 }, (_, i) => s.call('ads/advertisement/', { token: user.token, body: form(fields, pictures[i % 2]) })),
       );
@@ -246,7 +260,7 @@ describe('uploads under load', () => {
         assert.ok([413, 429, 503].includes(res.status), res.text);
         assertFailure(res, res.status);
       }
-      assert.equal(adCount(s, user), stored.length, 'an ad for each success, none for a refusal');
+      assert.equal(await adCount(s, user), stored.length, 'an ad for each success, none for a refusal');
       assert.deepEqual(tempFiles(s), []);
       assert.equal((await s.call('health/')).status, 200);
     } finally {
@@ -259,9 +273,10 @@ describe('uploads under load', () => {
     try {
       const user = await s.newUser();
       const picture = await paddedPicture('png', 1024 * 1024);
+      const fields = await adFields(s);
       // An upload that stops halfway and holds the only place.
       const boundary = 'held-upload';
-      const head = Object.entries(adFields(s))
+      const head = Object.entries(fields)
         .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
         .join('');
       const held = http.request(`${s.base}/api/v1/ads/advertisement/`, {
@@ -273,7 +288,7 @@ describe('uploads under load', () => {
       held.write(picture.subarray(0, picture.length / 2));
       await eventually(() => tempFiles(s).length === 1, 'the held upload is being written');
 
-      const busy = await s.call('ads/advertisement/', { token: user.token, body: form(adFields(s), { bytes: picture }) });
+      const busy = await s.call('ads/advertisement/', { token: user.token, body: form(fields, { bytes: picture }) });
       assertFailure(busy, 503);
       assert.ok(Number(busy.headers.get('retry-after')) > 0);
 
@@ -281,12 +296,12 @@ describe('uploads under load', () => {
       await eventually(() => tempFiles(s).length === 0, 'the cut-off upload is removed');
       const tooLarge = await s.call('ads/advertisement/', {
         token: user.token,
-        body: form(adFields(s), { bytes: Buffer.concat([picture, picture]) }),
+        body: form(fields, { bytes: Buffer.concat([picture, picture]) }),
       });
       assert.deepEqual(Object.keys(assertFailure(tooLarge, 413).data), ['image']);
-      const after = await s.call('ads/advertisement/', { token: user.token, body: form(adFields(s), { bytes: picture }) });
+      const after = await s.call('ads/advertisement/', { token: user.token, body: form(fields, { bytes: picture }) });
       assert.equal(after.status, 201, after.text);
-      assert.equal(adCount(s, user), 1);
+      assert.equal(await adCount(s, user), 1);
       assert.deepEqual(tempFiles(s), []);
     } finally {
       await s.close();
@@ -297,7 +312,8 @@ describe('uploads under load', () => {
     const s = await startServer({ env: { UPLOAD_RATE_LIMIT_MAX: '2' } });
     try {
       const [first, second] = [await s.newUser(), await s.newUser()];
-      const upload = (user: NewUser) => s.call('ads/advertisement/', { token: user.token, body: form(adFields(s), { bytes: PNG_1PX }) });
+      const fields = await adFields(s);
+      const upload = (user: NewUser) => s.call('ads/advertisement/', { token: user.token, body: form(fields, { bytes: PNG_1PX }) });
       assert.equal((await upload(first)).status, 201);
       assert.equal((await upload(first)).status, 201);
       const refused = await upload(first);

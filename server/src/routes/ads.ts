@@ -1,4 +1,4 @@
-import { ApiError, ok, paged } from '../http/envelope.js';
+import { ApiError, ok, paged, type Paging } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withForm, assertCleanText, type Form } from '../http/forms.js';
@@ -6,12 +6,12 @@ import { Type, idParams, jsonBody, optionalId, optionalIdQuery, pagedQuery, pagi
 import type { AdCategoryRecord, AdCreatedAnswer, AdRecord, AdViewAnswer, Created, Ok, OwnAdRecord, PagedData } from '../http/wire.js';
 import type { RouteApp, RouteDeps } from '../app.js';
 import type { AdRow } from '../db/rows.js';
-import { stmt, nowIso } from '../services/sql.js';
+import { nowIso } from '../services/sql.js';
 import { saveUploadedImage, removeUpload } from '../services/uploads.js';
 import { claimRequestKey, readIdempotencyKey, requestHash } from '../services/idempotency.js';
 import { addScore } from '../services/users.js';
 import { jalaliDay, tehranDateTime } from '../services/calendar.js';
-import { legacyWriteTransaction } from '../db.js';
+import { writeTransaction, type Db } from '../db.js';
 
 const TITLE_MAX = 120;
 /** A view earns points only for an ad the feed handed to the viewer within this long. */
@@ -28,6 +28,9 @@ type AdListRow = Pick<AdRow, 'id' | 'title' | 'image_path' | 'video_path' | 'web
 
 type FeedFilter = { city: number | null; category: number | null };
 
+/** The tables a form field may name a row of. */
+type RefTable = 'cities' | 'ad_categories';
+
 const feedQuery = pagedQuery({
   city: optionalIdQuery(M.cityInvalid),
   category: optionalIdQuery(M.categoryFilterInvalid),
@@ -35,9 +38,48 @@ const feedQuery = pagedQuery({
 const adParams = idParams(M.adNotFound);
 const eventBody = jsonBody({ event_type: Type.Literal('view', refusing(M.eventTypeInvalid)) });
 
-const AD_SELECT = `SELECT a.id, a.title, a.image_path, a.video_path, a.website, a.status, a.total_view, a.created_at,
-    c.id AS city_id, c.name AS city_name, g.id AS category_id, g.name AS category_name
-  FROM ads a JOIN cities c ON c.id = a.city_id JOIN ad_categories g ON g.id = a.category_id`;
+const adsFrom = (db: Db) => db.selectFrom('ads as a');
+/** Some ads, before the columns are chosen: only conditions are added to it. */
+type AdsQuery = ReturnType<typeof adsFrom>;
+
+/** The approved ads a feed filter selects. Each combination of filters is a statement of its own, so each can use an index that fits it. */
+function feedOf(ads: AdsQuery, { city, category }: FeedFilter): AdsQuery {
+  let q = ads.where('a.status', '=', 'enable');
+  if (city !== null) q = q.where('a.city_id', '=', city);
+  if (category !== null) q = q.where('a.category_id', '=', category);
+  return q;
+}
+
+/** The ads of `ads` joined with their city and category, as the lists read them. */
+function listed(ads: AdsQuery) {
+  return ads
+    .innerJoin('cities as c', 'c.id', 'a.city_id')
+    .innerJoin('ad_categories as g', 'g.id', 'a.category_id')
+    .select([
+      'a.id',
+      'a.title',
+      'a.image_path',
+      'a.video_path',
+      'a.website',
+      'a.status',
+      'a.total_view',
+      'a.created_at',
+      'c.id as city_id',
+      'c.name as city_name',
+      'g.id as category_id',
+      'g.name as category_name',
+    ]);
+}
+
+/** A page of `ads`, newest first. */
+function newestPage(ads: AdsQuery, { pageSize, offset }: Paging): Promise<AdListRow[]> {
+  return listed(ads).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(pageSize).offset(offset).execute();
+}
+
+async function countOf(ads: AdsQuery): Promise<number> {
+  const row = await ads.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return row.n;
+}
 
 function feedAd(r: AdListRow, baseUrl: string): AdRecord {
   return {
@@ -69,7 +111,7 @@ export function validWebsite(text: string): boolean {
 
 /** The ad feed, categories, view events and the caller's own ads. */
 export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: RouteDeps): Promise<void> {
-  const { sqlite: db, settings } = ctx;
+  const { db, sqlite, settings } = ctx;
   const uploadLimits = { maxBytes: settings.maxUploadBytes, tempDir: settings.uploadTempDir };
 
   app.get(
@@ -78,17 +120,9 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
     async (request): Promise<Ok<PagedData<AdRecord>>> => {
       const q = request.query;
       const paging = pagingOf(q);
-      const params = { city: optionalId(q.city), category: optionalId(q.category) };
-      const where = `WHERE a.status = 'enable' AND (:city IS NULL OR a.city_id = :city) AND (:category IS NULL OR a.category_id = :category)`;
-      const count = stmt<number, FeedFilter>(db, `SELECT COUNT(*) FROM ads a ${where}`).pluck().get(params) ?? 0;
-      const rows = stmt<AdListRow, FeedFilter & { limit: number; offset: number }>(
-        db,
-        `${AD_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT :limit OFFSET :offset`,
-      ).all({
-        ...params,
-        limit: paging.pageSize,
-        offset: paging.offset,
-      });
+      const shown = feedOf(adsFrom(db), { city: optionalId(q.city), category: optionalId(q.category) });
+      const count = await countOf(shown);
+      const rows = await newestPage(shown, paging);
       await recordDeliveries(request.userId, rows);
       return paged(
         request,
@@ -101,7 +135,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
   );
 
   app.get('/ads/category/', { preValidation: auth }, async (): Promise<Ok<AdCategoryRecord[]>> =>
-    ok(stmt<AdCategoryRecord>(db, 'SELECT id, name FROM ad_categories ORDER BY position, id').all()),
+    ok(await db.selectFrom('ad_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute()),
   );
 
   // Only a view is counted, once a day per viewer; the owner's own views earn nothing. A view earns
@@ -116,26 +150,44 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       const userId = request.userId;
       const points = settings.adViewPoints;
       const uncounted: AdViewAnswer = { counted: false, points: 0 };
-      const result = await legacyWriteTransaction(db, (): AdViewAnswer | null => {
-        const ad = stmt<Pick<AdRow, 'id' | 'owner_id'>>(db, `SELECT id, owner_id FROM ads WHERE id = ? AND status = 'enable'`).get(id);
+      const result = await writeTransaction(db, async (trx): Promise<AdViewAnswer | null> => {
+        const ad = await trx
+          .selectFrom('ads')
+          .select(['id', 'owner_id'])
+          .where('id', '=', id)
+          .where('status', '=', 'enable')
+          .executeTakeFirst();
         if (!ad) return null;
         if (ad.owner_id === userId) return uncounted;
         const at = new Date();
         const now = at.getTime();
-        const served = stmt<number>(db, 'SELECT served_at FROM ad_deliveries WHERE user_id = ? AND ad_id = ?').pluck().get(userId, id);
-        if (served === undefined || served < now - DELIVERY_TTL_MS) return uncounted;
-        const last = stmt<string | null>(db, 'SELECT MAX(created_at) FROM ad_views WHERE user_id = ?').pluck().get(userId);
+        const served = await trx
+          .selectFrom('ad_deliveries')
+          .select('served_at')
+          .where('user_id', '=', userId)
+          .where('ad_id', '=', id)
+          .executeTakeFirst();
+        if (served === undefined || served.served_at < now - DELIVERY_TTL_MS) return uncounted;
+        const { last } = await trx
+          .selectFrom('ad_views')
+          .select((eb) => eb.fn.max('created_at').as('last'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
         if (last && Date.parse(last) > now - settings.adViewMinMs) return uncounted;
-        const inserted = stmt(db, 'INSERT OR IGNORE INTO ad_views (ad_id, user_id, day, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          id,
-          userId,
-          jalaliDay(at),
-          points,
-          at.toISOString(),
-        );
-        if (inserted.changes === 0) return uncounted;
-        stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
-        if (points > 0) addScore(db, userId, points, 'ad_view', at);
+        // One credited view per ad, viewer and day: a repeat the same day inserts nothing.
+        const inserted = await trx
+          .insertInto('ad_views')
+          .values({ ad_id: id, user_id: userId, day: jalaliDay(at), points, created_at: at.toISOString() })
+          .onConflict((oc) => oc.columns(['ad_id', 'user_id', 'day']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!inserted) return uncounted;
+        await trx
+          .updateTable('ads')
+          .set((eb) => ({ total_view: eb('total_view', '+', 1) }))
+          .where('id', '=', id)
+          .execute();
+        if (points > 0) addScore(sqlite, userId, points, 'ad_view', at); // query-layer: still sync
         return { counted: true, points };
       });
       if (!result) throw new ApiError(404, M.adNotFound);
@@ -148,12 +200,9 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
     { preValidation: auth, schema: { querystring: pagingQuery } },
     async (request): Promise<Ok<PagedData<OwnAdRecord>>> => {
       const paging = pagingOf(request.query);
-      const count = stmt<number>(db, 'SELECT COUNT(*) FROM ads WHERE owner_id = ?').pluck().get(request.userId) ?? 0;
-      const rows = stmt<AdListRow>(db, `${AD_SELECT} WHERE a.owner_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(
-        request.userId,
-        paging.pageSize,
-        paging.offset,
-      );
+      const mine = adsFrom(db).where('a.owner_id', '=', request.userId);
+      const count = await countOf(mine);
+      const rows = await newestPage(mine, paging);
       return paged(
         request,
         settings.publicBaseUrl,
@@ -188,15 +237,8 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
     const title = (fields.title ?? '').trim();
     if (!title) errors.title = M.adTitleRequired;
     else if ([...title].length > TITLE_MAX) errors.title = M.adTitleTooLong;
-    const cityId = readRef(fields.city, 'SELECT id FROM cities WHERE id = ?', M.adCityRequired, M.cityInvalid, errors, 'city');
-    const categoryId = readRef(
-      fields.category,
-      'SELECT id FROM ad_categories WHERE id = ?',
-      M.adCategoryRequired,
-      M.adCategoryInvalid,
-      errors,
-      'category',
-    );
+    const cityId = await readRef(fields.city, 'cities', M.adCityRequired, M.cityInvalid, errors, 'city');
+    const categoryId = await readRef(fields.category, 'ad_categories', M.adCategoryRequired, M.adCategoryInvalid, errors, 'category');
     const website = (fields.website ?? '').trim();
     if (!website) errors.website = M.adWebsiteRequired;
     else if (!validWebsite(website)) errors.website = M.adWebsiteInvalid;
@@ -214,20 +256,17 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       }
     }
     const first = Object.values(errors)[0];
-    // (A missing file is always among the errors.)
-    if (first || !file) throw new ApiError(400, first ?? M.adImageRequired, errors);
+    // (A missing file, city or category is always among the errors.)
+    if (first || !file || cityId === null || categoryId === null) throw new ApiError(400, first ?? M.adImageRequired, errors);
 
     const userId = request.userId;
-    const claim =
-      key === null
-        ? null
-        : await claimRequestKey<Created<AdCreatedAnswer>>(db, {
-            scope: 'ad',
-            userId,
-            key,
-            hash: requestHash([title, cityId, categoryId, website, file.sha256]),
-            reusedMessage: M.adIdempotencyKeyReused,
-          });
+    const keyedRequest = {
+      scope: 'ad',
+      userId,
+      hash: requestHash([title, cityId, categoryId, website, file.sha256]),
+      reusedMessage: M.adIdempotencyKeyReused,
+    };
+    const claim = key === null ? null : await claimRequestKey<Created<AdCreatedAnswer>>(sqlite, { ...keyedRequest, key }); // query-layer: still sync
     if (claim?.replay) {
       reply.header('idempotent-replayed', 'true');
       reply.code(claim.replay.statusCode);
@@ -237,18 +276,25 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       const imagePath = await saveUploadedImage(settings.mediaDir, 'uploads/ads', file, ctx.uploads);
       let answer: Created<AdCreatedAnswer>;
       try {
-        answer = await legacyWriteTransaction(db, () => {
-          const id = Number(
-            stmt(
-              db,
-              `INSERT INTO ads (owner_id, title, city_id, category_id, website, image_path, status, created_at)
-                                VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-            ).run(userId, title, cityId, categoryId, website, imagePath, nowIso()).lastInsertRowid,
-          );
-          const row = stmt<AdListRow>(db, `${AD_SELECT} WHERE a.id = ?`).get(id);
+        answer = await writeTransaction(db, async (trx) => {
+          const { id } = await trx
+            .insertInto('ads')
+            .values({
+              owner_id: userId,
+              title,
+              city_id: cityId,
+              category_id: categoryId,
+              website,
+              image_path: imagePath,
+              status: 'pending',
+              created_at: nowIso(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const row = await listed(adsFrom(trx).where('a.id', '=', id)).executeTakeFirst();
           if (!row) throw new Error(`ad ${id} was not stored`);
           const body: Created<AdCreatedAnswer> = { status: 201, data: { ...ownAd(row, settings.publicBaseUrl), message: M.adCreated } };
-          claim?.finish({ statusCode: 201, body });
+          claim?.finish({ statusCode: 201, body }); // query-layer: still sync
           return body;
         });
       } catch (err) {
@@ -271,32 +317,35 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
   async function recordDeliveries(userId: number, rows: readonly Pick<AdListRow, 'id'>[]): Promise<void> {
     if (!rows.length) return;
     const now = Date.now();
-    await legacyWriteTransaction(db, () => {
-      stmt(db, 'DELETE FROM ad_deliveries WHERE user_id = ? AND served_at < ?').run(userId, now - DELIVERY_TTL_MS);
-      const upsert = stmt(
-        db,
-        `INSERT INTO ad_deliveries (user_id, ad_id, served_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, ad_id) DO UPDATE SET served_at = excluded.served_at`,
-      );
-      for (const r of rows) upsert.run(userId, r.id, now);
+    await writeTransaction(db, async (trx) => {
+      await trx
+        .deleteFrom('ad_deliveries')
+        .where('user_id', '=', userId)
+        .where('served_at', '<', now - DELIVERY_TTL_MS)
+        .execute();
+      await trx
+        .insertInto('ad_deliveries')
+        .values(rows.map((r) => ({ user_id: userId, ad_id: r.id, served_at: now })))
+        .onConflict((oc) => oc.columns(['user_id', 'ad_id']).doUpdateSet((eb) => ({ served_at: eb.ref('excluded.served_at') })))
+        .execute();
     });
   }
 
   /** A form field naming a row of a table (city, category); its message goes into `errors` when it is missing or unknown. */
-  function readRef(
+  async function readRef(
     raw: string | undefined,
-    sql: string,
+    table: RefTable,
     requiredMessage: string,
     invalidMessage: string,
     errors: Record<string, string>,
     field: string,
-  ): number | null {
+  ): Promise<number | null> {
     const text = (raw ?? '').trim();
     if (!text) {
       errors[field] = requiredMessage;
       return null;
     }
-    if (!/^\d{1,15}$/.test(text) || !stmt(db, sql).get(Number(text))) {
+    if (!/^\d{1,15}$/.test(text) || !(await db.selectFrom(table).select('id').where('id', '=', Number(text)).executeTakeFirst())) {
       errors[field] = invalidMessage;
       return null;
     }

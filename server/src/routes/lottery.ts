@@ -12,15 +12,12 @@ import type {
   WinnerRecord,
 } from '../http/wire.js';
 import type { RouteApp, RouteDeps } from '../app.js';
-import type { LotteryRow, LotteryWinnerRow, UserRow } from '../db/rows.js';
-import { stmt } from '../services/sql.js';
+import type { LotteryRow } from '../db/rows.js';
+import type { Db } from '../db.js';
 import { activeLottery, lotteryMonth, monthPoints, rewardsOf, storedProof } from '../services/lottery.js';
 import { entryOf } from '../services/drawrule.js';
 import { jalaliMonth, tehranDateTime } from '../services/calendar.js';
 import { publicUser } from './funds.js';
-
-type WinnerRow = Pick<LotteryWinnerRow, 'id' | 'place' | 'amount' | 'user_id' | 'lottery_id'> &
-  Pick<UserRow, 'name' | 'image_path'> & { lottery_name: string; lottery_datetime: string };
 
 /** One point earned is one ticket in the month's draw. */
 const TICKETS_PER_POINT = 1;
@@ -33,38 +30,49 @@ const named = (l: Pick<LotteryRow, 'id' | 'name' | 'lottery_datetime'>): DrawnLo
   lottery_datetime: tehranDateTime(l.lottery_datetime),
 });
 
+/** Lotteries, the latest drawn first; one without a draw time (not drawn, or old data) comes last in both databases. */
+function latestDrawFirst(db: Db) {
+  return db
+    .selectFrom('lotteries as l')
+    .orderBy((eb) => eb.case().when('l.drawn_at', 'is', null).then(eb.lit(1)).else(eb.lit(0)).end())
+    .orderBy('l.drawn_at', 'desc')
+    .orderBy('l.id', 'desc');
+}
+
 /** The open lottery, earlier winners, the caller's result in the last draw and standing now, and draws' proofs. */
 export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
-  const { sqlite: db, settings } = ctx;
+  const { db, settings } = ctx;
 
-  const lastDrawn = (): LotteryRow | undefined =>
-    stmt<LotteryRow>(db, `SELECT * FROM lotteries WHERE status = 'drawn' ORDER BY drawn_at DESC, id DESC LIMIT 1`).get();
+  const lastDrawn = (): Promise<LotteryRow | undefined> =>
+    latestDrawFirst(db).where('l.status', '=', 'drawn').selectAll('l').limit(1).executeTakeFirst();
 
   const prizeOf = (lotteryId: number, userId: number) =>
-    stmt<Pick<LotteryWinnerRow, 'place' | 'amount'>>(
-      db,
-      'SELECT place, amount FROM lottery_winners WHERE lottery_id = ? AND user_id = ?',
-    ).get(lotteryId, userId);
+    db
+      .selectFrom('lottery_winners')
+      .select(['place', 'amount'])
+      .where('lottery_id', '=', lotteryId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
 
   /** The caller's line in a drawn lottery's ticket list; draws without a proof fall back on the month's points. */
-  const tookPart = (lottery: LotteryRow, userId: number): boolean => {
+  const tookPart = async (lottery: LotteryRow, userId: number): Promise<boolean> => {
     const proof = storedProof(lottery);
     if (proof && lottery.entry_salt) {
       const mine = entryOf(lottery.entry_salt, userId);
       return proof.tickets.some((t) => t.entry === mine && t.tickets > 0);
     }
-    return prizeOf(lottery.id, userId) !== undefined || monthPoints(db, lotteryMonth(lottery), userId).points > 0;
+    return (await prizeOf(lottery.id, userId)) !== undefined || (await monthPoints(db, lotteryMonth(lottery), userId)).points > 0;
   };
 
   app.get('/lottery/active/', { preValidation: auth }, async (): Promise<Ok<LotteryRecord>> => {
-    const lottery = activeLottery(db);
+    const lottery = await activeLottery(db);
     if (!lottery) throw new ApiError(404, M.lotteryNoneActive);
     return ok({
       id: lottery.id,
       name: lottery.name,
       description: lottery.description,
       lottery_datetime: tehranDateTime(lottery.lottery_datetime),
-      rewards: rewardsOf(db, lottery.id),
+      rewards: await rewardsOf(db, lottery.id),
       seed_hash: lottery.seed_hash,
       rule_version: lottery.draw_rule,
     });
@@ -75,14 +83,29 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
     { preValidation: auth, schema: { querystring: pagingQuery } },
     async (request): Promise<Ok<PagedData<WinnerRecord>>> => {
       const paging = pagingOf(request.query);
-      const count = stmt<number>(db, 'SELECT COUNT(*) FROM lottery_winners').pluck().get() ?? 0;
-      const rows = stmt<WinnerRow>(
-        db,
-        `SELECT w.id, w.place, w.amount, u.id AS user_id, u.name, u.image_path, l.id AS lottery_id, l.name AS lottery_name,
-                l.lottery_datetime
-        FROM lottery_winners w JOIN users u ON u.id = w.user_id JOIN lotteries l ON l.id = w.lottery_id
-        ORDER BY l.drawn_at DESC, l.id DESC, w.place ASC LIMIT ? OFFSET ?`,
-      ).all(paging.pageSize, paging.offset);
+      const { count } = await db
+        .selectFrom('lottery_winners')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
+      // Winners of the latest draw first, each draw's in order of place.
+      const rows = await latestDrawFirst(db)
+        .innerJoin('lottery_winners as w', 'w.lottery_id', 'l.id')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select([
+          'w.id',
+          'w.place',
+          'w.amount',
+          'u.id as user_id',
+          'u.name',
+          'u.image_path',
+          'l.id as lottery_id',
+          'l.name as lottery_name',
+          'l.lottery_datetime',
+        ])
+        .orderBy('w.place')
+        .limit(paging.pageSize)
+        .offset(paging.offset)
+        .execute();
       const results = rows.map((r): WinnerRecord => ({
         id: r.id,
         user: publicUser(r.user_id, r.name, r.image_path),
@@ -96,24 +119,24 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
 
   // A caller who held no ticket in the last draw has no result to show: "did not take part" is not "did not win".
   app.get('/lottery/status/', { preValidation: auth }, async (request): Promise<Ok<LotteryStatusAnswer>> => {
-    const last = lastDrawn();
+    const last = await lastDrawn();
     if (!last) throw new ApiError(404, M.lotteryNotDrawnYet);
     const lottery = named(last);
-    const win = prizeOf(last.id, request.userId);
+    const win = await prizeOf(last.id, request.userId);
     if (win) return ok({ not_win: false, reward: { place: win.place, amount: win.amount }, lottery });
-    if (!tookPart(last, request.userId)) throw new ApiError(404, M.lotteryNotTakenPart);
+    if (!(await tookPart(last, request.userId))) throw new ApiError(404, M.lotteryNotTakenPart);
     return ok({ not_win: 'not_win', lottery });
   });
 
   app.get('/lottery/my-standing/', { preValidation: auth }, async (request): Promise<Ok<LotteryStandingAnswer>> => {
-    const open = activeLottery(db);
+    const open = await activeLottery(db);
     const month = jalaliMonth();
-    const current = monthPoints(db, month, request.userId);
+    const current = await monthPoints(db, month, request.userId);
     // The open lottery counts the points of its own month: after an early draw that is a month still to come.
     const openMonth = open ? lotteryMonth(open) : null;
     const counted =
-      openMonth === null ? { points: 0, total: 0 } : openMonth === month ? current : monthPoints(db, openMonth, request.userId);
-    const last = lastDrawn();
+      openMonth === null ? { points: 0, total: 0 } : openMonth === month ? current : await monthPoints(db, openMonth, request.userId);
+    const last = await lastDrawn();
     return ok({
       month,
       points: current.points,
@@ -125,8 +148,8 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       previous: last
         ? {
             ...named(last),
-            took_part: tookPart(last, request.userId),
-            won: prizeOf(last.id, request.userId) !== undefined,
+            took_part: await tookPart(last, request.userId),
+            won: (await prizeOf(last.id, request.userId)) !== undefined,
             proof: last.proof !== null,
           }
         : null,
@@ -139,7 +162,7 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
     '/lottery/:id/proof/',
     { preValidation: auth, schema: { params: lotteryParams } },
     async (request): Promise<Ok<LotteryProofAnswer>> => {
-      const lottery = stmt<LotteryRow>(db, 'SELECT * FROM lotteries WHERE id = ?').get(Number(request.params.id));
+      const lottery = await db.selectFrom('lotteries').selectAll().where('id', '=', Number(request.params.id)).executeTakeFirst();
       if (!lottery) throw new ApiError(404, M.lotteryNotFound);
       const proof = storedProof(lottery);
       if (lottery.seed_hash === null || lottery.draw_rule === null || (lottery.status === 'drawn' && !proof)) {
@@ -153,7 +176,7 @@ export async function lotteryRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
         seed_hash: proof?.seed_hash ?? lottery.seed_hash,
         seed: proof?.seed ?? null,
         tickets: proof?.tickets ?? null,
-        prizes: proof?.prizes ?? rewardsOf(db, lottery.id),
+        prizes: proof?.prizes ?? (await rewardsOf(db, lottery.id)),
         winners: proof?.winners ?? null,
         your_entry: proof?.tickets.some((t) => t.entry === mine) ? mine : null,
       });

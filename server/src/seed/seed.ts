@@ -281,16 +281,15 @@ export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: 
 
     // Last month's lottery, drawn by the published rule an hour after its date (the demo account took part and won
     // third place), and this month's open one.
-    // query-layer: still sync (openLottery and drawLottery below)
-    const past = openLottery(sqlite, {
+    const past = await openLottery(trx, {
       name: `قرعه\u200cکشی ماهانه ${monthName(lastMonthEnd)}`,
       description: 'هر امتیاز شما در ماه، یک شانس در قرعه\u200cکشی است.',
       datetime: iso(lastMonthEnd),
       prizes: LOTTERY_PRIZES,
       seed: DEMO_DRAW_SEED,
     });
-    drawLottery(sqlite, past, { at: new Date(lastMonthEnd + 3600_000) }); // query-layer: still sync
-    openLottery(sqlite, {
+    await drawLottery(trx, past, { at: new Date(lastMonthEnd + 3600_000), sqlite });
+    await openLottery(trx, {
       name: `قرعه\u200cکشی ماهانه ${monthName(now)}`,
       description:
         'با دیدن آگهی\u200cها امتیاز بگیرید؛ سه نفر از میان کاربران این ماه برنده می\u200cشوند و جایزه به کیف پولشان واریز می\u200cشود.',

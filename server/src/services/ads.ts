@@ -1,15 +1,54 @@
 import type { Database } from 'better-sqlite3';
 import type { AdRow } from '../db/rows.js';
+import { writeTransaction, type Db } from '../db.js';
 import { stmt, nowIso } from './sql.js';
 import { notify } from './notify.js';
 
 export type ReviewedAd = Pick<AdRow, 'id' | 'title' | 'owner_id' | 'status'>;
 
+export interface ReviewOptions {
+  /** Shown to the owner of a rejected ad. */
+  reason?: string;
+  /** The old handle under `db`, for the owner's notification until notifications are on the query layer. */
+  sqlite: Database;
+}
+
 /**
  * Support's decision on an ad: approve (shown in the feed) or reject, with a notification to its owner.
- * `reason` is shown to the owner of a rejected ad. Returns the ad as it was before the decision.
+ * Returns the ad as it was before the decision.
  */
-export function reviewAd(db: Database, adId: number, status: 'enable' | 'rejected', reason: string = ''): ReviewedAd {
+export async function reviewAd(
+  db: Db,
+  adId: number,
+  status: 'enable' | 'rejected',
+  { reason = '', sqlite }: ReviewOptions,
+): Promise<ReviewedAd> {
+  return writeTransaction(db, async (trx) => {
+    const ad = await trx.selectFrom('ads').select(['id', 'title', 'owner_id', 'status']).where('id', '=', adId).executeTakeFirst();
+    if (!ad) throw new Error(`no ad with id ${adId}`);
+    if (ad.status === status) throw new Error(`ad ${adId} is already ${status}`);
+    await trx.updateTable('ads').set({ status, reviewed_at: nowIso() }).where('id', '=', adId).execute();
+    if (ad.owner_id !== null) {
+      const { title, description } = decisionNote(ad.title, status, reason);
+      notify(sqlite, ad.owner_id, title, description); // query-layer: still sync
+    }
+    return ad;
+  });
+}
+
+/** What the owner is told about the decision on their ad. */
+function decisionNote(adTitle: string, status: 'enable' | 'rejected', reason: string): { title: string; description: string } {
+  if (status === 'enable') {
+    return { title: 'آگهی شما تایید شد', description: `آگهی «${adTitle}» تایید شد و به کاربران نمایش داده می\u200cشود.` };
+  }
+  return {
+    title: 'آگهی شما تایید نشد',
+    description: `آگهی «${adTitle}» تایید نشد و منتشر نمی\u200cشود.${reason ? ` دلیل: ${reason}` : ''}`,
+  };
+}
+
+/** `reviewAd` on the old handle, for callers not yet on the query layer. */
+export function reviewAdLegacy(db: Database, adId: number, status: 'enable' | 'rejected', reason: string = ''): ReviewedAd {
   return db
     .transaction((): ReviewedAd => {
       const ad = stmt<ReviewedAd>(db, 'SELECT id, title, owner_id, status FROM ads WHERE id = ?').get(adId);
@@ -17,16 +56,8 @@ export function reviewAd(db: Database, adId: number, status: 'enable' | 'rejecte
       if (ad.status === status) throw new Error(`ad ${adId} is already ${status}`);
       stmt(db, 'UPDATE ads SET status = ?, reviewed_at = ? WHERE id = ?').run(status, nowIso(), adId);
       if (ad.owner_id !== null) {
-        if (status === 'enable') {
-          notify(db, ad.owner_id, 'آگهی شما تایید شد', `آگهی «${ad.title}» تایید شد و به کاربران نمایش داده می\u200cشود.`);
-        } else {
-          notify(
-            db,
-            ad.owner_id,
-            'آگهی شما تایید نشد',
-            `آگهی «${ad.title}» تایید نشد و منتشر نمی\u200cشود.${reason ? ` دلیل: ${reason}` : ''}`,
-          );
-        }
+        const { title, description } = decisionNote(ad.title, status, reason);
+        notify(db, ad.owner_id, title, description);
       }
       return ad;
     })

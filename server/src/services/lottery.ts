@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { LotteryRewardRow, LotteryRow, LotteryWinnerRow } from '../db/rows.js';
+import { writeTransaction, type Db } from '../db.js';
 import { stmt, nowIso } from './sql.js';
 import { deposit } from './wallet.js';
 import { notify } from './notify.js';
@@ -41,7 +42,239 @@ export interface StoredProof {
 }
 
 /** Opens a lottery with its prizes (in order of place) and returns its id. Its draw's seed is chosen now, secretly. */
-export function openLottery(db: Database, l: NewLottery): number {
+export async function openLottery(db: Db, l: NewLottery): Promise<number> {
+  const { seed, seedHash } = l.seed ? { seed: l.seed, seedHash: seedHashOf(l.seed) } : newSeed();
+  const salt = crypto.randomBytes(32).toString('hex');
+  return writeTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('lotteries')
+      .values({
+        name: l.name,
+        description: l.description ?? '',
+        lottery_datetime: l.datetime,
+        status: 'open',
+        draw_rule: DRAW_RULE_VERSION,
+        seed,
+        seed_hash: seedHash,
+        entry_salt: salt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (l.prizes.length) {
+      await trx
+        .insertInto('lottery_rewards')
+        .values(l.prizes.map((amount, i) => ({ lottery_id: id, place: i + 1, amount })))
+        .execute();
+    }
+    return id;
+  });
+}
+
+export async function activeLottery(db: Db): Promise<LotteryRow | null> {
+  const row = await db
+    .selectFrom('lotteries')
+    .selectAll()
+    .where('status', '=', 'open')
+    .orderBy('lottery_datetime')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function rewardsOf(db: Db, lotteryId: number): Promise<Reward[]> {
+  return db.selectFrom('lottery_rewards').select(['place', 'amount']).where('lottery_id', '=', lotteryId).orderBy('place').execute();
+}
+
+/** How many users hold tickets (points earned in the Jalali month of `datetime`). */
+export async function ticketHolders(db: Db, datetime: string): Promise<number> {
+  const row = await db
+    .selectFrom('score_events')
+    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .where('month', '=', jalaliMonth(new Date(datetime)))
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+/** A user's points in a Jalali month (one ticket each), and everyone's. */
+export async function monthPoints(db: Db, month: string, userId: number): Promise<{ points: number; total: number }> {
+  const row = await db
+    .selectFrom('score_events')
+    .select((eb) => [
+      eb.fn.sum<number | null>(eb.case().when('user_id', '=', userId).then(eb.ref('points')).end()).as('points'),
+      eb.fn.sum<number | null>('points').as('total'),
+    ])
+    .where('month', '=', month)
+    .executeTakeFirst();
+  return { points: row?.points ?? 0, total: row?.total ?? 0 };
+}
+
+/** Each user's points in a Jalali month, recorded up to score event `through`, in user-id order: the draw's tickets. */
+async function monthTickets(db: Db, month: string, through: number): Promise<{ user_id: number; tickets: number }[]> {
+  return db
+    .selectFrom('score_events')
+    .select((eb) => ['user_id', eb.fn.sum<number>('points').as('tickets')])
+    .where('month', '=', month)
+    .where('id', '<=', through)
+    .groupBy('user_id')
+    .orderBy('user_id')
+    .execute();
+}
+
+/** The Jalali month whose points are a lottery's tickets: the month of its date. */
+export function lotteryMonth(lottery: Pick<LotteryRow, 'lottery_datetime'>): string {
+  return jalaliMonth(new Date(lottery.lottery_datetime));
+}
+
+/** The proof a draw published, or null for a lottery not drawn or drawn before draws had proofs. */
+export function storedProof(lottery: Pick<LotteryRow, 'proof'>): StoredProof | null {
+  return lottery.proof ? (JSON.parse(lottery.proof) as StoredProof) : null;
+}
+
+async function lotteryById(db: Db, lotteryId: number): Promise<LotteryRow | undefined> {
+  return db.selectFrom('lotteries').selectAll().where('id', '=', lotteryId).executeTakeFirst();
+}
+
+export interface DrawOptions {
+  /** The moment the draw is recorded at (demo data draws in the past). */
+  at?: Date;
+  /** The old handle under `db`, for the wallet and notifications until they are on the query layer. */
+  sqlite: Database;
+}
+
+/**
+ * Draws a lottery by the published rule (`drawWinners`): the points earned in the Jalali month of its date are
+ * the tickets, listed in user-id order under each user's salted label; each user wins at most one prize; prizes
+ * go to the winners' wallets with a notification, all in one transaction. The seed is revealed in the proof,
+ * which is final: a drawn lottery cannot be drawn again.
+ */
+export async function drawLottery(db: Db, lotteryId: number, { at: when, sqlite }: DrawOptions): Promise<LotteryWinner[]> {
+  return writeTransaction(db, async (trx): Promise<LotteryWinner[]> => {
+    const lottery = await lotteryById(trx, lotteryId);
+    if (!lottery) throw new Error(`no lottery ${lotteryId}`);
+    if (lottery.status !== 'open') throw new Error(`lottery ${lotteryId} was already drawn`);
+    const { seed, seed_hash: seedHash, entry_salt: salt, draw_rule: rule } = lottery;
+    if (!seed || !seedHash || !salt || rule === null) throw new Error(`lottery ${lotteryId} has no published commitment`);
+    const { through } = await trx
+      .selectFrom('score_events')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('through'))
+      .executeTakeFirstOrThrow();
+    const holders = await monthTickets(trx, lotteryMonth(lottery), through);
+    const userOf = new Map<string, number>();
+    const tickets: TicketEntry[] = holders.map((h) => {
+      const entry = entryOf(salt, h.user_id);
+      if (userOf.has(entry)) throw new Error(`two users share the label ${entry} in lottery ${lotteryId}`);
+      userOf.set(entry, h.user_id);
+      return { entry, tickets: h.tickets };
+    });
+    const rewards = await rewardsOf(trx, lotteryId);
+    const drawn = drawWinners(seed, tickets, rewards.length, rule);
+    const at = when?.toISOString() ?? nowIso();
+    const winners: LotteryWinner[] = [];
+    for (const [i, { entry }] of drawn.entries()) {
+      const reward = rewards[i] as Reward;
+      const userId = userOf.get(entry) as number;
+      await trx
+        .insertInto('lottery_winners')
+        .values({ lottery_id: lotteryId, user_id: userId, place: reward.place, amount: reward.amount, created_at: at })
+        .execute();
+      deposit(sqlite, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at); // query-layer: still sync
+      const { title, description } = prizeNote(lottery.name, reward);
+      notify(sqlite, userId, title, description, at); // query-layer: still sync
+      winners.push({ place: reward.place, amount: reward.amount, userId, email: await userEmail(trx, userId), entry });
+    }
+    const proof: StoredProof = {
+      rule_version: rule,
+      seed_hash: seedHash,
+      seed,
+      tickets,
+      prizes: rewards,
+      winners: winners.map((w) => ({ place: w.place, amount: w.amount, entry: w.entry })),
+    };
+    await trx
+      .updateTable('lotteries')
+      .set({ status: 'drawn', drawn_at: at, proof: JSON.stringify(proof), tickets_through: through })
+      .where('id', '=', lotteryId)
+      .execute();
+    return winners;
+  });
+}
+
+/** What a winner is told. */
+function prizeNote(lotteryName: string, reward: Reward): { title: string; description: string } {
+  return {
+    title: 'تبریک! شما برنده قرعه\u200cکشی شدید',
+    description: `جایزه نفر ${reward.place} «${lotteryName}» به مبلغ ${rials(reward.amount)} ریال به کیف پول شما واریز شد.`,
+  };
+}
+
+async function userEmail(db: Db, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+  return row?.email ?? '';
+}
+
+/** What `verifyDraw` found: the lottery, its proof and every way the draw fails to follow from the proof. */
+export interface DrawVerdict {
+  lottery: LotteryRow;
+  proof: StoredProof;
+  problems: string[];
+}
+
+/**
+ * Checks a drawn lottery as anyone could from its published proof (`checkProof`), and also what only the
+ * server sees: the ticket list is the points recorded up to the draw, and the prizes recorded and paid went to
+ * the users whose labels the proof names.
+ */
+export async function verifyDraw(db: Db, lotteryId: number): Promise<DrawVerdict> {
+  const lottery = await lotteryById(db, lotteryId);
+  if (!lottery) throw new Error(`There is no lottery ${lotteryId}.`);
+  const { proof, salt } = drawnProof(lottery);
+  const counted = await monthTickets(db, lotteryMonth(lottery), lottery.tickets_through ?? 0);
+  const paid = await db
+    .selectFrom('lottery_winners')
+    .select(['user_id', 'place', 'amount'])
+    .where('lottery_id', '=', lotteryId)
+    .orderBy('place')
+    .execute();
+  return { lottery, proof, problems: drawProblems(lottery, proof, salt, counted, paid) };
+}
+
+/** A drawn lottery's proof and entry salt; throws for one that has nothing to check. */
+function drawnProof(lottery: LotteryRow): { proof: StoredProof; salt: string } {
+  if (lottery.status !== 'drawn')
+    throw new Error(`Lottery ${lottery.id} is not drawn yet; its commitment is ${lottery.seed_hash ?? 'not set'}.`);
+  const proof = storedProof(lottery);
+  if (!proof || !lottery.entry_salt)
+    throw new Error(`Lottery ${lottery.id} was drawn before draws published proofs; there is nothing to check.`);
+  return { proof, salt: lottery.entry_salt };
+}
+
+/** Every way a draw fails to follow from its proof, given the tickets counted and the prizes recorded. */
+function drawProblems(
+  lottery: LotteryRow,
+  proof: StoredProof,
+  salt: string,
+  counted: readonly { user_id: number; tickets: number }[],
+  recorded: readonly Pick<LotteryWinnerRow, 'user_id' | 'place' | 'amount'>[],
+): string[] {
+  const problems = checkProof(proof);
+  if (lottery.seed_hash !== proof.seed_hash)
+    problems.push(`the proof's commitment ${proof.seed_hash} is not the one published, ${lottery.seed_hash}`);
+  const tickets = counted.map((h) => ({ entry: entryOf(salt, h.user_id), tickets: h.tickets }));
+  if (JSON.stringify(tickets) !== JSON.stringify(proof.tickets)) {
+    problems.push(`the proof's ticket list is not the points recorded up to the draw, ${JSON.stringify(tickets)}`);
+  }
+  const paid = recorded.map((w) => ({ place: w.place, amount: w.amount, entry: entryOf(salt, w.user_id) }));
+  if (JSON.stringify(paid) !== JSON.stringify(proof.winners)) {
+    problems.push(`the recorded prizes ${JSON.stringify(paid)} are not the proof's winners ${JSON.stringify(proof.winners)}`);
+  }
+  return problems;
+}
+
+// ---- The same on the old handle, for callers not yet on the query layer ----
+
+/** `openLottery` on the old handle. */
+export function openLotteryLegacy(db: Database, l: NewLottery): number {
   const { seed, seedHash } = l.seed ? { seed: l.seed, seedHash: seedHashOf(l.seed) } : newSeed();
   return db
     .transaction(() => {
@@ -61,16 +294,18 @@ export function openLottery(db: Database, l: NewLottery): number {
     .immediate();
 }
 
-export function activeLottery(db: Database): LotteryRow | null {
+/** `activeLottery` on the old handle. */
+export function activeLotteryLegacy(db: Database): LotteryRow | null {
   return stmt<LotteryRow>(db, `SELECT * FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`).get() ?? null;
 }
 
-export function rewardsOf(db: Database, lotteryId: number): Reward[] {
+/** `rewardsOf` on the old handle. */
+export function rewardsOfLegacy(db: Database, lotteryId: number): Reward[] {
   return stmt<Reward>(db, 'SELECT place, amount FROM lottery_rewards WHERE lottery_id = ? ORDER BY place').all(lotteryId);
 }
 
-/** How many users hold tickets (points earned in the Jalali month of `datetime`). */
-export function ticketHolders(db: Database, datetime: string): number {
+/** `ticketHolders` on the old handle. */
+export function ticketHoldersLegacy(db: Database, datetime: string): number {
   return (
     stmt<number>(db, 'SELECT COUNT(DISTINCT user_id) FROM score_events WHERE month = ?')
       .pluck()
@@ -78,40 +313,15 @@ export function ticketHolders(db: Database, datetime: string): number {
   );
 }
 
-/** A user's points in a Jalali month (one ticket each), and everyone's. */
-export function monthPoints(db: Database, month: string, userId: number): { points: number; total: number } {
-  const row = stmt<{ points: number | null; total: number | null }>(
-    db,
-    'SELECT SUM(CASE WHEN user_id = ? THEN points END) AS points, SUM(points) AS total FROM score_events WHERE month = ?',
-  ).get(userId, month);
-  return { points: row?.points ?? 0, total: row?.total ?? 0 };
-}
-
-/** Each user's points in a Jalali month, recorded up to score event `through`, in user-id order: the draw's tickets. */
-function monthTickets(db: Database, month: string, through: number): { user_id: number; tickets: number }[] {
+function monthTicketsLegacy(db: Database, month: string, through: number): { user_id: number; tickets: number }[] {
   return stmt<{ user_id: number; tickets: number }>(
     db,
     'SELECT user_id, SUM(points) AS tickets FROM score_events WHERE month = ? AND id <= ? GROUP BY user_id ORDER BY user_id',
   ).all(month, through);
 }
 
-/** The Jalali month whose points are a lottery's tickets: the month of its date. */
-export function lotteryMonth(lottery: Pick<LotteryRow, 'lottery_datetime'>): string {
-  return jalaliMonth(new Date(lottery.lottery_datetime));
-}
-
-/** The proof a draw published, or null for a lottery not drawn or drawn before draws had proofs. */
-export function storedProof(lottery: Pick<LotteryRow, 'proof'>): StoredProof | null {
-  return lottery.proof ? (JSON.parse(lottery.proof) as StoredProof) : null;
-}
-
-/**
- * Draws a lottery by the published rule (`drawWinners`): the points earned in the Jalali month of its date are
- * the tickets, listed in user-id order under each user's salted label; each user wins at most one prize; prizes
- * go to the winners' wallets with a notification. The seed is revealed in the proof, which is final: a drawn
- * lottery cannot be drawn again.
- */
-export function drawLottery(db: Database, lotteryId: number, opts: { at?: Date } = {}): LotteryWinner[] {
+/** `drawLottery` on the old handle. */
+export function drawLotteryLegacy(db: Database, lotteryId: number, opts: { at?: Date } = {}): LotteryWinner[] {
   return db
     .transaction((): LotteryWinner[] => {
       const lottery = stmt<LotteryRow>(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
@@ -120,7 +330,7 @@ export function drawLottery(db: Database, lotteryId: number, opts: { at?: Date }
       const { seed, seed_hash: seedHash, entry_salt: salt, draw_rule: rule } = lottery;
       if (!seed || !seedHash || !salt || rule === null) throw new Error(`lottery ${lotteryId} has no published commitment`);
       const through = stmt<number>(db, 'SELECT COALESCE(MAX(id), 0) FROM score_events').pluck().get() ?? 0;
-      const holders = monthTickets(db, lotteryMonth(lottery), through);
+      const holders = monthTicketsLegacy(db, lotteryMonth(lottery), through);
       const userOf = new Map<string, number>();
       const tickets: TicketEntry[] = holders.map((h) => {
         const entry = entryOf(salt, h.user_id);
@@ -128,7 +338,7 @@ export function drawLottery(db: Database, lotteryId: number, opts: { at?: Date }
         userOf.set(entry, h.user_id);
         return { entry, tickets: h.tickets };
       });
-      const rewards = rewardsOf(db, lotteryId);
+      const rewards = rewardsOfLegacy(db, lotteryId);
       const drawn = drawWinners(seed, tickets, rewards.length, rule);
       const at = opts.at?.toISOString() ?? nowIso();
       const winners: LotteryWinner[] = drawn.map(({ entry }, i) => {
@@ -142,14 +352,10 @@ export function drawLottery(db: Database, lotteryId: number, opts: { at?: Date }
           at,
         );
         deposit(db, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at);
-        notify(
-          db,
-          userId,
-          'تبریک! شما برنده قرعه\u200cکشی شدید',
-          `جایزه نفر ${reward.place} «${lottery.name}» به مبلغ ${rials(reward.amount)} ریال به کیف پول شما واریز شد.`,
-          at,
-        );
-        return { place: reward.place, amount: reward.amount, userId, email: userEmail(db, userId), entry };
+        const { title, description } = prizeNote(lottery.name, reward);
+        notify(db, userId, title, description, at);
+        const email = stmt<string>(db, 'SELECT email FROM users WHERE id = ?').pluck().get(userId) ?? '';
+        return { place: reward.place, amount: reward.amount, userId, email, entry };
       });
       const proof: StoredProof = {
         rule_version: rule,
@@ -170,49 +376,15 @@ export function drawLottery(db: Database, lotteryId: number, opts: { at?: Date }
     .immediate();
 }
 
-function userEmail(db: Database, userId: number): string {
-  return stmt<string>(db, 'SELECT email FROM users WHERE id = ?').pluck().get(userId) ?? '';
-}
-
-/** What `verifyDraw` found: the lottery, its proof and every way the draw fails to follow from the proof. */
-export interface DrawVerdict {
-  lottery: LotteryRow;
-  proof: StoredProof;
-  problems: string[];
-}
-
-/**
- * Checks a drawn lottery as anyone could from its published proof (`checkProof`), and also what only the
- * server sees: the ticket list is the points recorded up to the draw, and the prizes recorded and paid went to
- * the users whose labels the proof names.
- */
-export function verifyDraw(db: Database, lotteryId: number): DrawVerdict {
+/** `verifyDraw` on the old handle. */
+export function verifyDrawLegacy(db: Database, lotteryId: number): DrawVerdict {
   const lottery = stmt<LotteryRow>(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
   if (!lottery) throw new Error(`There is no lottery ${lotteryId}.`);
-  if (lottery.status !== 'drawn')
-    throw new Error(`Lottery ${lotteryId} is not drawn yet; its commitment is ${lottery.seed_hash ?? 'not set'}.`);
-  const proof = storedProof(lottery);
-  if (!proof || !lottery.entry_salt)
-    throw new Error(`Lottery ${lotteryId} was drawn before draws published proofs; there is nothing to check.`);
-  const problems = checkProof(proof);
-  if (lottery.seed_hash !== proof.seed_hash)
-    problems.push(`the proof's commitment ${proof.seed_hash} is not the one published, ${lottery.seed_hash}`);
-  const salt = lottery.entry_salt;
-  const counted = monthTickets(db, lotteryMonth(lottery), lottery.tickets_through ?? 0).map((h) => ({
-    entry: entryOf(salt, h.user_id),
-    tickets: h.tickets,
-  }));
-  if (JSON.stringify(counted) !== JSON.stringify(proof.tickets)) {
-    problems.push(`the proof's ticket list is not the points recorded up to the draw, ${JSON.stringify(counted)}`);
-  }
+  const { proof, salt } = drawnProof(lottery);
+  const counted = monthTicketsLegacy(db, lotteryMonth(lottery), lottery.tickets_through ?? 0);
   const paid = stmt<Pick<LotteryWinnerRow, 'user_id' | 'place' | 'amount'>>(
     db,
     'SELECT user_id, place, amount FROM lottery_winners WHERE lottery_id = ? ORDER BY place',
-  )
-    .all(lotteryId)
-    .map((w) => ({ place: w.place, amount: w.amount, entry: entryOf(salt, w.user_id) }));
-  if (JSON.stringify(paid) !== JSON.stringify(proof.winners)) {
-    problems.push(`the recorded prizes ${JSON.stringify(paid)} are not the proof's winners ${JSON.stringify(proof.winners)}`);
-  }
-  return { lottery, proof, problems };
+  ).all(lotteryId);
+  return { lottery, proof, problems: drawProblems(lottery, proof, salt, counted, paid) };
 }
