@@ -99,7 +99,11 @@ async function postgresWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: n
           const waitMs = Math.max(1, deadline - Date.now());
           await sql`select set_config('lock_timeout', ${`${waitMs}ms`}, true)`.execute(trx);
           inTransaction.add(trx);
-          return fn(trx);
+          try {
+            return await fn(trx);
+          } finally {
+            inTransaction.delete(trx);
+          }
         });
     } catch (error) {
       if (codeOf(error) === LOCK_NOT_AVAILABLE) throw new DatabaseBusy(error);
