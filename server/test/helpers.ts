@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { buildServer } from '../src/app.js';
+import { openPostgres } from '../src/db/postgres.js';
+import { startCluster } from './pg-cluster.js';
 import type { Failure, Ok, PagedData, ProfileRecord, SignedInAnswer } from '../src/http/wire.js';
 
 export type * from '../src/http/wire.js';
@@ -61,25 +64,143 @@ export interface StartOptions {
 export type Client = ReturnType<typeof clientFor>;
 export type TestServer = Omit<BuiltServer, 'close'> & Client & { dir: string; close: () => Promise<void> };
 
+/**
+ * Starts a server on a database of its own: SQLite in a new folder, or, when TEST_DATABASE_URL names a
+ * migrated PostgreSQL template, a new database copied from it (dropped on close). A server given the
+ * `dir` of an earlier one finds that one's database again.
+ */
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-test-'));
-  const server = await buildServer({
-    databasePath: path.join(dir, 'db.sqlite'),
-    port: 0,
-    seed: opts.seed,
-    hooks: opts.hooks,
-    reconcile: opts.reconcile,
-    clock: opts.clock,
-    env: { LOG_LEVEL: 'silent', RATE_LIMIT_RELAXED: '1', WEB_DIST_DIR: path.join(dir, 'no-web'), ...opts.env },
-  });
+  const template = process.env.TEST_DATABASE_URL;
+  const postgres = template ? await databaseFor(dir, template) : undefined;
+  let server: BuiltServer;
+  try {
+    server = await buildServer({
+      databasePath: path.join(dir, 'db.sqlite'),
+      port: 0,
+      seed: opts.seed,
+      hooks: opts.hooks,
+      reconcile: opts.reconcile,
+      clock: opts.clock,
+      env: {
+        LOG_LEVEL: 'silent',
+        RATE_LIMIT_RELAXED: '1',
+        WEB_DIST_DIR: path.join(dir, 'no-web'),
+        ...(postgres && { DATABASE_URL: postgres.url }),
+        ...opts.env,
+      },
+    });
+  } catch (error) {
+    if (!opts.dir) await postgres?.drop();
+    throw error;
+  }
   const client = clientFor(server.url);
 
   async function close() {
     await server.close();
-    if (!opts.dir) fs.rmSync(dir, { recursive: true, force: true });
+    if (!opts.dir) {
+      await postgres?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }
 
   return { ...server, ...client, dir, close };
+}
+
+/** A PostgreSQL database a test owns, copied from the migrated template. */
+export type PostgresDatabase = { url: string; drop: () => Promise<void> };
+
+/** The database a server in `dir` uses: the one recorded there, or a new one recorded for a later server. */
+async function databaseFor(dir: string, template: string): Promise<PostgresDatabase> {
+  const record = path.join(dir, 'postgres-url');
+  if (fs.existsSync(record)) return { url: fs.readFileSync(record, 'utf8'), drop: async () => undefined };
+  const database = await freshPostgres(template);
+  fs.writeFileSync(record, database.url);
+  return database;
+}
+
+let databases = 0;
+
+/**
+ * A new database copied from the migrated template at `template` (TEST_POSTGRES_URL or TEST_DATABASE_URL
+ * by default, as the suite's runner sets them). Run alone, a test file starts a cluster of its own.
+ */
+export async function freshPostgres(template?: string): Promise<PostgresDatabase> {
+  const from = new URL(template ?? process.env.TEST_POSTGRES_URL ?? process.env.TEST_DATABASE_URL ?? (await ownCluster()));
+  const name = `delsoz_${process.pid}_${++databases}`;
+  const source = decodeURIComponent(from.pathname.slice(1));
+  await onMaintenance(from, (client) => copyDatabase(client, name, source));
+  const url = new URL(from);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await onMaintenance(from, (client) => client.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`));
+    },
+  };
+}
+
+/** Copying a template fails while another session is in it (the runner's migration closing); that passes. */
+async function copyDatabase(client: pg.Client, name: string, source: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await client.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(source)}`);
+      return;
+    } catch (error) {
+      const busy = isObject(error) && error.code === '55006';
+      if (!busy || attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+    }
+  }
+}
+
+/** Runs `fn` on a connection to the cluster's `postgres` database (CREATE/DROP DATABASE cannot take parameters). */
+async function onMaintenance<T>(any: URL, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const url = new URL(any);
+  url.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: url.toString() });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database name as an identifier (the names here are the tests' own). */
+function ident(name: string): string {
+  return pg.escapeIdentifier(name);
+}
+
+/** The name of the migrated template database on a test cluster. */
+export const TEMPLATE_DATABASE = 'delsoz_template';
+
+/** Creates the template database on a cluster (at its `postgres` database's `url`) and migrates it; gives its address. */
+export async function prepareTemplate(url: string): Promise<string> {
+  const base = new URL(url);
+  await onMaintenance(base, (client) => client.query(`CREATE DATABASE ${ident(TEMPLATE_DATABASE)}`));
+  base.pathname = `/${TEMPLATE_DATABASE}`;
+  const db = await openPostgres(base.toString(), { busyTimeoutMs: 30_000, poolSize: 1 });
+  await db.destroy();
+  return base.toString();
+}
+
+let cluster: Promise<string> | undefined;
+
+/** A cluster for this process alone (a test file run by itself), stopped when the process exits. */
+function ownCluster(): Promise<string> {
+  cluster ??= (async () => {
+    const started = startCluster();
+    process.once('exit', () => started.stop());
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        started.stop();
+        process.kill(process.pid, signal);
+      });
+    }
+    return prepareTemplate(started.url());
+  })();
+  return cluster;
 }
 
 let counter = 0;

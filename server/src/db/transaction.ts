@@ -39,7 +39,8 @@ export class DatabaseBusy extends Error {
  * - SQLite: `BEGIN IMMEDIATE`, so writes take the file's one write lock in turn. While another
  *   connection (the admin tool) holds it, the write waits without blocking the event loop.
  * - PostgreSQL: `SERIALIZABLE`, retried from the start on a serialization failure or deadlock, so
- *   `fn` may run more than once: it must only touch the database.
+ *   `fn` may run more than once: it must only touch the database. Waits for a free connection and
+ *   for row locks count against the same deadline.
  *
  * Past the busy deadline the write rejects with DatabaseBusy (a Persian 503). A write that was
  * refused its lock never ran `fn`. Inside a transaction, a nested call is a savepoint.
@@ -51,6 +52,8 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): 
 }
 
 const BUSY = Symbol('busy');
+/** PostgreSQL's answer to a lock wait past `lock_timeout`. */
+const LOCK_NOT_AVAILABLE = '55P03';
 const MIN_RETRY_MS = 2;
 const MAX_RETRY_MS = 50;
 
@@ -92,10 +95,18 @@ async function postgresWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: n
         .transaction()
         .setIsolationLevel('serializable')
         .execute(async (trx) => {
+          // A row lock held elsewhere is waited for only until the busy deadline, not forever.
+          const waitMs = Math.max(1, deadline - Date.now());
+          await sql`select set_config('lock_timeout', ${`${waitMs}ms`}, true)`.execute(trx);
           inTransaction.add(trx);
-          return fn(trx);
+          try {
+            return await fn(trx);
+          } finally {
+            inTransaction.delete(trx);
+          }
         });
     } catch (error) {
+      if (codeOf(error) === LOCK_NOT_AVAILABLE) throw new DatabaseBusy(error);
       if (!isConflict(error)) throw error;
       if (Date.now() + delay > deadline) throw new DatabaseBusy(error);
       // Jitter keeps writers that collided from colliding again on the same beat.
