@@ -16,7 +16,7 @@ import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import type { PaymentGateway } from './services/gateway.js';
-import { notify } from './services/notify.js';
+import { notifyLegacy } from './services/notify.js';
 import { imageTypeOf, saveImage, removeUpload } from './services/uploads.js';
 import { groupedDigits, normaliseEmail, printable, textProblem } from './services/text.js';
 import { monthName, endOfJalaliMonth } from './seed/seed.js';
@@ -262,7 +262,7 @@ export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, set
       try {
         db.transaction(() => {
           deposit(db, userId, amount, values.description);
-          notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
+          notifyLegacy(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
         }).immediate();
       } catch (err) {
         if (!(err instanceof WalletLimit)) throw err;

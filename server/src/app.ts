@@ -138,8 +138,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     sqlite,
     settings,
     mailer,
-    otp: new OtpService(sqlite, secret, settings, options.clock),
-    tokens: new TokenService(sqlite, {
+    otp: new OtpService(db, secret, settings, options.clock),
+    tokens: new TokenService(db, {
       secret,
       accessTtl: settings.accessTokenTtl,
       refreshTtl: settings.refreshTokenTtl,

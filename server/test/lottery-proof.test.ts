@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { checkProof, drawWinners, seedHashOf, type TicketEntry } from '../src/services/drawrule.js';
 import { drawLottery, openLottery } from '../src/services/lottery.js';
-import { addScore } from '../src/services/users.js';
+import { addScoreLegacy } from '../src/services/users.js';
 import { jalaliMonth } from '../src/services/calendar.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { runAdmin } from '../src/admin.js';
@@ -149,7 +149,7 @@ describe('a lottery published, drawn and checked', () => {
       [c, 10],
       [a, 20],
     ] as const) {
-      addScore(s.sqlite, u.id, points, 'ad_view', now);
+      addScoreLegacy(s.sqlite, u.id, points, 'ad_view', now);
     }
     const standing = (await s.call<Ok<LotteryStandingAnswer>>('lottery/my-standing/', { token: a.token })).json.data;
     assert.deepEqual(
@@ -261,7 +261,7 @@ describe('a lottery published, drawn and checked', () => {
   test('support recomputes a draw with the admin tool, which refuses a proof that was altered', () => {
     const u = s.sqlite.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
     const when = new Date();
-    addScore(s.sqlite, u, 7, 'ad_view', when);
+    addScoreLegacy(s.sqlite, u, 7, 'ad_view', when);
     const id = openLottery(s.sqlite, { name: 'بررسی', datetime: when.toISOString(), prizes: [1000, 500] });
     drawLottery(s.sqlite, id);
     const lines: string[] = [];

@@ -14,7 +14,7 @@ import {
   type WinnerRecord,
 } from './helpers.js';
 import { openLottery, drawLottery, type LotteryWinner } from '../src/services/lottery.js';
-import { addScore } from '../src/services/users.js';
+import { addScoreLegacy } from '../src/services/users.js';
 import { ledgerSum } from '../src/services/wallet.js';
 import { tehranDateTime } from '../src/services/calendar.js';
 
@@ -41,8 +41,8 @@ describe('lottery before any draw', () => {
     const a = await s.newUser('a');
     const b = await s.newUser('b');
     const absent = await s.newUser('zero'); // no points: no ticket
-    addScore(s.sqlite, a.id, 30);
-    addScore(s.sqlite, b.id, 10);
+    addScoreLegacy(s.sqlite, a.id, 30);
+    addScoreLegacy(s.sqlite, b.id, 10);
     const id = openLottery(s.sqlite, {
       name: 'قرعه\u200cکشی آزمایشی',
       description: 'توضیح',

@@ -9,7 +9,7 @@ import type { AdRow } from '../db/rows.js';
 import { stmt, nowIso } from '../services/sql.js';
 import { saveUploadedImage, removeUpload } from '../services/uploads.js';
 import { claimRequestKey, readIdempotencyKey, requestHash } from '../services/idempotency.js';
-import { addScore } from '../services/users.js';
+import { addScoreLegacy } from '../services/users.js';
 import { jalaliDay, tehranDateTime } from '../services/calendar.js';
 import { legacyWriteTransaction } from '../db.js';
 
@@ -135,7 +135,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
         );
         if (inserted.changes === 0) return uncounted;
         stmt(db, 'UPDATE ads SET total_view = total_view + 1 WHERE id = ?').run(id);
-        if (points > 0) addScore(db, userId, points, 'ad_view', at);
+        if (points > 0) addScoreLegacy(db, userId, points, 'ad_view', at);
         return { counted: true, points };
       });
       if (!result) throw new ApiError(404, M.adNotFound);

@@ -8,9 +8,9 @@ import { stmt } from '../services/sql.js';
 import { deposit, withdraw } from '../services/wallet.js';
 import { addProject } from '../services/projects.js';
 import { drawLottery, openLottery } from '../services/lottery.js';
-import { notify } from '../services/notify.js';
+import { notifyLegacy } from '../services/notify.js';
 import { jalaliMonth } from '../services/calendar.js';
-import { addScore } from '../services/users.js';
+import { addScoreLegacy } from '../services/users.js';
 import { rials } from '../http/messages.js';
 import { seedPicture, seededRandom } from './png.js';
 import { CITIES, AD_CATEGORIES, PROJECTS, FIRST_NAMES, LAST_NAMES, DONATION_AMOUNTS, BANNERS, ADS, DEMO_EMAIL, DEMO_NAME } from './data.js';
@@ -265,8 +265,8 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
       ...donors.slice(0, 12).map((id): [number, number, number] => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)]),
     ];
     for (const [id, thisMonth, earlier] of scores) {
-      if (earlier) addScore(db, id, earlier, 'seed', new Date(lastMonthEnd - 5 * DAY));
-      addScore(db, id, thisMonth, 'seed', new Date(now));
+      if (earlier) addScoreLegacy(db, id, earlier, 'seed', new Date(lastMonthEnd - 5 * DAY));
+      addScoreLegacy(db, id, thisMonth, 'seed', new Date(now));
     }
 
     // Last month's lottery, drawn by the published rule an hour after its date (the demo account took part and won
@@ -290,7 +290,7 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
 }
 
 function notifyAt(db: Database, userId: number, at: string, title: string, description: string, read: boolean): void {
-  notify(db, userId, title, description);
+  notifyLegacy(db, userId, title, description);
   stmt(db, 'UPDATE notifications SET created_at = ?, is_read = ? WHERE id = last_insert_rowid()').run(at, read ? 1 : 0);
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AdRow } from '../db/rows.js';
 import { stmt, nowIso } from './sql.js';
-import { notify } from './notify.js';
+import { notifyLegacy } from './notify.js';
 
 export type ReviewedAd = Pick<AdRow, 'id' | 'title' | 'owner_id' | 'status'>;
 
@@ -18,9 +18,9 @@ export function reviewAd(db: Database, adId: number, status: 'enable' | 'rejecte
       stmt(db, 'UPDATE ads SET status = ?, reviewed_at = ? WHERE id = ?').run(status, nowIso(), adId);
       if (ad.owner_id !== null) {
         if (status === 'enable') {
-          notify(db, ad.owner_id, 'آگهی شما تایید شد', `آگهی «${ad.title}» تایید شد و به کاربران نمایش داده می\u200cشود.`);
+          notifyLegacy(db, ad.owner_id, 'آگهی شما تایید شد', `آگهی «${ad.title}» تایید شد و به کاربران نمایش داده می\u200cشود.`);
         } else {
-          notify(
+          notifyLegacy(
             db,
             ad.owner_id,
             'آگهی شما تایید نشد',

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { LotteryRewardRow, LotteryRow, LotteryWinnerRow } from '../db/rows.js';
 import { stmt, nowIso } from './sql.js';
 import { deposit } from './wallet.js';
-import { notify } from './notify.js';
+import { notifyLegacy } from './notify.js';
 import { jalaliMonth } from './calendar.js';
 import { rials } from '../http/messages.js';
 import { DRAW_RULE_VERSION, checkProof, drawWinners, entryOf, newSeed, seedHashOf, type TicketEntry } from './drawrule.js';
@@ -142,7 +142,7 @@ export function drawLottery(db: Database, lotteryId: number, opts: { at?: Date }
           at,
         );
         deposit(db, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at);
-        notify(
+        notifyLegacy(
           db,
           userId,
           'تبریک! شما برنده قرعه\u200cکشی شدید',
