@@ -77,15 +77,8 @@ describe('date-times in answers', () => {
     u = await s.newUser('clock');
     const { id: cityId } = await s.db.selectFrom('cities').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
     const { id: categoryId } = await s.db.selectFrom('ad_categories').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
-    // query-layer: still sync
-    projectId = addProject(s.sqlite, {
-      title: 'ساعت تهران',
-      totalAmount: 1_000_000,
-      cityId,
-      latitude: 35.7,
-      longitude: 51.4,
-      startDate: firstStored,
-    });
+    const project = { title: 'ساعت تهران', totalAmount: 1_000_000, cityId, latitude: 35.7, longitude: 51.4, startDate: firstStored };
+    projectId = addProject(s.sqlite, project); // query-layer: still sync
     for (const [i, [stored]] of AROUND_MIDNIGHT.entries()) {
       deposit(s.sqlite, u.id, 1, stored, stored); // query-layer: still sync
       await s.db
@@ -166,7 +159,7 @@ describe('date-times in answers', () => {
 
   test('the admin tool prints Tehran time too', () => {
     const lines: string[] = [];
-    runAdmin(['list-ads'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
+    runAdmin(['list-ads'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) }); // query-layer: still sync
     for (const [stored, sent] of AROUND_MIDNIGHT) {
       const line = lines.find((l) => l.endsWith(`\t${stored}`));
       assert.ok(line, stored);
