@@ -1,6 +1,9 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { SignJWT, type JWTPayload } from 'jose';
 import {
   startServer,
@@ -325,5 +328,44 @@ describe('tokens', () => {
       assert.ok(res.status === 400 || res.status === 401, res.text);
       assertFailure(res, res.status);
     }
+  });
+});
+
+describe('two server processes over one database', () => {
+  const env = { JWT_SECRET: 'a-secret-both-servers-share-0123456789abcdef', REFRESH_GRACE_SECONDS: '10', OTP_PER_ADDRESS_LIMIT: '2' };
+  let dir: string;
+  let one: TestServer;
+  let two: TestServer;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-test-'));
+    one = await startServer({ seed: false, dir, env });
+    two = await startServer({ seed: false, dir, env });
+  });
+  after(async () => {
+    await Promise.all([one.close(), two.close()]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a sign-in made on one is refreshed on the other, a retry there gets the same pair, and signing out on one ends it on both', async () => {
+    const { access, refresh } = await one.signIn('shared@example.com');
+    assert.equal((await one.call('users/splash/', { token: access })).status, 200);
+    const renewed = await two.call<Ok<RefreshedAnswer>>('users/auth/token/refresh/', { json: { refresh } });
+    assert.equal(renewed.status, 200, renewed.text);
+    const retried = await one.call<Ok<RefreshedAnswer>>('users/auth/token/refresh/', { json: { refresh } });
+    assert.deepEqual(retried.json.data, renewed.json.data, 'within the grace period either server gives the same pair');
+    assert.equal((await one.call('users/splash/', { token: renewed.json.data.access })).status, 200);
+
+    assert.equal((await two.call('users/auth/logout/', { json: { refresh: renewed.json.data.refresh } })).status, 200);
+    // The first server has checked this access token's signature already; whether its session is open is still read from the database.
+    for (const server of [one, two]) {
+      assertFailure(await server.call('users/splash/', { token: renewed.json.data.access }), 401);
+      assertFailure(await server.call('users/auth/token/refresh/', { json: { refresh: renewed.json.data.refresh } }), 401);
+    }
+  });
+
+  test('codes asked for on one count against the limit on the other', async () => {
+    const email = 'counted@example.com';
+    for (const server of [one, two]) assert.equal((await server.call('users/auth/', { json: { username: email } })).status, 200);
+    for (const server of [one, two]) assertFailure(await server.call('users/auth/', { json: { username: email } }), 429);
   });
 });
