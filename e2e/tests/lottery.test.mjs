@@ -4,7 +4,7 @@ import { admin } from '../lib/admin.mjs';
 import { freshEmail, launchBrowser, openApp, readCode, signInThroughUi } from '../lib/app.mjs';
 import { grouped } from '../lib/fixtures.mjs';
 import { openDatabase } from '../../server/src/db.ts';
-import { addScore } from '../../server/src/services/users.ts';
+import { addScoreLegacy } from '../../server/src/services/users.ts';
 
 const baseUrl = process.env.E2E_BASE_URL;
 /** Far more points than anyone else holds this month, so the prizes go to this journey's own accounts. */
@@ -43,7 +43,7 @@ function prepareDraw(names) {
           const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
           assert.ok(id, `the account ${email}`);
           db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
-          addScore(db, id, HEAVY_POINTS, 'ad_view', new Date(open.lottery_datetime));
+          addScoreLegacy(db, id, HEAVY_POINTS, 'ad_view', new Date(open.lottery_datetime));
         }
         return open.id;
       })

@@ -29,7 +29,7 @@ import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import type { PaymentGateway } from './services/gateway.js';
-import { notify } from './services/notify.js';
+import { notify, notifyLegacy } from './services/notify.js';
 import { imageTypeOf, saveImage, removeUpload } from './services/uploads.js';
 import { groupedDigits, normaliseEmail, printable, textProblem } from './services/text.js';
 import { monthName, endOfJalaliMonth } from './seed/seed.js';
@@ -290,9 +290,9 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
       if (!user) throw new UsageError(`No account for ${email} (it is created at the first sign-in).`);
       const userId = user.id;
       try {
-        await writeTransaction(db, async () => {
+        await writeTransaction(db, async (trx) => {
           deposit(sqlite, userId, amount, values.description); // query-layer: still sync
-          notify(sqlite, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`); // query-layer: still sync
+          await notify(trx, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
         });
       } catch (err) {
         if (!(err instanceof WalletLimit)) throw err;
@@ -504,7 +504,7 @@ export function runAdminLegacy(
       try {
         db.transaction(() => {
           deposit(db, userId, amount, values.description);
-          notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
+          notifyLegacy(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
         }).immediate();
       } catch (err) {
         if (!(err instanceof WalletLimit)) throw err;

@@ -138,9 +138,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     sqlite,
     settings,
     mailer,
-    otp: new OtpService(sqlite, secret, settings, options.clock), // query-layer: still sync
-    tokens: new TokenService(sqlite, {
-      // query-layer: still sync
+    otp: new OtpService(db, secret, settings, options.clock),
+    tokens: new TokenService(db, {
       secret,
       accessTtl: settings.accessTokenTtl,
       refreshTtl: settings.refreshTokenTtl,

@@ -63,7 +63,7 @@ describe('access', () => {
   test('each caller only ever sees and changes their own data', async () => {
     const a = await s.newUser('alice');
     const b = await s.newUser('bob');
-    const project = s.sqlite.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+    const project = (await s.db.selectFrom('fundraisings').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
     await s.call('users/zarinpal/start/', { token: a.token, json: { amount: '1000', fundraising_id: project } });
     const [city] = (await s.call<Ok<CityRecord[]>>('users/cities/', { token: a.token })).json.data;
     assert.ok(city, 'there is a city to choose');
@@ -102,7 +102,7 @@ describe('notifications', () => {
     const s = await startServer({ env: { WELCOME_CREDIT: '5000' } });
     try {
       const u = await s.newUser();
-      const project = s.sqlite.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+      const project = (await s.db.selectFrom('fundraisings').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
       await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '1000', fundraising_id: project } });
       const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: u.token }));
       assert.equal(notes.length, 2);
@@ -131,13 +131,17 @@ describe('notifications', () => {
       const u = await s.newUser('reader');
       const other = await s.newUser('other');
       // Only the notifications made here (a new account may already hold a welcome).
-      s.sqlite.prepare('DELETE FROM notifications WHERE user_id IN (?, ?)').run(u.id, other.id);
-      const add = s.sqlite.prepare<[number, string, string], unknown>(
-        'INSERT INTO notifications (user_id, title, created_at) VALUES (?, ?, ?)',
-      );
-      const note = (userId: number, n: number) => Number(add.run(userId, `پیام ${n}`, `2026-01-0${n}T10:00:00.000Z`).lastInsertRowid);
-      const [first, second, third, fourth] = [1, 2, 3, 4].map((n) => note(u.id, n));
-      const othersNote = note(other.id, 5);
+      await s.db.deleteFrom('notifications').where('user_id', 'in', [u.id, other.id]).execute();
+      const note = async (userId: number, n: number) =>
+        (
+          await s.db
+            .insertInto('notifications')
+            .values({ user_id: userId, title: `پیام ${n}`, created_at: `2026-01-0${n}T10:00:00.000Z` })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [first, second, third, fourth] = [await note(u.id, 1), await note(u.id, 2), await note(u.id, 3), await note(u.id, 4)];
+      const othersNote = await note(other.id, 5);
       const mark = async (token: string, json?: unknown) => {
         const res = await s.call<Ok<MarkedReadAnswer>>('notifications/notif/mark_all_read/', {
           method: 'POST',

@@ -152,7 +152,7 @@ describe('a lottery published, drawn and checked', () => {
       [c, 10],
       [a, 20],
     ] as const) {
-      addScore(s.sqlite, u.id, points, 'ad_view', now); // query-layer: still sync
+      await addScore(s.db, u.id, points, 'ad_view', now);
     }
     const standing = (await s.call<Ok<LotteryStandingAnswer>>('lottery/my-standing/', { token: a.token })).json.data;
     assert.deepEqual(
@@ -278,7 +278,7 @@ describe('a lottery published, drawn and checked', () => {
   test('support recomputes a draw with the admin tool, which refuses a proof that was altered', async () => {
     const { id: u } = await s.db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
     const when = new Date();
-    addScore(s.sqlite, u, 7, 'ad_view', when); // query-layer: still sync
+    await addScore(s.db, u, 7, 'ad_view', when);
     const id = await openLottery(s.db, { name: 'بررسی', datetime: when.toISOString(), prizes: [1000, 500] });
     await draw(id);
     const admin = (out: (line: string) => void) => ({ db: s.db, sqlite: s.sqlite, settings: s.settings, out });

@@ -41,8 +41,8 @@ describe('lottery before any draw', () => {
     const a = await s.newUser('a');
     const b = await s.newUser('b');
     const absent = await s.newUser('zero'); // no points: no ticket
-    addScore(s.sqlite, a.id, 30); // query-layer: still sync
-    addScore(s.sqlite, b.id, 10); // query-layer: still sync
+    await addScore(s.db, a.id, 30);
+    await addScore(s.db, b.id, 10);
     const id = await openLottery(s.db, {
       name: 'قرعه\u200cکشی آزمایشی',
       description: 'توضیح',

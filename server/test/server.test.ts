@@ -127,8 +127,14 @@ describe('production mode', () => {
         headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
       });
       assert.equal(pre.headers.get('access-control-allow-origin'), null);
-      assert.equal(s.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
-      assert.ok((s.sqlite.prepare<[], number>('SELECT COUNT(*) FROM cities').pluck().get() ?? 0) > 0);
+      const rows = (table: 'users' | 'cities') =>
+        s.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => r.n);
+      assert.equal(await rows('users'), 0);
+      assert.ok((await rows('cities')) > 0);
     } finally {
       await s.close();
     }

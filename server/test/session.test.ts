@@ -1,6 +1,9 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { SignJWT, type JWTPayload } from 'jose';
 import {
   startServer,
@@ -29,7 +32,7 @@ describe('sign-in codes', () => {
     assert.equal(sent.status, 200);
     const code = await s.lastCode(email);
     assert.match(code, /^\d{6}$/);
-    const stored = s.sqlite.prepare('SELECT code_hash FROM otp_codes WHERE email = ?').pluck().all(email) as string[];
+    const stored = (await s.db.selectFrom('otp_codes').select('code_hash').where('email', '=', email).execute()).map((r) => r.code_hash);
     assert.equal(stored.length, 1);
     const [hash] = stored;
     assert.ok(hash !== undefined);
@@ -75,7 +78,11 @@ describe('sign-in codes', () => {
     const email = 'late@example.com';
     await s.call('users/auth/', { json: { username: email } });
     const code = await s.lastCode(email);
-    s.sqlite.prepare('UPDATE otp_codes SET expires_at = ? WHERE email = ?').run(Date.now() - 1, email);
+    await s.db
+      .updateTable('otp_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .where('email', '=', email)
+      .execute();
     const res = assertFailure(await s.call('users/auth/register/', { json: { username: email, otp: code } }), 400);
     assert.ok(res.data.otp);
   });
@@ -158,10 +165,13 @@ describe('no one can lock someone else out', () => {
     assert.equal((await postFrom(s.base, owner, 'users/auth/', { username: email })).status, 200);
     const res = await postFrom(s.base, owner, 'users/auth/register/', { username: email, otp: first });
     assert.equal(res.status, 200, res.text);
-    assert.ok(
-      s.sqlite.prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL').pluck().get(email) === 0,
-      'a sign-in ends every live code',
-    );
+    const live = await s.db
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('email', '=', email)
+      .where('used_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    assert.equal(live.n, 0, 'a sign-in ends every live code');
   });
 
   test('the first of several live codes still signs in', async () => {
@@ -233,7 +243,7 @@ describe('tokens', () => {
     assert.notEqual(refresh2, refresh);
     assert.equal((await s.call('users/splash/', { token: access2 })).status, 200);
 
-    ageRefreshUse(refresh);
+    await ageRefreshUse(refresh);
     assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh } }), 401);
     // The whole family is revoked: the pair issued from the stolen token stops working too.
     assertFailure(await s.call('users/auth/token/refresh/', { json: { refresh: refresh2 } }), 401);
@@ -241,10 +251,14 @@ describe('tokens', () => {
   });
 
   /** Moves a refresh token's first use back past the grace period. */
-  function ageRefreshUse(token: string) {
+  async function ageRefreshUse(token: string): Promise<void> {
     const [, payload = ''] = token.split('.');
     const { jti } = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { jti: string };
-    s.sqlite.prepare('UPDATE refresh_tokens SET used_at = used_at - ? WHERE jti = ?').run(GRACE_SECONDS * 1000 + 1000, jti);
+    await s.db
+      .updateTable('refresh_tokens')
+      .set((eb) => ({ used_at: eb('used_at', '-', GRACE_SECONDS * 1000 + 1000) }))
+      .where('jti', '=', jti)
+      .execute();
   }
 
   test('parallel refreshes of one token inside the grace period all get the same new pair and keep the session', async () => {
@@ -267,7 +281,7 @@ describe('tokens', () => {
     assert.notEqual(next.json.data.refresh, refresh2);
 
     // After the grace period the first token counts as stolen: the session ends.
-    ageRefreshUse(refresh);
+    await ageRefreshUse(refresh);
     const late = await s.call<Failure>('users/auth/token/refresh/', { json: { refresh } });
     assertFailure(late, 401);
     assert.equal(late.json.message, M.refreshReused);
@@ -314,5 +328,44 @@ describe('tokens', () => {
       assert.ok(res.status === 400 || res.status === 401, res.text);
       assertFailure(res, res.status);
     }
+  });
+});
+
+describe('two server processes over one database', () => {
+  const env = { JWT_SECRET: 'a-secret-both-servers-share-0123456789abcdef', REFRESH_GRACE_SECONDS: '10', OTP_PER_ADDRESS_LIMIT: '2' };
+  let dir: string;
+  let one: TestServer;
+  let two: TestServer;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-test-'));
+    one = await startServer({ seed: false, dir, env });
+    two = await startServer({ seed: false, dir, env });
+  });
+  after(async () => {
+    await Promise.all([one.close(), two.close()]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a sign-in made on one is refreshed on the other, a retry there gets the same pair, and signing out on one ends it on both', async () => {
+    const { access, refresh } = await one.signIn('shared@example.com');
+    assert.equal((await one.call('users/splash/', { token: access })).status, 200);
+    const renewed = await two.call<Ok<RefreshedAnswer>>('users/auth/token/refresh/', { json: { refresh } });
+    assert.equal(renewed.status, 200, renewed.text);
+    const retried = await one.call<Ok<RefreshedAnswer>>('users/auth/token/refresh/', { json: { refresh } });
+    assert.deepEqual(retried.json.data, renewed.json.data, 'within the grace period either server gives the same pair');
+    assert.equal((await one.call('users/splash/', { token: renewed.json.data.access })).status, 200);
+
+    assert.equal((await two.call('users/auth/logout/', { json: { refresh: renewed.json.data.refresh } })).status, 200);
+    // The first server has checked this access token's signature already; whether its session is open is still read from the database.
+    for (const server of [one, two]) {
+      assertFailure(await server.call('users/splash/', { token: renewed.json.data.access }), 401);
+      assertFailure(await server.call('users/auth/token/refresh/', { json: { refresh: renewed.json.data.refresh } }), 401);
+    }
+  });
+
+  test('codes asked for on one count against the limit on the other', async () => {
+    const email = 'counted@example.com';
+    for (const server of [one, two]) assert.equal((await server.call('users/auth/', { json: { username: email } })).status, 200);
+    for (const server of [one, two]) assertFailure(await server.call('users/auth/', { json: { username: email } }), 429);
   });
 });

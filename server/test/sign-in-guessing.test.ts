@@ -58,11 +58,19 @@ function client(s: TestServer, ip: string) {
 }
 
 /** How many codes of its own for `email` the client `ip` holds that are still good for a guess. */
-function usableOwnCodes(s: TestServer, email: string): (ip: string, now: number) => number {
-  const count = s.sqlite
-    .prepare('SELECT COUNT(*) FROM otp_codes WHERE email = ? AND client_ip = ? AND used_at IS NULL AND expires_at > ? AND attempts < 5')
-    .pluck();
-  return (ip, now) => count.get(email, ip, now) as number;
+function usableOwnCodes(s: TestServer, email: string): (ip: string, now: number) => Promise<number> {
+  return async (ip, now) =>
+    (
+      await s.db
+        .selectFrom('otp_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('email', '=', email)
+        .where('client_ip', '=', ip)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('attempts', '<', 5)
+        .executeTakeFirstOrThrow()
+    ).n;
 }
 
 /** Codes never mailed to `email`, so that a guess is sure to be wrong. */
@@ -84,23 +92,52 @@ const mailedCode = (s: TestServer, email: string): string => {
   return code;
 };
 
-/** Counts, in the test's database only, every guess compared with codes and every code it was compared with. */
-function countChecks(s: TestServer): { checks: (email: string) => number[]; comparisons: (email: string) => number[] } {
-  // A wrong guess adds to the attempts of each code it was compared with, then records itself: the
-  // comparisons take the guess's time from that record.
-  s.sqlite.exec(`
-    CREATE TABLE test_checks (email TEXT, at INTEGER);
-    CREATE TABLE test_comparisons (email TEXT, at INTEGER);
-    CREATE TRIGGER test_comparison AFTER UPDATE OF attempts ON otp_codes BEGIN
-      INSERT INTO test_comparisons VALUES (NEW.email, NULL);
-    END;
-    CREATE TRIGGER test_check AFTER INSERT ON otp_failures BEGIN
-      INSERT INTO test_checks VALUES (NEW.email, NEW.created_at);
-      UPDATE test_comparisons SET at = NEW.created_at WHERE at IS NULL;
-    END;`);
-  const times = (table: string) => (email: string) =>
-    s.sqlite.prepare(`SELECT at FROM ${table} WHERE email = ? ORDER BY at`).pluck().all(email) as number[];
-  return { checks: times('test_checks'), comparisons: times('test_comparisons') };
+/** Every guess at one address compared with codes, and every code it was compared with, by time (ms). */
+type CheckCount = {
+  checks: number[];
+  comparisons: number[];
+  /** Takes in what the guesses since the last call left in the database; returns how many were compared. */
+  poll: () => Promise<number>;
+};
+
+/**
+ * Counts, from what the database holds, the guesses at `email` compared with codes and the codes they
+ * were compared with. Call `poll` after each round of guesses, before the clock moves on: a wrong guess
+ * adds to the attempts of each code it was compared with and records itself at the round's time, and
+ * both are cleared away only long after.
+ */
+function countChecks(s: TestServer, email: string): CheckCount {
+  const checks: number[] = [];
+  const comparisons: number[] = [];
+  // The attempts last seen per code; a code is known by its id and creation time together.
+  const attempts = new Map<string, number>();
+  let seenUntil = -Infinity;
+  async function poll(): Promise<number> {
+    const guesses = await s.db
+      .selectFrom('otp_failures')
+      .select('created_at')
+      .where('email', '=', email)
+      .where('created_at', '>', seenUntil)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const codes = await s.db.selectFrom('otp_codes').select(['id', 'created_at', 'attempts']).where('email', '=', email).execute();
+    let compared = 0;
+    for (const c of codes) {
+      const key = `${c.id}@${c.created_at}`;
+      compared += c.attempts - (attempts.get(key) ?? 0);
+      attempts.set(key, c.attempts);
+    }
+    for (const g of guesses) checks.push(g.created_at);
+    const at = guesses.at(-1)?.created_at;
+    if (compared) assert.ok(at !== undefined, 'codes were compared only by guesses that were recorded');
+    if (at !== undefined) {
+      for (let i = 0; i < compared; i++) comparisons.push(at);
+      seenUntil = at;
+    }
+    return guesses.length;
+  }
+  return { checks, comparisons, poll };
 }
 
 /** The most of `times` (ascending, ms) inside any window of `seconds`. */
@@ -123,8 +160,8 @@ describe('a stranger guessing at full speed does not keep the owner out', () => 
       const clock = new VirtualClock();
       const s = await startServer({ seed: false, clock: clock.now, env: { ...LIMITS, TRUST_PROXY: 'true' } });
       try {
-        const { checks } = countChecks(s);
         const email = 'owner@example.com';
+        const { checks, poll } = countChecks(s, email);
         const wrong = wrongCodes(s, email);
         const strangers = Array.from({ length: clients }, (_, i) => client(s, `198.51.100.${i + 1}`));
         const owner = client(s, '192.0.2.10');
@@ -140,7 +177,7 @@ describe('a stranger guessing at full speed does not keep the owner out', () => 
           const overHttp = second % 15 === 0;
           await Promise.all(
             strangers.map(async (c) => {
-              if (!usable(c.ip, clock.ms)) await c.ask(email);
+              if (!(await usable(c.ip, clock.ms))) await c.ask(email);
               let status: number;
               if (overHttp) {
                 const res = await c.guess(email, wrong());
@@ -171,10 +208,11 @@ describe('a stranger guessing at full speed does not keep the owner out', () => 
             assert.equal(typeof res.json.data.access_token, 'string');
             ownerIn = (clock.ms - start) / 1000;
           }
+          await poll();
           clock.advance(1);
         }
 
-        const strangerChecks = checks(email).length - 1; // the owner's slip is the one other
+        const strangerChecks = checks.length - 1; // the owner's slip is the one other
         const most = ceiling(clients, 600).guesses;
         t.diagnostic(
           `${clients} client(s): ${strangerChecks} stranger guesses compared with codes in 10 min (ceiling ${most}), ` +
@@ -201,8 +239,8 @@ describe('guessing at one address from many clients stays within the ceiling', (
       const clock = new VirtualClock();
       const s = await startServer({ seed: false, clock: clock.now, env: { ...LIMITS } });
       try {
-        const { checks, comparisons } = countChecks(s);
         const email = 'target@example.com';
+        const { checks, comparisons, poll } = countChecks(s, email);
         const ips = Array.from({ length: 50 }, (_, i) => `10.0.${Math.floor(i / 200)}.${(i % 200) + 1}`);
         const end = clock.ms + 2 * 86400_000;
         const usable = usableOwnCodes(s, email);
@@ -225,15 +263,13 @@ describe('guessing at one address from many clients stays within the ceiling', (
           return err.retryAfter;
         };
 
-        const checked = s.sqlite.prepare('SELECT COUNT(*) FROM test_checks').pluck();
         // The strangers go as fast as the server lets them: a round every second while guesses are being
         // checked, otherwise the next round comes when the first refusal ends.
         for (let round = 0; clock.ms < end; round++) {
           assert.ok(round < 20_000, 'the simulation moves on (does the service follow the clock?)');
           let wake = Infinity;
-          const before = checked.get();
           for (const ip of ips) {
-            for (let has = usable(ip, clock.ms); has < held; has++) {
+            for (let has = await usable(ip, clock.ms); has < held; has++) {
               try {
                 issued.add((await s.otp.issue(email, ip)).code);
               } catch (err) {
@@ -249,7 +285,7 @@ describe('guessing at one address from many clients stays within the ceiling', (
               if (wait !== 1) wake = Math.min(wake, wait);
             }
           }
-          const progressed = checked.get() !== before;
+          const progressed = (await poll()) > 0;
           if (clock.ms >= nextOwner) {
             const { code } = await s.otp.issue(email, '192.0.2.10');
             issued.add(code);
@@ -261,8 +297,8 @@ describe('guessing at one address from many clients stays within the ceiling', (
         }
 
         const most = ceiling(ips.length, 86400);
-        const busiest = busiestWindow(checks(email), 86400);
-        const compared = busiestWindow(comparisons(email), 86400);
+        const busiest = busiestWindow(checks, 86400);
+        const compared = busiestWindow(comparisons, 86400);
         t.diagnostic(
           `50 clients ${name}, 2 days: at most ${busiest} guesses compared with codes in a 24 h window (ceiling ${most.guesses}), ` +
             `with ${compared} codes (ceiling ${most.comparisons}: a chance of at most ${compared} in a million); ` +
@@ -291,8 +327,24 @@ describe('the address slows guessing down instead of locking', () => {
       const owner = client(s, '192.0.2.10');
       const guesser = client(s, '198.51.100.7'); // holds no code of its own
       const wrong = wrongCodes(s, email);
-      const checked = () => s.sqlite.prepare('SELECT COUNT(*) FROM otp_failures WHERE email = ?').pluck().get(email) as number;
-      const attempts = () => s.sqlite.prepare('SELECT SUM(attempts) FROM otp_codes WHERE email = ?').pluck().get(email) as number;
+      const checked = async () =>
+        (
+          await s.db
+            .selectFrom('otp_failures')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('email', '=', email)
+            .executeTakeFirstOrThrow()
+        ).n;
+      const attempts = async () =>
+        Number(
+          (
+            await s.db
+              .selectFrom('otp_codes')
+              .select((eb) => eb.fn.sum<number>('attempts').as('n'))
+              .where('email', '=', email)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       const notices = () => s.mailer.read(email).filter((m) => m.subject === M.slowDownMailSubject);
       assert.equal((await owner.ask(email)).status, 200);
       const code = mailedCode(s, email);
@@ -303,7 +355,7 @@ describe('the address slows guessing down instead of locking', () => {
 
       const expected = [2, 4, 8, 16, 32, 64, 128, 256, 512, 1024, 1800, 1800];
       for (const wait of expected) {
-        const before = [checked(), attempts()];
+        const before = [await checked(), await attempts()];
         // Even the right code is not looked at inside the wait.
         for (const guess of [wrong(), code]) {
           const refused = await guesser.guess(email, guess);
@@ -313,7 +365,7 @@ describe('the address slows guessing down instead of locking', () => {
         }
         clock.advance(wait - 1);
         assert.equal((await guesser.guess(email, wrong())).headers.get('retry-after'), '1');
-        assert.deepEqual([checked(), attempts()], before, 'refused guesses are not counted');
+        assert.deepEqual([await checked(), await attempts()], before, 'refused guesses are not counted');
         clock.advance(1);
         assert.equal(assertFailure(await guesser.guess(email, wrong()), 400).data.otp, M.otpWrong);
       }
@@ -378,14 +430,20 @@ describe('limits per client and per code', () => {
         clock.advance(30);
       }
       const last = emails[10] ?? assert.fail();
-      const failures = () => s.sqlite.prepare('SELECT COUNT(*) FROM otp_failures').pluck().get() as number;
+      const failures = async () =>
+        (
+          await s.db
+            .selectFrom('otp_failures')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
       const wait = 900 - 10 * 30; // when the first wrong one leaves the 15-minute window
       for (const guess of [wrong(last), mailedCode(s, last)]) {
         const refused = await guesser.guess(last, guess);
         assert.equal(assertFailure(refused, 429).message, M.otpTooManyWrongForClient(waitText(wait)));
         assert.equal(refused.headers.get('retry-after'), String(wait));
       }
-      assert.equal(failures(), 10, 'refused guesses are not counted');
+      assert.equal(await failures(), 10, 'refused guesses are not counted');
       // Another client is not held back.
       const other = client(s, '198.51.100.8');
       assert.equal((await other.ask(last)).status, 200);

@@ -1,11 +1,11 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { tehranDateTime } from '../src/services/calendar.js';
-import { addProjectLegacy } from '../src/services/projects.js';
-import { runAdminLegacy } from '../src/admin.js';
+import { addProject } from '../src/services/projects.js';
+import { runAdmin } from '../src/admin.js';
 import { deposit } from '../src/services/wallet.js';
 import { addScore } from '../src/services/users.js';
-import { drawLotteryLegacy, openLotteryLegacy } from '../src/services/lottery.js';
+import { drawLottery, openLottery } from '../src/services/lottery.js';
 import {
   startServer,
   assertPage,
@@ -75,30 +75,34 @@ describe('date-times in answers', () => {
   before(async () => {
     s = await startServer();
     u = await s.newUser('clock');
-    const cityId = s.sqlite.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').pluck().get() as number;
-    const categoryId = s.sqlite.prepare('SELECT id FROM ad_categories ORDER BY id LIMIT 1').pluck().get() as number;
-    projectId = addProjectLegacy(s.sqlite, {
-      title: 'ساعت تهران',
-      totalAmount: 1_000_000,
-      cityId,
-      latitude: 35.7,
-      longitude: 51.4,
-      startDate: firstStored,
-    });
-    const insert = {
-      note: s.sqlite.prepare('INSERT INTO notifications (user_id, title, description, is_read, created_at) VALUES (?, ?, ?, 0, ?)'),
-      donation: s.sqlite.prepare('INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)'),
-      ad: s.sqlite.prepare(
-        `INSERT INTO ads (owner_id, title, city_id, category_id, image_path, status, created_at) VALUES (?, ?, ?, ?, 'x.png', 'pending', ?)`,
-      ),
-    };
-    AROUND_MIDNIGHT.forEach(([stored], i) => {
-      deposit(s.sqlite, u.id, 1, stored, stored);
-      insert.note.run(u.id, stored, stored, stored);
+    const { id: cityId } = await s.db.selectFrom('cities').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const { id: categoryId } = await s.db.selectFrom('ad_categories').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const project = { title: 'ساعت تهران', totalAmount: 1_000_000, cityId, latitude: 35.7, longitude: 51.4, startDate: firstStored };
+    projectId = await addProject(s.db, project);
+    for (const [i, [stored]] of AROUND_MIDNIGHT.entries()) {
+      deposit(s.sqlite, u.id, 1, stored, stored); // query-layer: still sync
+      await s.db
+        .insertInto('notifications')
+        .values({ user_id: u.id, title: stored, description: stored, is_read: 0, created_at: stored })
+        .execute();
       // Amounts give each donation its own place, so the donor lists tell them apart by amount.
-      insert.donation.run(u.id, projectId, 1000 + i, stored);
-      insert.ad.run(u.id, stored, cityId, categoryId, stored);
-    });
+      await s.db
+        .insertInto('donations')
+        .values({ user_id: u.id, fundraising_id: projectId, amount: 1000 + i, created_at: stored })
+        .execute();
+      await s.db
+        .insertInto('ads')
+        .values({
+          owner_id: u.id,
+          title: stored,
+          city_id: cityId,
+          category_id: categoryId,
+          image_path: 'x.png',
+          status: 'pending',
+          created_at: stored,
+        })
+        .execute();
+    }
   });
   after(() => s.close());
 
@@ -139,13 +143,13 @@ describe('date-times in answers', () => {
 
   test('the open and the last drawn lottery', async () => {
     const [, [stored, sent] = ['', '']] = AROUND_MIDNIGHT;
-    s.sqlite.prepare(`UPDATE lotteries SET lottery_datetime = ? WHERE status = 'open'`).run(stored);
+    await s.db.updateTable('lotteries').set({ lottery_datetime: stored }).where('status', '=', 'open').execute();
     const active = await s.call<Ok<LotteryRecord>>('lottery/active/', { token: u.token });
     assert.equal(active.status, 200, active.text);
     assert.equal(active.json.data.lottery_datetime, sent);
     // A lottery of that moment, drawn with the caller among its ticket holders.
-    addScore(s.sqlite, u.id, 5, 'ad_view', new Date(stored));
-    drawLotteryLegacy(s.sqlite, openLotteryLegacy(s.sqlite, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }));
+    await addScore(s.db, u.id, 5, 'ad_view', new Date(stored));
+    await drawLottery(s.db, await openLottery(s.db, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }), { sqlite: s.sqlite });
     const status = await s.call<Ok<LotteryStatusAnswer>>('lottery/status/', { token: u.token });
     assert.equal(status.status, 200, status.text);
     assert.equal(status.json.data.lottery.lottery_datetime, sent);
@@ -153,9 +157,9 @@ describe('date-times in answers', () => {
     assert.equal(winner?.lottery.lottery_datetime, sent);
   });
 
-  test('the admin tool prints Tehran time too', () => {
+  test('the admin tool prints Tehran time too', async () => {
     const lines: string[] = [];
-    runAdminLegacy(['list-ads'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
+    await runAdmin(['list-ads'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
     for (const [stored, sent] of AROUND_MIDNIGHT) {
       const line = lines.find((l) => l.endsWith(`\t${stored}`));
       assert.ok(line, stored);

@@ -2,25 +2,12 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type SchemaTypeProvider } from '../http/schemas.js';
 import type { AppContext } from '../app.js';
-import { stmt, nowIso } from '../services/sql.js';
-import { legacyWriteTransaction } from '../db.js';
+import { nowIso } from '../services/sql.js';
+import { writeTransaction, type Db } from '../db.js';
+import type { DevGatewayPaymentRow } from '../db/schema.js';
 import type { OutboxMail } from '../services/mailer.js';
 import { htmlPage, escapeHtml } from '../http/html.js';
 import { rials } from '../http/messages.js';
-
-/** A payment on the sandbox gateway. */
-type DevPaymentRow = {
-  authority: string;
-  merchant_id: string;
-  amount: number;
-  callback_url: string;
-  description: string;
-  status: 'new' | 'paid' | 'canceled';
-  /** 1 once verified. */
-  verified: number;
-  ref_id: number | null;
-  created_at: string;
-};
 
 /** The gateway's refusal: its code (negative) and message, the way the real one answers. */
 type GatewayRefusal = { data: []; errors: { code: number; message: string; validations: [] } };
@@ -39,6 +26,9 @@ type UnverifiedList = {
   errors: [];
 };
 
+/** How a verification went: refused with the gateway's code and message, or verified (`again` when it was before). */
+type Verdict = { refused: [code: number, message: string] } | { authority: string; again: boolean; refId: number };
+
 /** A JSON body's members are read one by one and checked where they are used, as the gateway does. */
 const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> => typeof value === 'object' && value !== null;
 
@@ -48,7 +38,7 @@ const authorityParams = Type.Object({ authority: Type.String() });
 /** Demo-only helpers: the mail outbox and a payment gateway sandbox speaking the Zarinpal v4 protocol. */
 export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const app = parent.withTypeProvider<SchemaTypeProvider>();
-  const { sqlite: db, mailer, settings } = ctx;
+  const { db, mailer, settings } = ctx;
 
   // The sandbox's pay and cancel buttons post a form; it arrives as text (parseAs).
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (req, body, done) =>
@@ -80,19 +70,19 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
       .randomInt(0, 2 ** 47)
       .toString()
       .padStart(15, '0')}${crypto.randomBytes(10).toString('hex')}`;
-    await legacyWriteTransaction(db, () =>
-      stmt(
-        db,
-        `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, callback_url, description, status, created_at)
-                VALUES (?, ?, ?, ?, ?, 'new', ?)`,
-      ).run(authority, b.merchant_id, b.amount, b.callback_url, b.description, nowIso()),
+    const { merchant_id, amount, callback_url, description } = b;
+    await writeTransaction(db, (trx) =>
+      trx
+        .insertInto('dev_gateway_payments')
+        .values({ authority, merchant_id, amount, callback_url, description, status: 'new', created_at: nowIso() })
+        .execute(),
     );
     return { data: { code: 100, message: 'Success', authority, fee_type: 'Merchant', fee: 0 }, errors: [] };
   });
 
-  const find = (authority: string): DevPaymentRow | undefined =>
-    stmt<DevPaymentRow>(db, 'SELECT * FROM dev_gateway_payments WHERE authority = ?').get(authority);
-  const backTo = (p: DevPaymentRow): string => {
+  const find = (authority: string, on: Db = db): Promise<DevGatewayPaymentRow | undefined> =>
+    on.selectFrom('dev_gateway_payments').selectAll().where('authority', '=', authority).executeTakeFirst();
+  const backTo = (p: DevGatewayPaymentRow): string => {
     const url = new URL(p.callback_url);
     url.searchParams.set('Authority', p.authority);
     url.searchParams.set('Status', p.status === 'paid' ? 'OK' : 'NOK');
@@ -100,7 +90,7 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
   };
 
   app.get(`${zp}/StartPay/:authority`, { schema: { params: authorityParams } }, async (request, reply) => {
-    const p = find(request.params.authority);
+    const p = await find(request.params.authority);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!p) return reply.code(404).send(htmlPage('تراکنش پیدا نشد', 'fail', '<p>این شناسه پرداخت معتبر نیست.</p>'));
     if (p.status !== 'new') {
@@ -131,16 +121,16 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
   ] as const) {
     app.post(`${zp}/StartPay/:authority/${verb}`, { schema: { params: authorityParams } }, async (request, reply) => {
       const authority = request.params.authority;
-      const p = find(authority);
+      const p = await find(authority);
       if (!p)
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
           .send(htmlPage('تراکنش پیدا نشد', 'fail', ''));
-      await legacyWriteTransaction(db, () =>
-        stmt(db, `UPDATE dev_gateway_payments SET status = ? WHERE authority = ? AND status = 'new'`).run(status, authority),
+      await writeTransaction(db, (trx) =>
+        trx.updateTable('dev_gateway_payments').set({ status }).where('authority', '=', authority).where('status', '=', 'new').execute(),
       );
-      return reply.redirect(backTo(find(authority) ?? p), 303);
+      return reply.redirect(backTo((await find(authority)) ?? p), 303);
     });
   }
 
@@ -148,11 +138,16 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
   app.post(`${zp}/v4/payment/unVerified.json`, async (request, reply): Promise<UnverifiedList | GatewayRefusal> => {
     const b = isRecord(request.body) ? request.body : {};
     if (b.merchant_id !== settings.zarinpalMerchantId) return fail(reply, -11, 'Merchant is not valid.');
-    const rows = stmt<Pick<DevPaymentRow, 'authority' | 'amount' | 'callback_url' | 'created_at'>>(
-      db,
-      `SELECT authority, amount, callback_url, created_at FROM dev_gateway_payments
-        WHERE merchant_id = ? AND status = 'paid' AND verified = 0 ORDER BY created_at DESC LIMIT 100`,
-    ).all(b.merchant_id);
+    const rows = await db
+      .selectFrom('dev_gateway_payments')
+      .select(['authority', 'amount', 'callback_url', 'created_at'])
+      .where('merchant_id', '=', b.merchant_id)
+      .where('status', '=', 'paid')
+      .where('verified', '=', 0)
+      .orderBy('created_at', 'desc')
+      .orderBy('authority', 'desc')
+      .limit(100)
+      .execute();
     return {
       data: {
         code: 100,
@@ -171,21 +166,24 @@ export async function devRoutes(parent: FastifyInstance, { ctx }: { ctx: AppCont
 
   app.post(`${zp}/v4/payment/verify.json`, async (request, reply): Promise<PaymentVerified | GatewayRefusal> => {
     const b = isRecord(request.body) ? request.body : {};
-    const p = typeof b.authority === 'string' ? find(b.authority) : undefined;
-    if (!p) return fail(reply, -54, 'Invalid authority.');
-    if (b.merchant_id !== p.merchant_id) return fail(reply, -11, 'Merchant is not valid.');
-    if (b.amount !== p.amount) return fail(reply, -50, 'Session is not valid, amounts values is not the same.');
-    if (p.status !== 'paid') return fail(reply, -51, 'Session is not valid, session is not active paid try.');
-    const again = p.verified === 1;
-    const refId = p.ref_id ?? crypto.randomInt(100000000, 999999999);
-    await legacyWriteTransaction(db, () =>
-      stmt(db, 'UPDATE dev_gateway_payments SET verified = 1, ref_id = ? WHERE authority = ?').run(refId, p.authority),
-    );
+    // Read and marked in one transaction, so two verifications of one payment agree on its ref id.
+    const verdict = await writeTransaction(db, async (trx): Promise<Verdict> => {
+      const p = typeof b.authority === 'string' ? await find(b.authority, trx) : undefined;
+      if (!p) return { refused: [-54, 'Invalid authority.'] };
+      if (b.merchant_id !== p.merchant_id) return { refused: [-11, 'Merchant is not valid.'] };
+      if (b.amount !== p.amount) return { refused: [-50, 'Session is not valid, amounts values is not the same.'] };
+      if (p.status !== 'paid') return { refused: [-51, 'Session is not valid, session is not active paid try.'] };
+      const refId = p.ref_id ?? crypto.randomInt(100000000, 999999999);
+      await trx.updateTable('dev_gateway_payments').set({ verified: 1, ref_id: refId }).where('authority', '=', p.authority).execute();
+      return { authority: p.authority, again: p.verified === 1, refId };
+    });
+    if ('refused' in verdict) return fail(reply, ...verdict.refused);
+    const { authority, again, refId } = verdict;
     return {
       data: {
         code: again ? 101 : 100,
         message: again ? 'Verified' : 'Paid',
-        card_hash: crypto.createHash('sha256').update(p.authority).digest('hex').toUpperCase(),
+        card_hash: crypto.createHash('sha256').update(authority).digest('hex').toUpperCase(),
         card_pan: '502229******5995',
         ref_id: refId,
         fee_type: 'Merchant',

@@ -4,12 +4,10 @@ import { withForm, assertCleanText } from '../http/forms.js';
 import { pagingOf, pagingQuery } from '../http/schemas.js';
 import type { BannerRecord, CityRecord, Ok, PagedData, ProfileRecord, TransactionRecord } from '../http/wire.js';
 import type { RouteApp, RouteDeps } from '../app.js';
-import type { BannerRow, CityRow, WalletTransactionRow } from '../db/rows.js';
-import { stmt } from '../services/sql.js';
 import { profileOf } from '../services/users.js';
 import { tehranDateTime } from '../services/calendar.js';
 import { saveUploadedImage, removeUpload, type ReceivedFile } from '../services/uploads.js';
-import { legacyWriteTransaction } from '../db.js';
+import { writeTransaction } from '../db.js';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 1000;
@@ -29,11 +27,11 @@ function ownProfile(profile: ProfileRecord | null): ProfileRecord {
 
 /** Profile, cities, home banners and the wallet's transactions. */
 export async function accountRoutes(app: RouteApp, { ctx, auth, admitUpload }: RouteDeps): Promise<void> {
-  const { sqlite: db, settings } = ctx;
+  const { db, settings } = ctx;
   const uploadLimits = { maxBytes: settings.maxUploadBytes, tempDir: settings.uploadTempDir };
 
   app.get('/users/profile/', { preValidation: auth }, async (request): Promise<Ok<ProfileRecord>> =>
-    ok(ownProfile(profileOf(db, request.userId))),
+    ok(ownProfile(await profileOf(db, request.userId))),
   );
 
   // A multipart form (texts and an optional picture) or a JSON object of texts. The body is read by
@@ -65,26 +63,25 @@ export async function accountRoutes(app: RouteApp, { ctx, auth, admitUpload }: R
       changes[key] = text;
     }
     const newImage = file ? await saveUploadedImage(settings.mediaDir, 'uploads/profile', file, ctx.uploads) : null;
-    let oldImage: string | undefined = '';
+    // Only what the form carried changes; a form of nothing changes nothing.
+    const update = { ...changes, ...(newImage ? { image_path: newImage } : {}) };
+    let oldImage: string | undefined;
     try {
-      await legacyWriteTransaction(db, () => {
-        oldImage = stmt<string>(db, 'SELECT image_path FROM users WHERE id = ?').pluck().get(userId);
-        stmt<unknown, { name: string | null; description: string | null; image: string | null; id: number }>(
-          db,
-          `UPDATE users SET name = COALESCE(:name, name), description = COALESCE(:description, description),
-                  image_path = COALESCE(:image, image_path) WHERE id = :id`,
-        ).run({ name: changes.name ?? null, description: changes.description ?? null, image: newImage, id: userId });
+      oldImage = await writeTransaction(db, async (trx) => {
+        const before = await trx.selectFrom('users').select('image_path').where('id', '=', userId).executeTakeFirst();
+        if (Object.keys(update).length) await trx.updateTable('users').set(update).where('id', '=', userId).execute();
+        return before?.image_path;
       });
     } catch (err) {
       removeUpload(settings.mediaDir, newImage);
       throw err;
     }
     if (newImage && oldImage) removeUpload(settings.mediaDir, oldImage);
-    return ok(ownProfile(profileOf(db, userId)));
+    return ok(ownProfile(await profileOf(db, userId)));
   }
 
   app.get('/users/cities/', { preValidation: auth }, async (): Promise<Ok<CityRecord[]>> =>
-    ok(stmt<Pick<CityRow, 'id' | 'name'>>(db, 'SELECT id, name FROM cities ORDER BY position, id').all()),
+    ok(await db.selectFrom('cities').select(['id', 'name']).orderBy('position').orderBy('id').execute()),
   );
 
   app.get(
@@ -92,11 +89,18 @@ export async function accountRoutes(app: RouteApp, { ctx, auth, admitUpload }: R
     { preValidation: auth, schema: { querystring: pagingQuery } },
     async (request): Promise<Ok<PagedData<BannerRecord>>> => {
       const paging = pagingOf(request.query);
-      const count = stmt<number>(db, 'SELECT COUNT(*) FROM banners').pluck().get() ?? 0;
-      const rows = stmt<Pick<BannerRow, 'message' | 'image_path' | 'url' | 'video'>>(
-        db,
-        'SELECT message, image_path, url, video FROM banners ORDER BY position, id LIMIT ? OFFSET ?',
-      ).all(paging.pageSize, paging.offset);
+      const { count } = await db
+        .selectFrom('banners')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
+      const rows = await db
+        .selectFrom('banners')
+        .select(['message', 'image_path', 'url', 'video'])
+        .orderBy('position')
+        .orderBy('id')
+        .limit(paging.pageSize)
+        .offset(paging.offset)
+        .execute();
       const base = settings.publicBaseUrl;
       const results = rows.map((b): BannerRecord => ({
         message: b.message,
@@ -113,12 +117,20 @@ export async function accountRoutes(app: RouteApp, { ctx, auth, admitUpload }: R
     { preValidation: auth, schema: { querystring: pagingQuery } },
     async (request): Promise<Ok<PagedData<TransactionRecord>>> => {
       const paging = pagingOf(request.query);
-      const count = stmt<number>(db, 'SELECT COUNT(*) FROM wallet_transactions WHERE user_id = ?').pluck().get(request.userId) ?? 0;
-      const rows = stmt<Pick<WalletTransactionRow, 'public_id' | 'amount' | 'type' | 'description' | 'created_at'>>(
-        db,
-        `SELECT public_id, amount, type, description, created_at FROM wallet_transactions
-                           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(request.userId, paging.pageSize, paging.offset);
+      const { count } = await db
+        .selectFrom('wallet_transactions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', request.userId)
+        .executeTakeFirstOrThrow();
+      const rows = await db
+        .selectFrom('wallet_transactions')
+        .select(['public_id', 'amount', 'type', 'description', 'created_at'])
+        .where('user_id', '=', request.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(paging.pageSize)
+        .offset(paging.offset)
+        .execute();
       const results = rows.map((t): TransactionRecord => ({
         id: t.public_id,
         amount: t.amount,

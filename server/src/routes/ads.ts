@@ -187,7 +187,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
           .set((eb) => ({ total_view: eb('total_view', '+', 1) }))
           .where('id', '=', id)
           .execute();
-        if (points > 0) addScore(sqlite, userId, points, 'ad_view', at); // query-layer: still sync
+        if (points > 0) await addScore(trx, userId, points, 'ad_view', at);
         return { counted: true, points };
       });
       if (!result) throw new ApiError(404, M.adNotFound);

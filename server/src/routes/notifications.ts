@@ -3,9 +3,7 @@ import { M } from '../http/messages.js';
 import { MAX_PAGE_SIZE, optionalJsonBody, pagingOf, pagingQuery, refusing, Type } from '../http/schemas.js';
 import type { MarkedReadAnswer, NotificationRecord, Ok, PagedData } from '../http/wire.js';
 import type { RouteApp, RouteDeps } from '../app.js';
-import type { NotificationRow } from '../db/rows.js';
-import { stmt } from '../services/sql.js';
-import { legacyWriteTransaction } from '../db.js';
+import { writeTransaction } from '../db.js';
 import { tehranDateTime } from '../services/calendar.js';
 
 /** At most one page's ids; leaving `ids` out (or the whole body, as older clients do) marks every one. */
@@ -15,19 +13,27 @@ const markBody = optionalJsonBody({
 
 /** The caller's notifications and marking them read: all of them, or those a page showed. */
 export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
-  const { sqlite: db, settings } = ctx;
+  const { db, settings } = ctx;
 
   app.get(
     '/notifications/notif/',
     { preValidation: auth, schema: { querystring: pagingQuery } },
     async (request): Promise<Ok<PagedData<NotificationRecord>>> => {
       const paging = pagingOf(request.query);
-      const count = stmt<number>(db, 'SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(request.userId) ?? 0;
-      const rows = stmt<Pick<NotificationRow, 'id' | 'title' | 'description' | 'is_read' | 'created_at'>>(
-        db,
-        `SELECT id, title, description, is_read, created_at FROM notifications
-                           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(request.userId, paging.pageSize, paging.offset);
+      const { count } = await db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', request.userId)
+        .executeTakeFirstOrThrow();
+      const rows = await db
+        .selectFrom('notifications')
+        .select(['id', 'title', 'description', 'is_read', 'created_at'])
+        .where('user_id', '=', request.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(paging.pageSize)
+        .offset(paging.offset)
+        .execute();
       const results = rows.map((n): NotificationRecord => ({
         id: n.id,
         title: n.title,
@@ -46,15 +52,13 @@ export async function notificationRoutes(app: RouteApp, { ctx, auth }: RouteDeps
     { preValidation: auth, schema: { body: markBody } },
     async (request): Promise<Ok<MarkedReadAnswer>> => {
       const ids = request.body?.ids;
-      const { changes } = await legacyWriteTransaction(db, () =>
-        ids === undefined
-          ? stmt(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(request.userId)
-          : stmt(
-              db,
-              'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id IN (SELECT value FROM json_each(?))',
-            ).run(request.userId, JSON.stringify(ids)),
-      );
-      return ok({ marked: changes });
+      // An empty list names nothing to mark (and `IN ()` is no SQL).
+      if (ids?.length === 0) return ok({ marked: 0 });
+      const result = await writeTransaction(db, (trx) => {
+        const unread = trx.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', request.userId).where('is_read', '=', 0);
+        return (ids === undefined ? unread : unread.where('id', 'in', ids)).executeTakeFirst();
+      });
+      return ok({ marked: Number(result.numUpdatedRows) });
     },
   );
 }

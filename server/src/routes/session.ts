@@ -6,7 +6,6 @@ import type { LoggedOutAnswer, Ok, OtpSentAnswer, RefreshedAnswer, SignedInAnswe
 import type { RouteApp, RouteDeps } from '../app.js';
 import { normaliseEmail, westernDigits } from '../services/text.js';
 import { findOrCreateUser } from '../services/users.js';
-import { legacyWriteTransaction } from '../db.js';
 import { OtpRefused } from '../services/otp.js';
 
 /** The address as typed; blank or missing is asked for, anything else must read as an e-mail address. */
@@ -35,7 +34,7 @@ function readCode(raw: string | number | null | undefined): string {
 
 /** Sign-in with an e-mail code, token refresh and the start-up token check. */
 export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Promise<void> {
-  const { otp, mailer, tokens, settings, sqlite: db } = ctx;
+  const { otp, mailer, tokens, settings, db } = ctx;
 
   app.post('/users/auth/', { schema: { body: signInBody } }, async (request): Promise<Ok<OtpSentAnswer>> => {
     const email = readEmail(request.body.username);
@@ -76,7 +75,7 @@ export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       if (err instanceof OtpRefused && err.slowDownStarted) await tellSlowedDown(email, request.log);
       throw err;
     }
-    const user = await legacyWriteTransaction(db, () => findOrCreateUser(db, email, settings.welcomeCredit));
+    const user = await findOrCreateUser(db, email, settings.welcomeCredit, ctx); // query-layer: still sync
     const pair = await tokens.startSession(user.id);
     return ok({ access_token: pair.access, refresh_token: pair.refresh, is_new_user: user.created });
   });

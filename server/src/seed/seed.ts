@@ -275,8 +275,8 @@ export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: 
       ...donors.slice(0, 12).map((id): [number, number, number] => [id, 10 * (2 + Math.floor(rand() * 30)), 10 * Math.floor(rand() * 200)]),
     ];
     for (const [id, thisMonth, earlier] of scores) {
-      if (earlier) addScore(sqlite, id, earlier, 'seed', new Date(lastMonthEnd - 5 * DAY)); // query-layer: still sync
-      addScore(sqlite, id, thisMonth, 'seed', new Date(now)); // query-layer: still sync
+      if (earlier) await addScore(trx, id, earlier, 'seed', new Date(lastMonthEnd - 5 * DAY));
+      await addScore(trx, id, thisMonth, 'seed', new Date(now));
     }
 
     // Last month's lottery, drawn by the published rule an hour after its date (the demo account took part and won
@@ -309,7 +309,7 @@ async function notifyAt(
   description: string,
   read: boolean,
 ): Promise<void> {
-  notify(sqlite, userId, title, description, at); // query-layer: still sync
+  await notify(trx, userId, title, description, at);
   if (!read) return;
   // The newest notice of the user is the one just added: the transaction holds the write lock.
   await trx

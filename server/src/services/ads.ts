@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AdRow } from '../db/rows.js';
 import { writeTransaction, type Db } from '../db.js';
 import { stmt, nowIso } from './sql.js';
-import { notify } from './notify.js';
+import { notify, notifyLegacy } from './notify.js';
 
 export type ReviewedAd = Pick<AdRow, 'id' | 'title' | 'owner_id' | 'status'>;
 
@@ -30,7 +30,7 @@ export async function reviewAd(
     await trx.updateTable('ads').set({ status, reviewed_at: nowIso() }).where('id', '=', adId).execute();
     if (ad.owner_id !== null) {
       const { title, description } = decisionNote(ad.title, status, reason);
-      notify(sqlite, ad.owner_id, title, description); // query-layer: still sync
+      await notify(trx, ad.owner_id, title, description);
     }
     return ad;
   });
@@ -57,7 +57,7 @@ export function reviewAdLegacy(db: Database, adId: number, status: 'enable' | 'r
       stmt(db, 'UPDATE ads SET status = ?, reviewed_at = ? WHERE id = ?').run(status, nowIso(), adId);
       if (ad.owner_id !== null) {
         const { title, description } = decisionNote(ad.title, status, reason);
-        notify(db, ad.owner_id, title, description);
+        notifyLegacy(db, ad.owner_id, title, description);
       }
       return ad;
     })

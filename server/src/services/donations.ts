@@ -7,7 +7,7 @@ import type { DonationStartAnswer, Ok } from '../http/wire.js';
 import { stmt, nowIso } from './sql.js';
 import { legacyWriteTransaction, type Db } from '../db.js';
 import { deposit, withdraw, balanceOf, InsufficientFunds } from './wallet.js';
-import { notify } from './notify.js';
+import { notifyLegacy } from './notify.js';
 import { groupedDigits, westernDigits } from './text.js';
 import { GatewayRefused, GatewayUnavailable, type PaymentGateway, type Verification } from './gateway.js';
 import { ApiError, fieldError, notFound, ok } from '../http/envelope.js';
@@ -291,7 +291,7 @@ export function settlePayment(db: Database, paymentId: number): PaymentStatus {
         );
         notifyDonation(db, p.user_id, p.amount, p.title);
       } else {
-        notify(
+        notifyLegacy(
           db,
           p.user_id,
           'مبلغ پرداختی به کیف پول شما واریز شد',
@@ -411,7 +411,7 @@ function isFinal(status: PaymentStatus): status is 'paid' | 'credited' {
 }
 
 function notifyDonation(db: Database, userId: number, amount: number, title: string): void {
-  notify(db, userId, 'حمایت شما ثبت شد', `حمایت ${rials(amount)} ریالی شما از «${title}» با موفقیت ثبت شد. سپاس از همراهی شما.`);
+  notifyLegacy(db, userId, 'حمایت شما ثبت شد', `حمایت ${rials(amount)} ریالی شما از «${title}» با موفقیت ثبت شد. سپاس از همراهی شما.`);
 }
 
 // ---- Repeated donation starts ----

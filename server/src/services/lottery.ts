@@ -4,7 +4,7 @@ import type { LotteryRewardRow, LotteryRow, LotteryWinnerRow } from '../db/rows.
 import { writeTransaction, type Db } from '../db.js';
 import { stmt, nowIso } from './sql.js';
 import { deposit } from './wallet.js';
-import { notify } from './notify.js';
+import { notify, notifyLegacy } from './notify.js';
 import { jalaliMonth } from './calendar.js';
 import { rials } from '../http/messages.js';
 import { DRAW_RULE_VERSION, checkProof, drawWinners, entryOf, newSeed, seedHashOf, type TicketEntry } from './drawrule.js';
@@ -180,7 +180,7 @@ export async function drawLottery(db: Db, lotteryId: number, { at: when, sqlite 
         .execute();
       deposit(sqlite, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at); // query-layer: still sync
       const { title, description } = prizeNote(lottery.name, reward);
-      notify(sqlite, userId, title, description, at); // query-layer: still sync
+      await notify(trx, userId, title, description, at);
       winners.push({ place: reward.place, amount: reward.amount, userId, email: await userEmail(trx, userId), entry });
     }
     const proof: StoredProof = {
@@ -353,7 +353,7 @@ export function drawLotteryLegacy(db: Database, lotteryId: number, opts: { at?: 
         );
         deposit(db, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at);
         const { title, description } = prizeNote(lottery.name, reward);
-        notify(db, userId, title, description, at);
+        notifyLegacy(db, userId, title, description, at);
         const email = stmt<string>(db, 'SELECT email FROM users WHERE id = ?').pluck().get(userId) ?? '';
         return { place: reward.place, amount: reward.amount, userId, email, entry };
       });

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
-import type { Database } from 'better-sqlite3';
-import { stmt } from './sql.js';
+import type { SelectQueryBuilder } from 'kysely';
 import { ApiError } from '../http/envelope.js';
 import { M, waitText } from '../http/messages.js';
 import type { Settings } from '../config.js';
-import { legacyWriteTransaction } from '../db.js';
+import { writeTransaction, type Db } from '../db.js';
 
 /** The settings that bound codes, their requests and the guessing of them. */
 export type OtpSettings = Pick<
@@ -70,13 +69,13 @@ type Checked =
  * `otpSlowMaxDelay` that fit in the window): that many in a million bounds a guesser's chance.
  */
 export class OtpService {
-  readonly db: Database;
+  readonly db: Db;
   readonly key: Buffer;
   readonly s: OtpSettings;
   readonly now: Clock;
 
   /** `secret` keys the code hashes. */
-  constructor(db: Database, secret: string, s: OtpSettings, clock: Clock = Date.now) {
+  constructor(db: Db, secret: string, s: OtpSettings, clock: Clock = Date.now) {
     this.db = db;
     this.key = crypto.createHmac('sha256', secret).update('delsoz-otp').digest();
     this.s = s;
@@ -87,26 +86,33 @@ export class OtpService {
   issue(email: string, clientIp: string): Promise<{ code: string; id: number }> {
     const now = this.now();
     const client = clientKey(clientIp);
-    const { db, s } = this;
-    return legacyWriteTransaction(db, () => {
+    const { s } = this;
+    return writeTransaction(this.db, async (trx) => {
       const perAddress = windowWait(
-        stmt<number>(
-          db,
-          'SELECT created_at FROM otp_codes WHERE email = ? AND client_ip = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-        )
-          .pluck()
-          .get(email, client, now - s.otpPerAddressWindow * 1000, Math.max(0, s.otpPerAddressLimit - 1)),
+        await limitThNewest(
+          trx
+            .selectFrom('otp_codes')
+            .select('created_at')
+            .where('email', '=', email)
+            .where('client_ip', '=', client)
+            .where('created_at', '>', now - s.otpPerAddressWindow * 1000)
+            .orderBy('created_at', 'desc'),
+          s.otpPerAddressLimit,
+        ),
         s.otpPerAddressWindow,
         now,
       );
       if (perAddress !== null) throw new ApiError(429, M.otpTooManyForAddress, { username: M.otpTooManyForAddress }, perAddress);
       const perClient = windowWait(
-        stmt<number>(
-          db,
-          'SELECT created_at FROM otp_codes WHERE client_ip = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-        )
-          .pluck()
-          .get(client, now - s.otpPerClientWindow * 1000, Math.max(0, s.otpPerClientLimit - 1)),
+        await limitThNewest(
+          trx
+            .selectFrom('otp_codes')
+            .select('created_at')
+            .where('client_ip', '=', client)
+            .where('created_at', '>', now - s.otpPerClientWindow * 1000)
+            .orderBy('created_at', 'desc'),
+          s.otpPerClientLimit,
+        ),
         s.otpPerClientWindow,
         now,
       );
@@ -114,27 +120,39 @@ export class OtpService {
 
       // Codes past their life and every request window count for nothing any more.
       const old = now - Math.max(s.otpTtl, s.otpPerAddressWindow, s.otpPerClientWindow) * 1000;
-      stmt(db, 'DELETE FROM otp_codes WHERE email = ? AND created_at <= ? AND expires_at <= ?').run(email, old, now);
+      await trx.deleteFrom('otp_codes').where('email', '=', email).where('created_at', '<=', old).where('expires_at', '<=', now).execute();
       // Earlier codes stay valid; only this client's beyond its newest few are retired.
-      stmt(
-        db,
-        `UPDATE otp_codes SET used_at = ? WHERE id IN (
-             SELECT id FROM otp_codes WHERE email = ? AND client_ip = ? AND used_at IS NULL AND expires_at > ?
-              ORDER BY id DESC LIMIT -1 OFFSET ?)`,
-      ).run(now, email, client, now, s.otpLiveCodes - 1);
+      const live = await trx
+        .selectFrom('otp_codes')
+        .select('id')
+        .where('email', '=', email)
+        .where('client_ip', '=', client)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .execute();
+      const retired = live.slice(Math.max(0, s.otpLiveCodes - 1)).map((row) => row.id);
+      if (retired.length) await trx.updateTable('otp_codes').set({ used_at: now }).where('id', 'in', retired).execute();
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      const id = stmt(
-        db,
-        `INSERT INTO otp_codes (email, code_hash, client_ip, attempts, expires_at, created_at)
-                           VALUES (?, ?, ?, 0, ?, ?)`,
-      ).run(email, this.#hash(email, code), client, now + s.otpTtl * 1000, now).lastInsertRowid;
-      return { code, id: Number(id) };
+      const { id } = await trx
+        .insertInto('otp_codes')
+        .values({
+          email,
+          code_hash: this.#hash(email, code),
+          client_ip: client,
+          attempts: 0,
+          expires_at: now + s.otpTtl * 1000,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { code, id };
     });
   }
 
   /** Withdraws a code that could not be delivered, so it does not count against the address. */
   async discard(id: number): Promise<void> {
-    await legacyWriteTransaction(this.db, () => stmt(this.db, 'DELETE FROM otp_codes WHERE id = ?').run(id));
+    await writeTransaction(this.db, (trx) => trx.deleteFrom('otp_codes').where('id', '=', id).execute());
   }
 
   /**
@@ -142,7 +160,7 @@ export class OtpService {
    * throws an OtpRefused (400), or a 429 with `retryAfter` when the guess was not compared at all.
    */
   async check(email: string, code: string, clientIp: string = ''): Promise<void> {
-    const outcome = await legacyWriteTransaction(this.db, () => this.#check(email, code, clientKey(clientIp), this.now()));
+    const outcome = await writeTransaction(this.db, (trx) => this.#check(trx, email, code, clientKey(clientIp), this.now()));
     switch (outcome.result) {
       case 'ok':
         return;
@@ -159,15 +177,18 @@ export class OtpService {
     }
   }
 
-  #check(email: string, code: string, client: string, now: number): Checked {
-    const { db, s } = this;
+  async #check(trx: Db, email: string, code: string, client: string, now: number): Promise<Checked> {
+    const { s } = this;
     const perClient = windowWait(
-      stmt<number>(
-        db,
-        'SELECT created_at FROM otp_failures WHERE client_ip = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-      )
-        .pluck()
-        .get(client, now - s.otpWrongPerClientWindow * 1000, Math.max(0, s.otpWrongPerClientLimit - 1)),
+      await limitThNewest(
+        trx
+          .selectFrom('otp_failures')
+          .select('created_at')
+          .where('client_ip', '=', client)
+          .where('created_at', '>', now - s.otpWrongPerClientWindow * 1000)
+          .orderBy('created_at', 'desc'),
+        s.otpWrongPerClientLimit,
+      ),
       s.otpWrongPerClientWindow,
       now,
     );
@@ -175,45 +196,67 @@ export class OtpService {
 
     const since = now - s.otpSlowWindow * 1000;
     // Guesses older than every window count for nothing any more.
-    stmt(db, 'DELETE FROM otp_failures WHERE email = ? AND created_at <= ?').run(
-      email,
-      now - Math.max(s.otpSlowWindow, s.otpWrongPerClientWindow) * 1000,
-    );
+    await trx
+      .deleteFrom('otp_failures')
+      .where('email', '=', email)
+      .where('created_at', '<=', now - Math.max(s.otpSlowWindow, s.otpWrongPerClientWindow) * 1000)
+      .execute();
     // The client's own allowance is counted in codes its wrong guesses were compared with, so that
     // holding several codes does not multiply it.
-    const ownUsed =
-      stmt<number>(db, 'SELECT COALESCE(SUM(codes), 0) FROM otp_failures WHERE email = ? AND client_ip = ? AND created_at > ?')
-        .pluck()
-        .get(email, client, since) ?? 0;
+    const { used } = await trx
+      .selectFrom('otp_failures')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('codes'), eb.lit(0)).as('used'))
+      .where('email', '=', email)
+      .where('client_ip', '=', client)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    const ownUsed = Number(used);
     const ownAllowance = Math.min(s.otpOwnWrongLimit, s.otpMaxAttempts);
-    const own =
+    const own: CodeRow[] =
       ownUsed < ownAllowance
-        ? stmt<CodeRow>(
-            db,
-            `SELECT id, code_hash, attempts FROM otp_codes
-              WHERE email = ? AND client_ip = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT ?`,
-          ).all(email, client, now, Math.min(s.otpLiveCodes, ownAllowance - ownUsed))
+        ? await trx
+            .selectFrom('otp_codes')
+            .select(['id', 'code_hash', 'attempts'])
+            .where('email', '=', email)
+            .where('client_ip', '=', client)
+            .where('used_at', 'is', null)
+            .where('expires_at', '>', now)
+            .orderBy('id', 'desc')
+            .limit(Math.min(s.otpLiveCodes, ownAllowance - ownUsed))
+            .execute()
         : [];
 
     let candidates = own;
     let slowed = { count: 0, last: 0 };
     if (!own.length) {
-      candidates = stmt<CodeRow>(
-        db,
-        `SELECT id, code_hash, attempts FROM otp_codes
-          WHERE email = ? AND used_at IS NULL AND expires_at > ? AND attempts < ? ORDER BY id DESC LIMIT ?`,
-      ).all(email, now, s.otpMaxAttempts, s.otpLiveCodes);
+      candidates = await trx
+        .selectFrom('otp_codes')
+        .select(['id', 'code_hash', 'attempts'])
+        .where('email', '=', email)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('attempts', '<', s.otpMaxAttempts)
+        .orderBy('id', 'desc')
+        .limit(s.otpLiveCodes)
+        .execute();
       if (!candidates.length) {
-        const live = stmt<number>(db, 'SELECT COUNT(*) FROM otp_codes WHERE email = ? AND used_at IS NULL AND expires_at > ?')
-          .pluck()
-          .get(email, now);
-        return { result: live ? 'locked' : 'expired', slowDownStarted: false };
+        const { live } = await trx
+          .selectFrom('otp_codes')
+          .select((eb) => eb.fn.countAll<number>().as('live'))
+          .where('email', '=', email)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirstOrThrow();
+        return { result: Number(live) ? 'locked' : 'expired', slowDownStarted: false };
       }
-      const row = stmt<{ count: number; last: number | null }>(
-        db,
-        'SELECT COUNT(*) AS count, MAX(created_at) AS last FROM otp_failures WHERE email = ? AND own = 0 AND created_at > ?',
-      ).get(email, since);
-      slowed = { count: row?.count ?? 0, last: row?.last ?? 0 };
+      const row = await trx
+        .selectFrom('otp_failures')
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('last')])
+        .where('email', '=', email)
+        .where('own', '=', 0)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      slowed = { count: Number(row.count), last: Number(row.last ?? 0) };
       const wait = slowDelay(slowed.count, s);
       if (wait > 0 && now < slowed.last + wait * 1000) return { result: 'slow', wait: (slowed.last + wait * 1000 - now) / 1000 };
     }
@@ -222,29 +265,41 @@ export class OtpService {
     // Compare with every candidate, so the time taken does not tell which one matched.
     const match = candidates.filter((row) => crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')));
     if (match.length) {
-      stmt(db, 'UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL AND expires_at > ?').run(now, email, now);
+      await trx
+        .updateTable('otp_codes')
+        .set({ used_at: now })
+        .where('email', '=', email)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .execute();
       return { result: 'ok' };
     }
-    for (const row of candidates) stmt(db, 'UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    stmt(db, 'INSERT INTO otp_failures (email, client_ip, own, codes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      email,
-      client,
-      own.length ? 1 : 0,
-      candidates.length,
-      now,
-    );
+    await trx
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where(
+        'id',
+        'in',
+        candidates.map((row) => row.id),
+      )
+      .execute();
+    await trx
+      .insertInto('otp_failures')
+      .values({ email, client_ip: client, own: own.length ? 1 : 0, codes: candidates.length, created_at: now })
+      .execute();
 
     const spent = candidates.every((row) => row.attempts + 1 >= s.otpMaxAttempts);
     // The client's own codes stay its to use until it has spent its own allowance.
     const locked = spent && (!own.length || ownUsed + own.length >= ownAllowance);
     let slowDownStarted = false;
     if (!own.length && slowed.count + 1 >= s.otpSlowAfter) {
-      const told = stmt<number>(db, 'SELECT sent_at FROM otp_notices WHERE email = ?').pluck().get(email);
-      if (told === undefined || told <= since) {
-        stmt(db, 'INSERT INTO otp_notices (email, sent_at) VALUES (?, ?) ON CONFLICT (email) DO UPDATE SET sent_at = excluded.sent_at').run(
-          email,
-          now,
-        );
+      const told = await trx.selectFrom('otp_notices').select('sent_at').where('email', '=', email).executeTakeFirst();
+      if (told === undefined || told.sent_at <= since) {
+        await trx
+          .insertInto('otp_notices')
+          .values({ email, sent_at: now })
+          .onConflict((oc) => oc.column('email').doUpdateSet((eb) => ({ sent_at: eb.ref('excluded.sent_at') })))
+          .execute();
         slowDownStarted = true;
       }
     }
@@ -264,6 +319,21 @@ export function slowDelay(count: number, s: Pick<OtpSettings, 'otpSlowAfter' | '
   if (count < s.otpSlowAfter) return 0;
   const step = count - s.otpSlowAfter + 1;
   return step >= 31 ? s.otpSlowMaxDelay : Math.min(2 ** step, s.otpSlowMaxDelay);
+}
+
+/**
+ * The time of the `limit`-th of `newestFirst` (times, newest first; rows of equal time are alike, so
+ * their order does not matter), or undefined while there are fewer.
+ */
+async function limitThNewest<DB, TB extends keyof DB>(
+  newestFirst: SelectQueryBuilder<DB, TB, { created_at: number }>,
+  limit: number,
+): Promise<number | undefined> {
+  const row = await newestFirst
+    .limit(1)
+    .offset(Math.max(0, limit - 1))
+    .executeTakeFirst();
+  return row?.created_at;
 }
 
 /**

@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { JWTPayload } from 'jose';
-import { stmt, nowIso } from './sql.js';
-import { legacyWriteTransaction } from '../db.js';
+import { nowIso } from './sql.js';
+import { writeTransaction, type Db } from '../db.js';
 import { ApiError, unauthorized } from '../http/envelope.js';
 import { M } from '../http/messages.js';
 
@@ -24,8 +23,6 @@ export type TokenOptions = { secret: string; accessTtl: number; refreshTtl: numb
 /** How a refresh went inside its transaction. */
 type RefreshOutcome = { kind: 'invalid' } | { kind: 'reused' } | { kind: 'ok'; usedAt: number };
 
-type RefreshRow = { used_at: number | null; expires_at: number; revoked_at: string | null; user_id: number };
-
 function isClaims(payload: JWTPayload, typ: TokenKind): payload is TokenClaims {
   return (
     payload.typ === typ &&
@@ -45,7 +42,7 @@ function isClaims(payload: JWTPayload, typ: TokenKind): payload is TokenClaims {
  * token's id and the time of its first use, so it can be made again without storing tokens.
  */
 export class TokenService {
-  readonly db: Database;
+  readonly db: Db;
   readonly key: Uint8Array;
   readonly idKey: Buffer;
   readonly refreshGraceMs: number;
@@ -54,11 +51,11 @@ export class TokenService {
   /**
    * Access tokens whose signature was already checked, with their claims. Signature checks through
    * WebCrypto cost far more than the rest of a request; expiry and the session are still checked
-   * on every use.
+   * on every use, from the database, so a session ended by any server process is refused here too.
    */
   readonly verified = new Map<string, TokenClaims>();
 
-  constructor(db: Database, opts: TokenOptions) {
+  constructor(db: Db, opts: TokenOptions) {
     this.db = db;
     this.key = new TextEncoder().encode(opts.secret);
     this.idKey = crypto.createHmac('sha256', opts.secret).update('delsoz-token-ids').digest();
@@ -72,9 +69,9 @@ export class TokenService {
     const sessionId = crypto.randomUUID();
     const jti = crypto.randomUUID();
     const issuedAt = Math.floor(Date.now() / 1000);
-    await legacyWriteTransaction(this.db, () => {
-      stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, nowIso());
-      this.#storeRefresh(jti, sessionId, issuedAt);
+    await writeTransaction(this.db, async (trx) => {
+      await trx.insertInto('sessions').values({ id: sessionId, user_id: userId, created_at: nowIso() }).execute();
+      await this.#storeRefresh(trx, jti, sessionId, issuedAt);
     });
     return this.#sign(userId, sessionId, { jti, accessJti: crypto.randomUUID(), issuedAt });
   }
@@ -85,22 +82,23 @@ export class TokenService {
    */
   async refresh(token: unknown): Promise<TokenPair> {
     const claims = await this.#verify(token, 'refresh', M.refreshInvalid);
-    const db = this.db;
     const now = Date.now();
-    const outcome = await legacyWriteTransaction(db, (): RefreshOutcome => {
-      const row = stmt<RefreshRow, [string, string]>(
-        db,
-        `SELECT r.used_at, r.expires_at, s.revoked_at, s.user_id FROM refresh_tokens r
-                            JOIN sessions s ON s.id = r.session_id WHERE r.jti = ? AND s.id = ?`,
-      ).get(claims.jti, claims.sid);
+    const outcome = await writeTransaction(this.db, async (trx): Promise<RefreshOutcome> => {
+      const row = await trx
+        .selectFrom('refresh_tokens as r')
+        .innerJoin('sessions as s', 's.id', 'r.session_id')
+        .select(['r.used_at', 'r.expires_at', 's.revoked_at', 's.user_id'])
+        .where('r.jti', '=', claims.jti)
+        .where('s.id', '=', claims.sid)
+        .executeTakeFirst();
       if (!row || row.revoked_at || row.expires_at < now) return { kind: 'invalid' };
       if (row.used_at) {
         if (now - row.used_at <= this.refreshGraceMs) return { kind: 'ok', usedAt: row.used_at };
-        stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(nowIso(), claims.sid);
+        await trx.updateTable('sessions').set({ revoked_at: nowIso() }).where('id', '=', claims.sid).execute();
         return { kind: 'reused' };
       }
-      stmt(db, 'UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(now, claims.jti);
-      this.#storeRefresh(this.#childId(claims.jti, 'refresh'), claims.sid, Math.floor(now / 1000));
+      await trx.updateTable('refresh_tokens').set({ used_at: now }).where('jti', '=', claims.jti).execute();
+      await this.#storeRefresh(trx, this.#childId(claims.jti, 'refresh'), claims.sid, Math.floor(now / 1000));
       return { kind: 'ok', usedAt: now };
     });
     if (outcome.kind === 'reused') throw new ApiError(401, M.refreshReused);
@@ -128,12 +126,14 @@ export class TokenService {
   }
 
   async revokeSession(sessionId: string, userId: number): Promise<void> {
-    await legacyWriteTransaction(this.db, () =>
-      stmt(this.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL').run(
-        nowIso(),
-        sessionId,
-        userId,
-      ),
+    await writeTransaction(this.db, (trx) =>
+      trx
+        .updateTable('sessions')
+        .set({ revoked_at: nowIso() })
+        .where('id', '=', sessionId)
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute(),
     );
     for (const [token, claims] of this.verified) if (claims.sid === sessionId) this.verified.delete(token);
   }
@@ -152,11 +152,14 @@ export class TokenService {
       if (this.verified.size >= VERIFIED_CACHE_SIZE && oldest !== undefined) this.verified.delete(oldest);
       this.verified.set(token, claims);
     }
-    const open = stmt<{ 1: number }, [string, number]>(
-      this.db,
-      `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
-                                WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL`,
-    ).get(claims.sid, Number(claims.sub));
+    const open = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('s.id')
+      .where('s.id', '=', claims.sid)
+      .where('s.user_id', '=', Number(claims.sub))
+      .where('s.revoked_at', 'is', null)
+      .executeTakeFirst();
     if (!open) throw unauthorized(M.tokenInvalid);
     return { userId: Number(claims.sub), sessionId: claims.sid };
   }
@@ -167,12 +170,13 @@ export class TokenService {
     return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
   }
 
-  #storeRefresh(jti: string, sessionId: string, issuedAt: number): void {
-    stmt(this.db, 'INSERT OR IGNORE INTO refresh_tokens (jti, session_id, expires_at) VALUES (?, ?, ?)').run(
-      jti,
-      sessionId,
-      (issuedAt + this.refreshTtl) * 1000,
-    );
+  /** A token made again (the same pair within the grace period) is already stored: nothing changes then. */
+  async #storeRefresh(trx: Db, jti: string, sessionId: string, issuedAt: number): Promise<void> {
+    await trx
+      .insertInto('refresh_tokens')
+      .values({ jti, session_id: sessionId, expires_at: (issuedAt + this.refreshTtl) * 1000 })
+      .onConflict((oc) => oc.column('jti').doNothing())
+      .execute();
   }
 
   /** HS256 signatures are deterministic: the same claims give the same token. */

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteHandle } from 'better-sqlite3';
 import { stmt, nowIso } from './sql.js';
-import type { UserRow } from '../db/rows.js';
+import { writeTransaction, type Db } from '../db.js';
 import type { ProfileRecord } from '../http/wire.js';
 import { deposit } from './wallet.js';
 import { notify } from './notify.js';
@@ -11,40 +11,39 @@ export const WELCOME_DESCRIPTION = 'اعتبار هدیه خوش\u200cآمدگو
 
 /**
  * Returns the account of `email` (a normalised address), creating it (with the welcome credit, if
- * any) on first sign-in.
+ * any) on first sign-in. `legacy` holds the old handle the wallet still takes; it is only read when
+ * there is a credit to give.
  */
-export function findOrCreateUser(db: Database, email: string, welcomeCredit: number): { id: number; created: boolean } {
-  return db
-    .transaction(() => {
-      const existing = stmt<number, [string]>(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
-      if (existing) return { id: existing, created: false };
-      const id = Number(stmt(db, 'INSERT INTO users (email, created_at) VALUES (?, ?)').run(email, nowIso()).lastInsertRowid);
-      if (welcomeCredit > 0) {
-        deposit(db, id, welcomeCredit, WELCOME_DESCRIPTION);
-        notify(
-          db,
-          id,
-          'به دلسوز خوش آمدید',
-          `${rials(welcomeCredit)} ریال اعتبار هدیه به کیف پول شما واریز شد تا اولین حمایت خود را انجام دهید.`,
-        );
-      }
-      return { id, created: true };
-    })
-    .immediate();
+export async function findOrCreateUser(
+  db: Db,
+  email: string,
+  welcomeCredit: number,
+  legacy: { readonly sqlite: SqliteHandle },
+): Promise<{ id: number; created: boolean }> {
+  return writeTransaction(db, async (trx) => {
+    const existing = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (existing) return { id: existing.id, created: false };
+    const { id } = await trx.insertInto('users').values({ email, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    if (welcomeCredit > 0) {
+      deposit(legacy.sqlite, id, welcomeCredit, WELCOME_DESCRIPTION); // query-layer: still sync
+      await notify(
+        trx,
+        id,
+        'به دلسوز خوش آمدید',
+        `${rials(welcomeCredit)} ریال اعتبار هدیه به کیف پول شما واریز شد تا اولین حمایت خود را انجام دهید.`,
+      );
+    }
+    return { id, created: true };
+  });
 }
 
-type ProfileRow = Pick<
-  UserRow,
-  'id' | 'name' | 'email' | 'balance' | 'total_score' | 'month_score' | 'score_month' | 'image_path' | 'description'
->;
-
 /** Profile fields as the client reads them; month_score is 0 once its month has passed. */
-export function profileOf(db: Database, userId: number): ProfileRecord | null {
-  const u = stmt<ProfileRow, [number]>(
-    db,
-    `SELECT id, name, email, balance, total_score, month_score, score_month, image_path, description
-                      FROM users WHERE id = ?`,
-  ).get(userId);
+export async function profileOf(db: Db, userId: number): Promise<ProfileRecord | null> {
+  const u = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'balance', 'total_score', 'month_score', 'score_month', 'image_path', 'description'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!u) return null;
   return {
     id: u.id,
@@ -59,10 +58,30 @@ export function profileOf(db: Database, userId: number): ProfileRecord | null {
 }
 
 /**
- * Records points (call inside the caller's transaction) and adds them to both scores, starting the
- * month score afresh in a new month.
+ * Records points (call inside the caller's transaction, with its `trx`) and adds them to both
+ * scores, starting the month score afresh in a new month.
  */
-export function addScore(db: Database, userId: number, points: number, reason: string = 'ad_view', at: Date = new Date()): void {
+export async function addScore(db: Db, userId: number, points: number, reason: string = 'ad_view', at: Date = new Date()): Promise<void> {
+  const month = jalaliMonth(at);
+  await db.insertInto('score_events').values({ user_id: userId, points, month, reason, created_at: at.toISOString() }).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      total_score: eb('total_score', '+', points),
+      month_score: eb
+        .case()
+        .when('score_month', '=', month)
+        .then(eb('month_score', '+', points))
+        .else(points)
+        .end(),
+      score_month: month,
+    }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** `addScore` on the old SQLite handle, for callers not yet on the query layer. */
+export function addScoreLegacy(db: SqliteHandle, userId: number, points: number, reason: string = 'ad_view', at: Date = new Date()): void {
   const month = jalaliMonth(at);
   stmt(db, 'INSERT INTO score_events (user_id, points, month, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
     userId,
