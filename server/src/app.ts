@@ -132,7 +132,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   sharp.cache(false);
 
   const quiet = settings.logLevel === 'silent';
-  const mailer = new Mailer(settings, quiet ? {} : { info: (line: string) => console.log(line) });
+  const mailer = new Mailer(db, settings, quiet ? {} : { info: (line: string) => console.log(line) });
   const ctx: AppContext = {
     db,
     sqlite,

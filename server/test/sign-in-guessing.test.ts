@@ -77,7 +77,7 @@ function usableOwnCodes(s: TestServer, email: string): (ip: string, now: number)
 function wrongCodes(s: TestServer, email: string): () => string {
   let n = 0;
   return () => {
-    const mailed = new Set(s.mailer.read(email).map((m) => m.code));
+    const mailed = new Set(s.mailer.sentHere(email).map((m) => m.code));
     let code: string;
     do code = String(n++ % 1_000_000).padStart(6, '0');
     while (mailed.has(code));
@@ -87,7 +87,7 @@ function wrongCodes(s: TestServer, email: string): () => string {
 
 /** The newest code mailed to `email`. */
 const mailedCode = (s: TestServer, email: string): string => {
-  const code = s.mailer.read(email).find((m) => m.code)?.code;
+  const code = s.mailer.sentHere(email).find((m) => m.code)?.code;
   assert.ok(code, `a code was mailed to ${email}`);
   return code;
 };
@@ -345,7 +345,7 @@ describe('the address slows guessing down instead of locking', () => {
               .executeTakeFirstOrThrow()
           ).n,
         );
-      const notices = () => s.mailer.read(email).filter((m) => m.subject === M.slowDownMailSubject);
+      const notices = () => s.mailer.sentHere(email).filter((m) => m.subject === M.slowDownMailSubject);
       assert.equal((await owner.ask(email)).status, 200);
       const code = mailedCode(s, email);
 

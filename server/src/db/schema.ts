@@ -89,6 +89,8 @@ export type DevGatewayPaymentRow = {
   created_at: string;
 };
 
+export type DevOutboxRow = { id: number; to_address: string; subject: string; text: string; code: string; sent_at: string };
+
 export type RateLimitRow = { key: string; hits: number; window_start: number };
 
 export type SchemaMigrationRow = { name: string; applied_at: string };
@@ -126,5 +128,6 @@ export interface Tables {
   list_version: { slot: number; version: number };
   dev_gateway_payments: Defaulted<DevGatewayPaymentRow, 'status' | 'verified' | 'ref_id'>;
   rate_limits: RateLimitRow;
+  dev_outbox: Defaulted<DevOutboxRow, 'id'>;
   schema_migrations: SchemaMigrationRow;
 }
