@@ -1,8 +1,9 @@
 // Latency at scale: each endpoint's uncached p50 and p99 on the seeded database and on a big one (100,000 users,
 // 20,000 projects, 2,000,000 donations, 100,000 ads, 500,000 notifications; bench/lib/scale-data.mjs builds it), with
-// the big ÷ seeded ratio of the p50. One server at a time, in a process of its own, with the same settings; N
-// sequential requests per endpoint from the demo account after a warm-up, each a miss of the answer cache (a query
-// key the server ignores, since the cache keeps answers by address). PostgreSQL when DATABASE_URL is given.
+// the big ÷ seeded ratio of the p50. Two servers, each in a process of its own with the same settings; per endpoint
+// N sequential requests from the demo account after a warm-up, sent to the two in turn, each a miss of the answer
+// cache (a query key the server ignores, since the cache keeps answers by address). PostgreSQL when DATABASE_URL is
+// given.
 // Run by `npm run bench -- --scale`.
 // Usage: node bench/scale.mjs [requests-per-endpoint=100]
 import { startServer } from '../e2e/lib/stack.mjs';
@@ -73,49 +74,72 @@ async function endpoints(get, store, demoId) {
   ];
 }
 
-/** Times every endpoint on one database: milliseconds per request, in the order sent. */
-async function measure(db) {
+/** A server on one database, signed in as the demo account, with that database's endpoints. */
+async function open(db) {
   const server = await startServer({ env: { ...SERVER_ENV, ...db.env } });
   const store = await db.open();
+  const token = await signIn(server.baseUrl, DEMO_EMAIL);
+  const demoId = Number(await store.value('SELECT id FROM users WHERE email = ?', [DEMO_EMAIL]));
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' };
+  let n = 0;
+  /** One request, a miss of every answer cache; any answer but 200 stops the bench. */
+  const send = async (path, method = 'GET') => {
+    const url = `${server.baseUrl}/api/v1/${path}${path.includes('?') ? '&' : '?'}nocache=${n++}`;
+    const res = await fetch(url, {
+      method,
+      headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers,
+      ...(method === 'POST' ? { body: '{}' } : {}),
+    });
+    const body = await res.text();
+    if (res.status !== 200) throw new Error(`${method} ${path} on the ${db.label} database: ${res.status} ${body.slice(0, 300)}`);
+    return body;
+  };
+  /** Milliseconds for one round of an endpoint (its set-up before the clock starts). */
+  const once = async (e) => {
+    await e.before?.();
+    const t0 = performance.now();
+    for (const p of e.paths ?? [e.path]) await send(p, e.method);
+    return performance.now() - t0;
+  };
+  const list = await endpoints(async (path) => JSON.parse(await send(path)), store, demoId);
+  return {
+    label: db.label,
+    list,
+    once,
+    async close() {
+      await store.close();
+      await server.stop();
+    },
+  };
+}
+
+/**
+ * Times every endpoint on both databases, one request to each in turn, so that whatever else the machine does
+ * weighs on both alike. Returns, per database, each endpoint's times in milliseconds.
+ */
+async function measure(dbs) {
+  const sides = [];
   try {
-    const token = await signIn(server.baseUrl, DEMO_EMAIL);
-    const demoId = Number(await store.value('SELECT id FROM users WHERE email = ?', [DEMO_EMAIL]));
-    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' };
-    let n = 0;
-    /** One request, a miss of every answer cache; any answer but 200 stops the bench. */
-    const send = async (path, method = 'GET') => {
-      const url = `${server.baseUrl}/api/v1/${path}${path.includes('?') ? '&' : '?'}nocache=${n++}`;
-      const res = await fetch(url, {
-        method,
-        headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers,
-        ...(method === 'POST' ? { body: '{}' } : {}),
-      });
-      const body = await res.text();
-      if (res.status !== 200) throw new Error(`${method} ${path} on the ${db.label} database: ${res.status} ${body.slice(0, 300)}`);
-      return body;
-    };
-    const get = async (path) => JSON.parse(await send(path));
-    const results = new Map();
-    for (const e of await endpoints(get, store, demoId)) {
-      const paths = e.paths ?? [e.path];
-      const once = async () => {
-        await e.before?.();
-        const t0 = performance.now();
-        for (const p of paths) await send(p, e.method);
-        return performance.now() - t0;
-      };
-      for (let i = 0; i < WARM_UP; i++) await once();
-      const times = [];
-      for (let i = 0; i < REQUESTS; i++) times.push(await once());
-      results.set(e.name, { times, paths, method: e.method ?? 'GET' });
-      console.log(
-        `  ${db.label}: ${e.name}: p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${paths.join(', ')})`,
-      );
+    for (const db of dbs) sides.push(await open(db));
+    const results = sides.map(() => new Map());
+    for (let k = 0; k < sides[0].list.length; k++) {
+      const times = sides.map(() => []);
+      for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+        for (const [j, side] of sides.entries()) {
+          const ms = await side.once(side.list[k]);
+          if (i >= WARM_UP) times[j].push(ms);
+        }
+      }
+      for (const [j, side] of sides.entries()) {
+        const e = side.list[k];
+        results[j].set(e.name, { times: times[j], paths: e.paths ?? [e.path], method: e.method ?? 'GET' });
+        const [p50, p99] = [50, 99].map((p) => percentile(times[j], p).toFixed(1));
+        console.log(`  ${side.label}: ${e.name}: p50 ${p50} ms, p99 ${p99} ms (${(e.paths ?? [e.path]).join(', ')})`);
+      }
     }
     return results;
   } finally {
-    await store.close();
-    await server.stop();
+    for (const side of sides) await side.close();
   }
 }
 
@@ -123,8 +147,7 @@ const t0 = Date.now();
 const { small, big, remove } = await prepareScaleDatabases({ databaseUrl: DATABASE_URL });
 console.log(`databases ready in ${((Date.now() - t0) / 1000).toFixed(0)} s; ${REQUESTS} sequential requests per endpoint on ${ENGINE}`);
 try {
-  const seeded = await measure(small);
-  const large = await measure(big);
+  const [seeded, large] = await measure([small, big]);
   const rows = [];
   for (const [name, s] of seeded) {
     const b = large.get(name);

@@ -17,7 +17,7 @@ import { startServer, REPO_ROOT } from '../../e2e/lib/stack.mjs';
 import { openPostgres, openSqlite, withDatabase } from './scale-store.mjs';
 
 /** Bump when the rows change, so a kept database is built again. */
-const BUILDER_VERSION = 1;
+const BUILDER_VERSION = 2;
 
 export const DEMO_EMAIL = 'demo@delsoz.ir';
 
@@ -77,13 +77,13 @@ function cacheRoot() {
 }
 
 /** Starts the real server once on an empty database, so it migrates and seeds it, and stops it. */
-async function migrateAndSeed(env) {
+export async function migrateAndSeed(env) {
   const server = await startServer({ env: { ...SERVER_ENV, ...env } });
   await server.stop();
 }
 
-/** Adds the rows to a seeded database, all in one transaction. */
-export async function load(store, log = () => {}) {
+/** Adds the rows to a seeded database, all in one transaction; `scale` the counts (SCALE, or fewer for a test). */
+export async function load(store, { scale = SCALE, log = () => {} } = {}) {
   const { run, value, series, iso } = store;
   const n = 'CAST(? AS BIGINT)';
   const now = Math.floor(Date.now() / 1000);
@@ -108,7 +108,7 @@ export async function load(store, log = () => {}) {
   await store.transaction(async () => {
     const seededUsers = await models('users');
     const uBase = await max('users');
-    const U = SCALE.users - (await count('users'));
+    const U = scale.users - (await count('users'));
     await step(`${U} users`, () =>
       run(
         `INSERT INTO users (id, email, name, created_at)
@@ -123,7 +123,7 @@ export async function load(store, log = () => {}) {
     const seededProjects = await models('fundraisings');
     const cities = await models('cities');
     const pBase = await max('fundraisings');
-    const P = SCALE.projects - seededProjects.rows;
+    const P = scale.projects - seededProjects.rows;
     await step(`${P} projects with their pictures`, async () => {
       await run(
         `INSERT INTO fundraisings (id, title, search_title, description, total_amount, website, city_id, latitude, longitude,
@@ -150,18 +150,20 @@ export async function load(store, log = () => {}) {
       `SELECT ${userId}, ${projectId}, 100000 * (1 + ${hash('i + 7')} % 50), ${iso(`${n} - ${hash('i + 13')} % (365 * ${DAY})`)}
        FROM ${series(n)}`;
     const insertDonations = `INSERT INTO donations (user_id, fundraising_id, amount, created_at)`;
-    const rest = SCALE.donations - (await count('donations')) - SCALE.bigProjectDonors - SCALE.heavyDonations;
-    await step(`${SCALE.bigProjectDonors} donors of project ${bigProject}`, () =>
-      run(`${insertDonations} ${donation(`${uBase} + i`, String(bigProject))}`, [now, SCALE.bigProjectDonors]),
+    const heavyGifts = scale.heavyDonations - (await count('donations', 'WHERE user_id = ?', [demo]));
+    const rest = scale.donations - (await count('donations')) - scale.bigProjectDonors - heavyGifts;
+    await step(`${scale.bigProjectDonors} donors of project ${bigProject}`, () =>
+      run(`${insertDonations} ${donation(`${uBase} + i`, String(bigProject))}`, [now, scale.bigProjectDonors]),
     );
-    await step(`${SCALE.heavyDonations} gifts of the demo account`, () =>
-      run(`${insertDonations} ${donation(String(demo), someProject('i'))}`, [now, SCALE.heavyDonations]),
+    await step(`${heavyGifts} gifts of the demo account`, () =>
+      run(`${insertDonations} ${donation(String(demo), someProject('i'))}`, [now, heavyGifts]),
     );
     await step(`${rest} more donations`, () => run(`${insertDonations} ${donation(someone('i'), someProject('i + 3'))}`, [now, rest]));
 
-    // Top-ups each followed ten minutes later by a gift from the wallet of half the top-up, so no balance goes below zero.
+    // Top-ups each followed ten minutes later by a gift from the wallet of half the top-up (the odd rows are the
+    // top-ups), so no balance goes below zero.
     const wBase = await max('wallet_transactions');
-    const walletPairs = (userId, pairs, from) =>
+    const walletRows = (userId, rows, from) =>
       run(
         `INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at)
          SELECT 'scale-' || (${n} + i), ${userId},
@@ -170,14 +172,12 @@ export async function load(store, log = () => {}) {
                 CASE WHEN i % 2 = 1 THEN 'شارژ کیف پول' ELSE 'حمایت از یک طرح' END,
                 ${iso(`${n} - (${n} - i) * 600`)}
          FROM ${series(n)}`,
-        [wBase + from, now, from + 2 * pairs + 1, 2 * pairs],
+        [wBase + from, now, from + rows + 1, rows],
       );
-    const heavyPairs = SCALE.heavyWalletTransactions / 2;
-    const otherPairs = (SCALE.walletTransactions - (await count('wallet_transactions'))) / 2 - heavyPairs;
-    await step(`${SCALE.heavyWalletTransactions} wallet transactions of the demo account`, () => walletPairs(String(demo), heavyPairs, 0));
-    await step(`${Math.floor(otherPairs) * 2} more wallet transactions`, () =>
-      walletPairs(someone('(i + 1) / 2'), Math.floor(otherPairs), 2 * heavyPairs),
-    );
+    const heavyRows = scale.heavyWalletTransactions - (await count('wallet_transactions', 'WHERE user_id = ?', [demo]));
+    const otherRows = scale.walletTransactions - (await count('wallet_transactions')) - heavyRows;
+    await step(`${heavyRows} wallet transactions of the demo account`, () => walletRows(String(demo), heavyRows, 0));
+    await step(`${otherRows} more wallet transactions`, () => walletRows(someone('(i + 1) / 2'), otherRows, heavyRows));
     await step('balances from the ledger', () =>
       run(
         `UPDATE users SET balance = COALESCE((SELECT SUM(CASE WHEN w.type = 'deposit' THEN w.amount ELSE -w.amount END)
@@ -187,7 +187,7 @@ export async function load(store, log = () => {}) {
 
     const seededAds = await models('ads');
     const aBase = await max('ads');
-    const A = SCALE.ads - seededAds.rows;
+    const A = scale.ads - seededAds.rows;
     await step(`${A} ads`, () =>
       run(
         `INSERT INTO ads (id, owner_id, title, city_id, category_id, website, image_path, video_path, status, total_view, created_at,
@@ -202,8 +202,8 @@ export async function load(store, log = () => {}) {
     );
 
     const nBase = await max('notifications');
-    const heavyNotes = SCALE.heavyNotifications - (await count('notifications', 'WHERE user_id = ?', [demo]));
-    const otherNotes = SCALE.notifications - (await count('notifications')) - heavyNotes;
+    const heavyNotes = scale.heavyNotifications - (await count('notifications', 'WHERE user_id = ?', [demo]));
+    const otherNotes = scale.notifications - (await count('notifications')) - heavyNotes;
     const notes = (userId, rows, from) =>
       run(
         `INSERT INTO notifications (id, user_id, title, description, is_read, created_at)
@@ -218,12 +218,12 @@ export async function load(store, log = () => {}) {
     // Points of this month for every new user (two events each), so the lottery counts a month of a big service.
     const month = await value(`SELECT month FROM score_events WHERE month <> '' ORDER BY created_at DESC, id DESC LIMIT 1`);
     const sBase = await max('score_events');
-    await step(`${SCALE.scoreEvents} score events of ${month}`, async () => {
+    await step(`${scale.scoreEvents} score events of ${month}`, async () => {
       await run(
         `INSERT INTO score_events (user_id, points, month, reason, created_at)
          SELECT ${uBase} + 1 + (i - 1) % ${U}, 10 * (1 + ${hash('i')} % 30), ?, 'ad_view', ${iso(`${n} - ${hash('i + 5')} % (10 * ${DAY})`)}
          FROM ${series(n)}`,
-        [month, now, SCALE.scoreEvents],
+        [month, now, scale.scoreEvents],
       );
       await run(
         `UPDATE users SET
@@ -295,7 +295,7 @@ async function prepareSqlite(log) {
     const store = openSqlite(file);
     // The builder's own connection: a crash mid-build leaves a folder that is never used.
     store.db.pragma('synchronous = OFF');
-    await load(store, log);
+    await load(store, { log });
     store.db.pragma('wal_checkpoint(TRUNCATE)');
     await store.close();
     fs.renameSync(building, kept);
@@ -350,7 +350,7 @@ async function preparePostgres(databaseUrl, log) {
       await migrateAndSeed({ DATABASE_URL: url, MEDIA_DIR: keptMedia });
       const store = await openPostgres(url);
       try {
-        await load(store, log);
+        await load(store, { log });
       } finally {
         await store.close();
       }
