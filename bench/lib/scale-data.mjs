@@ -7,7 +7,7 @@
 //
 // The schema is the server's own: it is started once on the empty database (it migrates and seeds the demo
 // content), stopped, and the rows are added behind it. The big SQLite file is kept in a cache folder keyed by this
-// builder's version, the server's migrations and the Jalali month, and copied for each run (the run writes to it);
+// builder's version, the server's migrations and seed, and the Jalali month, and copied for each run (the run writes to it);
 // on PostgreSQL the kept database is the template of each run's copy.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -45,9 +45,9 @@ const hash = (x) => `((${x}) * 2654435761 % 4294967291)`;
 /** The settings both servers run with: the same for the small and the big database. */
 export const SERVER_ENV = { LOG_LEVEL: 'silent', RATE_LIMIT_RELAXED: '1', WEB_DIST_DIR: '/nonexistent' };
 
-/** The migrations as the server has them: a new one means a new schema, so a kept database is stale. */
+/** The server's migrations and demo content: a change to either makes a kept database stale. */
 function schemaKey() {
-  const dirs = [path.join(REPO_ROOT, 'server', 'src', 'migrations')];
+  const dirs = ['migrations', 'seed'].map((d) => path.join(REPO_ROOT, 'server', 'src', d));
   const h = crypto.createHash('sha256');
   for (const dir of dirs) {
     for (const entry of fs.readdirSync(dir, { recursive: true }).sort()) {
@@ -317,13 +317,18 @@ async function prepareSqlite(log) {
   };
 }
 
-/** Builds kept for another version or schema are only taking room. */
+/** Builds kept for another version, schema or month are only taking room (a build of this key may be under way). */
 function dropOtherBuilds(key) {
   const root = cacheRoot();
   if (!fs.existsSync(root)) return;
   for (const entry of fs.readdirSync(root)) {
-    if (entry.startsWith('scale-') && entry !== key) fs.rmSync(path.join(root, entry), { recursive: true, force: true });
+    if (entry.startsWith('scale-') && !entry.startsWith(key)) fs.rmSync(path.join(root, entry), { recursive: true, force: true });
   }
+}
+
+/** The demo pictures the seed wrote for the kept PostgreSQL database. */
+function postgresMedia(key) {
+  return `${key}-postgres-media`;
 }
 
 async function preparePostgres(databaseUrl, log) {
@@ -340,7 +345,7 @@ async function preparePostgres(databaseUrl, log) {
     await migrateAndSeed({ DATABASE_URL: smallUrl, MEDIA_DIR: path.join(work, 'media') });
 
     const key = cacheKey().replace(/-/g, '_');
-    const keptMedia = path.join(cacheRoot(), `${cacheKey()}-postgres-media`);
+    const keptMedia = path.join(cacheRoot(), postgresMedia(cacheKey()));
     const built = !(await exists(key));
     if (built) {
       const t0 = Date.now();
@@ -379,6 +384,10 @@ async function preparePostgres(databaseUrl, log) {
       big: { label: 'big', env: { DATABASE_URL: bigUrl, MEDIA_DIR: keptMedia }, open: () => openPostgres(bigUrl) },
       remove,
     };
+  } catch (err) {
+    // The databases made so far are dropped by the next run, which makes them afresh.
+    fs.rmSync(work, { recursive: true, force: true });
+    throw err;
   } finally {
     await admin.close();
   }
