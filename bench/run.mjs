@@ -1,7 +1,8 @@
 // Runs every benchmark in this folder, one after another; each prints its figures with the ratio against a
 // baseline measured in the same run. The app and the blank app are exported once, up front, and handed to each
 // benchmark. At the end: a table of every figure on stdout and, for a full run, bench/results.json.
-// Usage: npm run bench [-- --lighthouse] [-- NAME ...]   (NAME: part of a benchmark's file name, e.g. cold)
+// Usage: npm run bench [-- --lighthouse] [-- --scale] [-- NAME ...]   (NAME: part of a benchmark's file name, e.g. cold)
+// --scale adds the latency bench on a big database (scale.mjs: builds it once, a minute or so, then keeps it).
 // BENCH_ROUNDS sets the rounds of the browser starts (7 by default) for a quicker run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,6 +15,7 @@ import { builds } from './lib/builds.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const lighthouse = args.includes('--lighthouse');
+const scale = args.includes('--scale');
 const only = args.filter((a) => !a.startsWith('--'));
 // Lighthouse last: it fetches its own package on a first run.
 const ORDER = [
@@ -25,6 +27,7 @@ const ORDER = [
   'server-list-throughput',
   'upload-memory',
   'money-probes',
+  'scale',
   'lighthouse',
 ];
 const rank = (f) => (ORDER.indexOf(f.replace(/\.mjs$/, '')) + ORDER.length + 1) % (ORDER.length + 1);
@@ -32,6 +35,7 @@ const files = fs
   .readdirSync(here)
   .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
   .filter((f) => (f === 'lighthouse.mjs' ? lighthouse : true))
+  .filter((f) => (f === 'scale.mjs' ? scale : true))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 
@@ -45,7 +49,10 @@ const loadAtStart = os.loadavg();
 let failed = [];
 try {
   const needs = (name) => files.some((f) => f.startsWith(name));
-  const platforms = [...(files.some((f) => !/^(server-|money-|upload-)/.test(f)) ? ['web'] : []), ...(needs('bundles') ? ['android'] : [])];
+  const platforms = [
+    ...(files.some((f) => !/^(server-|money-|upload-|scale)/.test(f)) ? ['web'] : []),
+    ...(needs('bundles') ? ['android'] : []),
+  ];
   if (platforms.length) {
     process.env.BENCH_BUILDS = env.BENCH_BUILDS;
     const t0 = Date.now();
@@ -78,6 +85,7 @@ try {
       },
       rounds: Number(process.env.BENCH_ROUNDS || 7),
       lighthouse,
+      scale,
       figures,
     };
     fs.writeFileSync(path.join(here, 'results.json'), JSON.stringify(results, null, 2) + '\n');

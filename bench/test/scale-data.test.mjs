@@ -1,0 +1,123 @@
+// The scale bench's figures are only as good as its data: the builder, on a seeded database and at a small scale,
+// makes exactly the rows it promises, keeps every wallet equal to its ledger, and the server reads the result.
+// Run with `node --import tsx --test bench/test/`.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer } from '../../e2e/lib/stack.mjs';
+import { DEMO_EMAIL, SERVER_ENV, UNREAD_RULE, load, migrateAndSeed } from '../lib/scale-data.mjs';
+import { openSqlite } from '../lib/scale-store.mjs';
+
+const SMALL = {
+  users: 300,
+  projects: 40,
+  bigProjectDonors: 120,
+  donations: 2_000,
+  heavyDonations: 150,
+  walletTransactions: 801,
+  heavyWalletTransactions: 61,
+  ads: 200,
+  notifications: 900,
+  heavyNotifications: 100,
+  scoreEvents: 600,
+};
+
+describe('scale data', () => {
+  let dir;
+  let file;
+  let store;
+  let built;
+  let seededNotes;
+  const value = (sql, params) => store.value(sql, params);
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-scale-test-'));
+    file = path.join(dir, 'delsoz.sqlite');
+    await migrateAndSeed({ DATABASE_PATH: file });
+    store = openSqlite(file);
+    seededNotes = await value('SELECT MAX(id) FROM notifications');
+    built = await load(store, { scale: SMALL });
+  });
+  after(async () => {
+    await store?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('makes the rows it promises', async () => {
+    const demo = 'user_id = (SELECT id FROM users WHERE email = ?)';
+    const cases = [
+      ['users', '', [], SMALL.users],
+      ['fundraisings', '', [], SMALL.projects],
+      ['donations', '', [], SMALL.donations],
+      ['donations', 'WHERE fundraising_id = ?', [built.bigProject], SMALL.bigProjectDonors],
+      ['donations', `WHERE ${demo}`, [DEMO_EMAIL], SMALL.heavyDonations],
+      ['wallet_transactions', '', [], SMALL.walletTransactions],
+      ['wallet_transactions', `WHERE ${demo}`, [DEMO_EMAIL], SMALL.heavyWalletTransactions],
+      ['ads', '', [], SMALL.ads],
+      ['notifications', '', [], SMALL.notifications],
+      ['notifications', `WHERE ${demo}`, [DEMO_EMAIL], SMALL.heavyNotifications],
+    ];
+    for (const [table, where, params, expected] of cases) {
+      assert.equal(await value(`SELECT COUNT(*) FROM ${table} ${where}`, params), expected, `${table} ${where}`);
+    }
+    const enabled = (await value("SELECT COUNT(*) FROM ads WHERE status = 'enable'")) / SMALL.ads;
+    assert.ok(enabled > 0.75 && enabled < 0.85, `share of ads shown: ${enabled}`);
+  });
+
+  it('keeps every balance equal to its ledger, with no gift before its top-up', async () => {
+    const ledger = `COALESCE((SELECT SUM(CASE WHEN w.type = 'deposit' THEN w.amount ELSE -w.amount END)
+                              FROM wallet_transactions w WHERE w.user_id = u.id), 0)`;
+    assert.equal(await value(`SELECT COUNT(*) FROM users u WHERE balance <> ${ledger} OR balance < 0`), 0);
+    const early = await value(
+      `SELECT COUNT(*) FROM wallet_transactions g JOIN wallet_transactions t ON t.public_id = 'scale-' || (CAST(substr(g.public_id, 7) AS INTEGER) - 1)
+       WHERE g.public_id LIKE 'scale-%' AND g.type = 'withdraw' AND t.created_at >= g.created_at`,
+    );
+    assert.equal(early, 0);
+  });
+
+  it('gives the big project donors who are all different users, more than any other project has', async () => {
+    assert.equal(
+      await value('SELECT COUNT(DISTINCT user_id) FROM donations WHERE fundraising_id = ?', [built.bigProject]),
+      SMALL.bigProjectDonors,
+    );
+    const top = await store.all('SELECT fundraising_id, COUNT(*) AS n FROM donations GROUP BY fundraising_id ORDER BY n DESC LIMIT 2');
+    assert.equal(top[0].fundraising_id, built.bigProject);
+    assert.ok(top[1].n < top[0].n, JSON.stringify(top));
+  });
+
+  it('marks the unread notifications by the rule each mark-all-read run restores', async () => {
+    const off = await value(`SELECT COUNT(*) FROM notifications WHERE id > ? AND is_read <> CASE WHEN ${UNREAD_RULE} THEN 0 ELSE 1 END`, [
+      seededNotes,
+    ]);
+    assert.equal(off, 0);
+  });
+
+  it('leaves rows the schema accepts and the server reads', async () => {
+    assert.deepEqual(store.db.pragma('foreign_key_check'), []);
+    assert.deepEqual(store.db.pragma('integrity_check', { simple: true }), 'ok');
+    const server = await startServer({ env: { ...SERVER_ENV, DATABASE_PATH: file } });
+    try {
+      const base = `${server.baseUrl}/api/v1`;
+      const post = (p, json) =>
+        fetch(`${base}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) });
+      await post('users/auth/', { username: DEMO_EMAIL });
+      const [mail] = await (await fetch(`${server.baseUrl}/dev/outbox?to=${encodeURIComponent(DEMO_EMAIL)}`)).json();
+      const { data } = await (await post('users/auth/register/', { username: DEMO_EMAIL, otp: mail.code })).json();
+      const get = async (p) => {
+        const res = await fetch(`${base}/${p}`, { headers: { authorization: `Bearer ${data.access_token}` } });
+        assert.equal(res.status, 200, p);
+        return (await res.json()).data;
+      };
+      assert.equal((await get('funds/fundraisings/')).count, SMALL.projects);
+      const donors = await get(`funds/donation/${built.bigProject}/donors/?ordering=-amount`);
+      assert.equal(donors.count, SMALL.bigProjectDonors);
+      assert.match(donors.results[0].datetime, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      assert.equal((await get('funds/donation/')).count, SMALL.heavyDonations);
+      assert.equal((await get('notifications/notif/')).count, SMALL.heavyNotifications);
+    } finally {
+      await server.stop();
+    }
+  });
+});
