@@ -5,7 +5,7 @@ import { searchForm } from './text.js';
 import { tehranDateTime } from './calendar.js';
 import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import { writeTransaction, type Db } from '../db.js';
+import { dialectOf, writeTransaction, type Db } from '../db.js';
 import type { Tables } from '../db/schema.js';
 import type { CityRow, FundraisingImageRow, FundraisingRow } from '../db/rows.js';
 import type { ProjectRecord } from '../http/wire.js';
@@ -53,35 +53,32 @@ function fromProjects(db: Db) {
 }
 type ProjectsFrom = ReturnType<typeof fromProjects>;
 
-/** The sum donated to the project `f` so far. */
-function collected(eb: ExpressionBuilder<Tables & { f: Tables['fundraisings'] }, 'f'>) {
-  return eb.selectFrom('donations as d').select(amountSum('d.amount').as('s')).whereRef('d.fundraising_id', '=', 'f.id');
+/** The sum donated to the project `f` so far, as the database keeps it (null before its first gift). */
+function collected(eb: ProjectScope) {
+  return eb.selectFrom('project_totals as t').select('t.amount').whereRef('t.fundraising_id', '=', 'f.id');
 }
 
-/** The projects of `from` with their city and the sum donated so far. */
+/** The projects of `from` with the sum donated so far; the city's name is looked up apart, so the page follows the project index. */
 function withListing(from: ProjectsFrom) {
-  return from
-    .innerJoin('cities as c', 'c.id', 'f.city_id')
-    .select((eb) => [
-      'f.id',
-      'f.title',
-      'f.description',
-      'f.total_amount',
-      'f.website',
-      'f.latitude',
-      'f.longitude',
-      'f.start_date',
-      'c.id as city_id',
-      'c.name as city_name',
-      collected(eb).as('current_donation'),
-    ]);
+  return from.select((eb) => [
+    'f.id',
+    'f.title',
+    'f.description',
+    'f.total_amount',
+    'f.website',
+    'f.latitude',
+    'f.longitude',
+    'f.start_date',
+    'f.city_id',
+    collected(eb).as('current_donation'),
+  ]);
 }
 
-/** One row of `withListing`: the sum is null only in the type (a scalar subquery may be). */
+/** One row of `withListing`: the sum is null for a project no one has given to yet. */
 type ProjectRow = Pick<
   FundraisingRow,
-  'id' | 'title' | 'description' | 'total_amount' | 'website' | 'latitude' | 'longitude' | 'start_date'
-> & { city_id: CityRow['id']; city_name: CityRow['name']; current_donation: number | null };
+  'id' | 'title' | 'description' | 'total_amount' | 'website' | 'latitude' | 'longitude' | 'start_date' | 'city_id'
+> & { current_donation: number | null };
 
 type Filters = { city: number | null; title: string | null };
 
@@ -99,8 +96,21 @@ function containing(text: string): string {
 function matching(db: Db, { city, title }: Filters): ProjectsFrom {
   let from = fromProjects(db);
   if (city !== null) from = from.where('f.city_id', '=', city);
-  if (title !== null) from = from.where(sql<SqlBool>`f.search_title like ${containing(title)} escape '!'`);
+  if (title !== null) from = titled(db, from.where(sql<SqlBool>`f.search_title like ${containing(title)} escape '!'`), title);
   return from;
+}
+
+/** Trigrams need three characters; a shorter term is looked for along the rows, as LIKE alone does. */
+const TRIGRAM = 3;
+
+/**
+ * Title search through the trigram index. PostgreSQL's `pg_trgm` index serves the LIKE itself; SQLite's
+ * full-text table is asked for the candidates (a superset: it folds case), and the LIKE keeps the exact ones.
+ */
+function titled(db: Db, from: ProjectsFrom, title: string): ProjectsFrom {
+  if ([...title].length < TRIGRAM || dialectOf(db) !== 'sqlite') return from;
+  const phrase = `"${title.replace(/"/g, '""')}"`;
+  return from.where(sql<SqlBool>`f.id in (select rowid from fundraisings_fts where fundraisings_fts match ${phrase})`);
 }
 
 /** Which projects a list shows: city and title filters (null for all), ordering, and the page's rows. */
@@ -115,10 +125,18 @@ export async function listProjects(db: Db, q: ProjectQuery, baseUrl: string): Pr
   const counted = await matching(db, filters)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
-  let page = withListing(matching(db, filters));
+  // The page's ids first, from the index alone (a deep page skips index entries, not rows), then their rows.
+  let page = matching(db, filters).select('f.id');
   for (const [key, direction] of ORDERINGS[ordering]) page = page.orderBy(key, direction);
-  const rows = await page.limit(q.limit).offset(q.offset).execute();
-  return { count: Number(counted?.n ?? 0), results: await shapeProjects(db, rows, baseUrl) };
+  const ids = (await page.limit(q.limit).offset(q.offset).execute()).map((r) => r.id);
+  const byId = await projectsById(db, ids, baseUrl);
+  return { count: Number(counted?.n ?? 0), results: ids.map((id) => found(byId, id)) };
+}
+
+function found<V>(map: Map<number, V>, id: number): V {
+  const value = map.get(id);
+  if (value === undefined) throw new Error(`no project ${id}`);
+  return value;
 }
 
 /** Projects by id, shaped, in the order of `ids`. */
@@ -130,7 +148,14 @@ export async function projectsById(db: Db, ids: readonly number[], baseUrl: stri
 
 async function shapeProjects(db: Db, rows: ProjectRow[], baseUrl: string): Promise<ProjectRecord[]> {
   const images = new Map<number, { image: string }[]>();
+  const cities = new Map<number, string>();
   if (rows.length) {
+    const named: Pick<CityRow, 'id' | 'name'>[] = await db
+      .selectFrom('cities')
+      .select(['id', 'name'])
+      .where('id', 'in', [...new Set(rows.map((r) => r.city_id))])
+      .execute();
+    for (const c of named) cities.set(c.id, c.name);
     const all: Pick<FundraisingImageRow, 'fundraising_id' | 'path'>[] = await db
       .selectFrom('fundraising_images')
       .select(['fundraising_id', 'path'])
@@ -157,7 +182,7 @@ async function shapeProjects(db: Db, rows: ProjectRow[], baseUrl: string): Promi
     total_amount: r.total_amount,
     current_donation: r.current_donation ?? 0,
     website: r.website,
-    city: { id: r.city_id, name: r.city_name },
+    city: { id: r.city_id, name: found(cities, r.city_id) },
     latitude: r.latitude,
     longitude: r.longitude,
     start_date: tehranDateTime(r.start_date),
