@@ -108,6 +108,12 @@ export type UserDonationTotalsRow = { user_id: number; amount: number; donations
 /** How many ads the feed shows of one city and category. */
 export type AdFeedCountRow = { city_id: number; category_id: number; ads: number };
 
+/** A user's points in one Jalali month. */
+export type ScoreMonthUserRow = { month: string; user_id: number; points: number };
+
+/** Everyone's points in one Jalali month and how many users earned any. */
+export type ScoreMonthRow = { month: string; points: number; holders: number };
+
 export type SchemaMigrationRow = { name: string; applied_at: string };
 
 export interface Tables {
@@ -150,4 +156,6 @@ export interface Tables {
   user_project_totals: UserProjectTotalsRow;
   user_donation_totals: UserDonationTotalsRow;
   ad_feed_counts: AdFeedCountRow;
+  score_month_users: ScoreMonthUserRow;
+  score_months: ScoreMonthRow;
 }
