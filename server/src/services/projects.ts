@@ -96,21 +96,24 @@ function containing(text: string): string {
 function matching(db: Db, { city, title }: Filters): ProjectsFrom {
   let from = fromProjects(db);
   if (city !== null) from = from.where('f.city_id', '=', city);
-  if (title !== null) from = titled(db, from.where(sql<SqlBool>`f.search_title like ${containing(title)} escape '!'`), title);
+  if (title !== null) from = titled(db, from, title);
   return from;
 }
 
-/** Trigrams need three characters; a shorter term is looked for along the rows, as LIKE alone does. */
+/** Trigrams need three characters; a shorter term is looked for along the rows with LIKE alone. */
 const TRIGRAM = 3;
 
 /**
- * Title search through the trigram index. PostgreSQL's `pg_trgm` index serves the LIKE itself; SQLite's
- * full-text table is asked for the candidates (a superset: it folds case), and the LIKE keeps the exact ones.
+ * Projects whose search form holds `title`. PostgreSQL's `pg_trgm` index serves the LIKE itself. On
+ * SQLite the full-text table answers a phrase of trigrams, which matches the same projects as the LIKE
+ * (it keeps case, and both texts are in search form), without reading the rows.
  */
 function titled(db: Db, from: ProjectsFrom, title: string): ProjectsFrom {
-  if ([...title].length < TRIGRAM || dialectOf(db) !== 'sqlite') return from;
-  const phrase = `"${title.replace(/"/g, '""')}"`;
-  return from.where(sql<SqlBool>`f.id in (select rowid from fundraisings_fts where fundraisings_fts match ${phrase})`);
+  if ([...title].length >= TRIGRAM && dialectOf(db) === 'sqlite') {
+    const phrase = `"${title.replace(/"/g, '""')}"`;
+    return from.where(sql<SqlBool>`f.id in (select rowid from fundraisings_fts where fundraisings_fts match ${phrase})`);
+  }
+  return from.where(sql<SqlBool>`f.search_title like ${containing(title)} escape '!'`);
 }
 
 /** Which projects a list shows: city and title filters (null for all), ordering, and the page's rows. */

@@ -8,10 +8,11 @@ CREATE INDEX fundraisings_by_amount ON fundraisings (total_amount, id);
 CREATE INDEX fundraisings_city_newest ON fundraisings (city_id, start_date, id);
 CREATE INDEX fundraisings_city_amount ON fundraisings (city_id, total_amount, id);
 
--- Title search: any three characters of the search form find their projects. The text itself stays in
--- fundraisings; the triggers keep the index in step with it.
+-- Title search: a phrase of three characters or more finds the projects whose search form holds it, as
+-- LIKE '%…%' does (case kept, so it matches exactly what LIKE matches in the lower-case search form).
+-- The text itself stays in fundraisings; the triggers keep the index in step with it.
 CREATE VIRTUAL TABLE fundraisings_fts USING fts5(
-  search_title, content = 'fundraisings', content_rowid = 'id', tokenize = 'trigram'
+  search_title, content = 'fundraisings', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
 );
 INSERT INTO fundraisings_fts (fundraisings_fts) VALUES ('rebuild');
 CREATE TRIGGER fundraisings_fts_insert AFTER INSERT ON fundraisings
