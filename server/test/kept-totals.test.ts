@@ -1,6 +1,6 @@
-// The totals the database keeps for the lists (what a project collected, a gift's place, a user's stats,
-// the feed's count, a month's points) against the same figures summed from the rows, after every kind of
-// change a path could make; and the title index against a LIKE over the rows.
+// The figures the database keeps for the lists (what a project collected, a gift's place, a user's stats,
+// the feed's count, a month's points, the notifications read) against the same figures taken from the rows,
+// after every kind of change a path could make; and the title index against a LIKE over the rows.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
@@ -9,6 +9,8 @@ import {
   assertPage,
   type AnalyticsAnswer,
   type DonorRecord,
+  type MarkedReadAnswer,
+  type NotificationRecord,
   type Ok,
   type PagedData,
   type ProjectRecord,
@@ -422,5 +424,56 @@ describe('title search through the trigram index', () => {
     assert.deepEqual(await search('xyz'), [id]);
     await s.db.deleteFrom('fundraisings').where('id', '=', id).execute();
     assert.deepEqual(await search('xyz'), []);
+  });
+});
+
+describe('marking every notification read moves one mark', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s?.close());
+
+  test('later notifications stay unread, marks by id count only unread ones above the mark, other users keep theirs', async () => {
+    const u = await s.newUser();
+    const other = await s.newUser();
+    await s.db.deleteFrom('notifications').where('user_id', 'in', [u.id, other.id]).execute();
+    let n = 0;
+    const note = async (userId: number) =>
+      (
+        await s.db
+          .insertInto('notifications')
+          .values({ user_id: userId, title: `پیام ${++n}`, created_at: new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const mark = async (token: string, json?: unknown) =>
+      (
+        await s.call<Ok<MarkedReadAnswer>>('notifications/notif/mark_all_read/', {
+          method: 'POST',
+          token,
+          ...(json === undefined ? {} : { json }),
+        })
+      ).json.data.marked;
+    const unread = async (token: string) =>
+      assertPage<NotificationRecord>(await s.call('notifications/notif/', { token }))
+        .filter((x) => !x.is_read)
+        .map((x) => x.id);
+
+    const [a, b] = [await note(u.id), await note(u.id)];
+    const theirs = await note(other.id);
+    assert.equal(await mark(u.token, { ids: [a] }), 1);
+    assert.equal(await mark(u.token), 1, 'only b was still unread');
+    assert.equal(await mark(u.token), 0, 'nothing left');
+    assert.deepEqual(await unread(u.token), []);
+    const c = await note(u.id);
+    assert.deepEqual(await unread(u.token), [c], 'a notification after the mark is unread');
+    assert.equal(await mark(u.token, { ids: [a, b, c] }), 1, 'a and b are read already');
+    assert.deepEqual(await unread(u.token), []);
+    const d = await note(u.id);
+    assert.equal(await mark(u.token), 1);
+    assert.deepEqual(await unread(u.token), []);
+    assert.deepEqual(await unread(other.token), [theirs]);
+    assert.ok(d > c);
   });
 });

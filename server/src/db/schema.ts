@@ -114,6 +114,9 @@ export type ScoreMonthUserRow = { month: string; user_id: number; points: number
 /** Everyone's points in one Jalali month and how many users earned any. */
 export type ScoreMonthRow = { month: string; points: number; holders: number };
 
+/** The id up to which all of a user's notifications are read (marking all moves it, not the rows). */
+export type NotificationReadRow = { user_id: number; read_through: number };
+
 export type SchemaMigrationRow = { name: string; applied_at: string };
 
 export interface Tables {
@@ -158,4 +161,5 @@ export interface Tables {
   ad_feed_counts: AdFeedCountRow;
   score_month_users: ScoreMonthUserRow;
   score_months: ScoreMonthRow;
+  notification_reads: NotificationReadRow;
 }
