@@ -386,14 +386,18 @@ describe('title search through the trigram index', () => {
   after(() => s?.close());
 
   /** What a LIKE over every row finds, newest first: what the list found before it had an index. */
-  async function scanned(term: string): Promise<number[]> {
+  async function scanned(
+    term: string,
+    ordering: 'start_date' | 'total_amount' = 'start_date',
+    direction: 'asc' | 'desc' = 'desc',
+  ): Promise<number[]> {
     const pattern = `%${searchForm(term).replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
     const rows = await s.db
       .selectFrom('fundraisings')
       .select('id')
       .where(sql<boolean>`search_title like ${pattern} escape '!'`)
-      .orderBy('start_date', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy(ordering, direction)
+      .orderBy('id', direction)
       .execute();
     return rows.map((r) => r.id);
   }
@@ -411,6 +415,51 @@ describe('title search through the trigram index', () => {
         term,
       );
       assert.equal(res.json.data.count, expected.length, term);
+    }
+  });
+
+  test('a common term and a rare one, on first and deep pages, in every order, find what the scan finds', async () => {
+    // Enough titles that each way of reading a page is the cheapest for one of these requests: a common
+    // term's first page along the rows, its deep pages through the index walk, a rare term sorted.
+    const city = await addCity(s.db, 'شهر پرطرح');
+    for (let i = 0; i < 40; i++) {
+      const title = i % 20 === 0 ? `طرح نادر مشترک ${i}` : `طرح مشترک ${i}`;
+      await addProject(s.db, {
+        title,
+        totalAmount: 1000 * (i % 7),
+        cityId: city,
+        latitude: 35,
+        longitude: 51,
+        startDate: new Date(Date.UTC(2025, 0, 1 + (i % 9))).toISOString(),
+      });
+    }
+    const orderings = [
+      ['-start_date', 'start_date', 'desc'],
+      ['start_date', 'start_date', 'asc'],
+      ['-total_amount', 'total_amount', 'desc'],
+      ['total_amount', 'total_amount', 'asc'],
+    ] as const;
+    for (const term of ['مشترک', 'نادر']) {
+      for (const [ordering, column, direction] of orderings) {
+        const expected = await scanned(term, column, direction);
+        for (const page of [1, 2, 4, 8]) {
+          const res = await s.call<Ok<PagedData<ProjectRecord>>>(
+            `funds/fundraisings/?page_size=5&page=${page}&ordering=${ordering}&title=${encodeURIComponent(term)}`,
+            { token },
+          );
+          const what = `${term} ${ordering} page ${page}`;
+          if (res.status === 404) {
+            assert.ok(expected.length <= (page - 1) * 5, what);
+            continue;
+          }
+          assert.deepEqual(
+            assertPage(res).map((p) => p.id),
+            expected.slice((page - 1) * 5, page * 5),
+            what,
+          );
+          assert.equal(res.json.data.count, expected.length, what);
+        }
+      }
     }
   });
 
