@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/src/app.ts';
 import { addProject } from '../../server/src/services/projects.ts';
-import { deposit, withdraw } from '../../server/src/services/wallet.ts';
+import { depositLegacy, withdrawLegacy } from '../../server/src/services/wallet.ts';
 import { DEMO_EMAIL } from '../../server/src/seed/data.ts';
 
 export const PROJECT_COUNT = 100;
@@ -15,8 +15,8 @@ export { DEMO_EMAIL };
 
 function donate(db, userId, projectId, amount, at) {
   const title = db.prepare('SELECT title FROM fundraisings WHERE id = ?').pluck().get(projectId);
-  deposit(db, userId, amount, 'شارژ کیف پول', at);
-  withdraw(db, userId, amount, `حمایت از ${title}`, at);
+  depositLegacy(db, userId, amount, 'شارژ کیف پول', at);
+  withdrawLegacy(db, userId, amount, `حمایت از ${title}`, at);
   db.prepare('INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(userId, projectId, amount, at);
 }
 

@@ -12,8 +12,8 @@ import { stmt } from './services/sql.js';
 import { reviewAd } from './services/ads.js';
 import { activeLottery, drawLottery, openLottery, rewardsOf, ticketHolders, verifyDraw } from './services/lottery.js';
 import { addProject } from './services/projects.js';
-import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
-import { reconcilePayments, unsettledPayments } from './services/donations.js';
+import { depositLegacy, WALLET_MAX, WalletLimit } from './services/wallet.js';
+import { reconcilePayments, unsettledPaymentsLegacy } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import type { PaymentGateway } from './services/gateway.js';
 import { notify } from './services/notify.js';
@@ -261,7 +261,7 @@ export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, set
       if (!userId) throw new UsageError(`No account for ${email} (it is created at the first sign-in).`);
       try {
         db.transaction(() => {
-          deposit(db, userId, amount, values.description);
+          depositLegacy(db, userId, amount, values.description);
           notify(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
         }).immediate();
       } catch (err) {
@@ -278,7 +278,7 @@ export function runAdmin(argv: readonly string[], { db: queries, sqlite: db, set
 
     case 'list-unsettled': {
       parse({});
-      const rows = unsettledPayments(db, settings);
+      const rows = unsettledPaymentsLegacy(db, settings);
       if (!rows.length) out('No unsettled payments.');
       else out('id\tstatus\tamount\tgateway part\tcreated (Tehran)\tref id\tunanswered checks\temail');
       for (const r of rows) {

@@ -16,7 +16,7 @@ import {
   type ProjectRecord,
   type TestServer,
 } from './helpers.js';
-import { ledgerSum } from '../src/services/wallet.js';
+import { ledgerSumLegacy } from '../src/services/wallet.js';
 
 const ADMIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.ts');
 
@@ -44,7 +44,7 @@ describe('admin commands', () => {
     admin('credit', u.email, '۲٬۵۰۰٬۰۰۰');
     const me = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: u.token })).json.data;
     assert.equal(me.balance, before + 2_500_000);
-    assert.equal(me.balance, ledgerSum(s.sqlite, u.id));
+    assert.equal(me.balance, ledgerSumLegacy(s.sqlite, u.id));
     assert.throws(() => admin('credit', 'nobody@example.com', '100'), /No account/);
     assert.throws(() => admin('credit', u.email, '0'), /positive/);
     // Amounts stay where numbers are exact: one credit, and a wallet, hold at most 10^15 rials.

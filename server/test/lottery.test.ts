@@ -15,7 +15,7 @@ import {
 } from './helpers.js';
 import { openLottery, drawLottery, type LotteryWinner } from '../src/services/lottery.js';
 import { addScore } from '../src/services/users.js';
-import { ledgerSum } from '../src/services/wallet.js';
+import { ledgerSumLegacy } from '../src/services/wallet.js';
 import { tehranDateTime } from '../src/services/calendar.js';
 
 /** A caller's result of the last draw, read as one shape whether they won or not. */
@@ -91,7 +91,7 @@ describe('lottery before any draw', () => {
 
     const after = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     assert.equal(after, before + aWon.amount);
-    assert.equal(after, ledgerSum(s.sqlite, a.id));
+    assert.equal(after, ledgerSumLegacy(s.sqlite, a.id));
     const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: b.token }));
     assert.ok(notes[0]?.title.includes('برنده'));
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { tehranDateTime } from '../src/services/calendar.js';
 import { addProject } from '../src/services/projects.js';
 import { runAdmin } from '../src/admin.js';
-import { deposit } from '../src/services/wallet.js';
+import { depositLegacy } from '../src/services/wallet.js';
 import { addScore } from '../src/services/users.js';
 import { drawLottery, openLottery } from '../src/services/lottery.js';
 import {
@@ -93,7 +93,7 @@ describe('date-times in answers', () => {
       ),
     };
     AROUND_MIDNIGHT.forEach(([stored], i) => {
-      deposit(s.sqlite, u.id, 1, stored, stored);
+      depositLegacy(s.sqlite, u.id, 1, stored, stored);
       insert.note.run(u.id, stored, stored, stored);
       // Amounts give each donation its own place, so the donor lists tell them apart by amount.
       insert.donation.run(u.id, projectId, 1000 + i, stored);

@@ -8,7 +8,7 @@ import type { RouteApp, RouteDeps } from '../app.js';
 import type { AdRow } from '../db/rows.js';
 import { stmt, nowIso } from '../services/sql.js';
 import { saveUploadedImage, removeUpload } from '../services/uploads.js';
-import { claimRequestKey, readIdempotencyKey, requestHash } from '../services/idempotency.js';
+import { claimRequestKeyLegacy, readIdempotencyKey, requestHash } from '../services/idempotency.js';
 import { addScore } from '../services/users.js';
 import { jalaliDay, tehranDateTime } from '../services/calendar.js';
 import { legacyWriteTransaction } from '../db.js';
@@ -221,7 +221,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
     const claim =
       key === null
         ? null
-        : await claimRequestKey<Created<AdCreatedAnswer>>(db, {
+        : await claimRequestKeyLegacy<Created<AdCreatedAnswer>>(db, {
             scope: 'ad',
             userId,
             key,

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { Settings } from '../config.js';
 import type { AdStatus } from '../db/rows.js';
 import { stmt } from '../services/sql.js';
-import { deposit, withdraw } from '../services/wallet.js';
+import { depositLegacy, withdrawLegacy } from '../services/wallet.js';
 import { addProject } from '../services/projects.js';
 import { drawLottery, openLottery } from '../services/lottery.js';
 import { notify } from '../services/notify.js';
@@ -145,11 +145,11 @@ export function seed(db: Database, mediaDir: string, now: number = Date.now()): 
     events.sort((a, b) => a.at - b.at);
     for (const e of events) {
       if ('topUp' in e) {
-        deposit(db, e.userId, e.topUp, 'شارژ کیف پول', iso(e.at));
+        depositLegacy(db, e.userId, e.topUp, 'شارژ کیف پول', iso(e.at));
         continue;
       }
-      if (!e.fromWallet) deposit(db, e.userId, e.amount, 'پرداخت از درگاه زرین\u200cپال', iso(e.at));
-      withdraw(db, e.userId, e.amount, `حمایت از ${e.title}`, iso(e.at));
+      if (!e.fromWallet) depositLegacy(db, e.userId, e.amount, 'پرداخت از درگاه زرین\u200cپال', iso(e.at));
+      withdrawLegacy(db, e.userId, e.amount, `حمایت از ${e.title}`, iso(e.at));
       stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
         e.userId,
         e.projectId,

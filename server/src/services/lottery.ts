@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { LotteryRewardRow, LotteryRow, LotteryWinnerRow } from '../db/rows.js';
 import { stmt, nowIso } from './sql.js';
-import { deposit } from './wallet.js';
+import { depositLegacy } from './wallet.js';
 import { notify } from './notify.js';
 import { jalaliMonth } from './calendar.js';
 import { rials } from '../http/messages.js';
@@ -141,7 +141,7 @@ export function drawLottery(db: Database, lotteryId: number, opts: { at?: Date }
           reward.amount,
           at,
         );
-        deposit(db, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at);
+        depositLegacy(db, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at);
         notify(
           db,
           userId,

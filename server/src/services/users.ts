@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { stmt, nowIso } from './sql.js';
 import type { UserRow } from '../db/rows.js';
 import type { ProfileRecord } from '../http/wire.js';
-import { deposit } from './wallet.js';
+import { depositLegacy } from './wallet.js';
 import { notify } from './notify.js';
 import { jalaliMonth } from './calendar.js';
 import { rials } from '../http/messages.js';
@@ -20,7 +20,7 @@ export function findOrCreateUser(db: Database, email: string, welcomeCredit: num
       if (existing) return { id: existing, created: false };
       const id = Number(stmt(db, 'INSERT INTO users (email, created_at) VALUES (?, ?)').run(email, nowIso()).lastInsertRowid);
       if (welcomeCredit > 0) {
-        deposit(db, id, welcomeCredit, WELCOME_DESCRIPTION);
+        depositLegacy(db, id, welcomeCredit, WELCOME_DESCRIPTION);
         notify(
           db,
           id,
