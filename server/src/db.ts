@@ -1,17 +1,13 @@
 // The server's database: SQLite in one file by default, PostgreSQL when DATABASE_URL names one.
-import type { Database as SqliteHandle } from 'better-sqlite3';
 import { openSqlite, sqliteQueries } from './db/sqlite.js';
 import { DEFAULT_BUSY_TIMEOUT_MS, dialectOf, type Db, type Dialect } from './db/transaction.js';
 
 export { DEFAULT_BUSY_TIMEOUT_MS, DatabaseBusy, dialectOf, isBusyError, writeTransaction } from './db/transaction.js';
 export type { Db, Dialect } from './db/transaction.js';
-export { legacyWriteTransaction } from './db/sqlite.js';
 
 export type Store = {
   db: Db;
   dialect: Dialect;
-  /** The SQLite handle under `db`, for code not yet on the query layer; absent on PostgreSQL. */
-  sqlite: SqliteHandle;
   close: () => Promise<void>;
 };
 
@@ -39,13 +35,10 @@ export async function openStore({
     return {
       db,
       dialect: dialectOf(db),
-      get sqlite(): SqliteHandle {
-        throw new Error('this server runs on PostgreSQL');
-      },
       close: () => db.destroy(),
     };
   }
   const sqlite = openSqlite(databasePath, { busyTimeoutMs, blocking });
   const db = sqliteQueries(sqlite);
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

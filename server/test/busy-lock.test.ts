@@ -4,7 +4,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { startServer, assertFailure, type Answer } from './helpers.js';
-import { ledgerSum } from '../src/services/wallet.js';
+import { balanceOf, ledgerSum } from '../src/services/wallet.js';
 
 /** A second process that takes the write lock and holds it for `ms`; `released` resolves when it let go. */
 function holdLock(databasePath: string, ms: number) {
@@ -80,13 +80,14 @@ describe('a write lock held by another process for 2 s', () => {
           }
         }
         const ids = users.map((u) => u.id);
-        const donated = s.sqlite
-          .prepare(`SELECT COUNT(*) FROM donations WHERE user_id IN (${ids.map(() => '?').join(',')})`)
-          .pluck()
-          .get(...ids);
-        assert.equal(donated, expect === 'all succeed' ? 40 : 0);
+        const donated = await s.db
+          .selectFrom('donations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', 'in', ids)
+          .executeTakeFirstOrThrow();
+        assert.equal(donated.n, expect === 'all succeed' ? 40 : 0);
         for (const id of ids) {
-          assert.equal(s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id), ledgerSum(s.sqlite, id));
+          assert.equal(await balanceOf(s.db, id), await ledgerSum(s.db, id));
         }
         // The refused ones can be sent again at once.
         assert.equal((await donate(0)).status, 200);

@@ -57,7 +57,36 @@ const LOCK_NOT_AVAILABLE = '55P03';
 const MIN_RETRY_MS = 2;
 const MAX_RETRY_MS = 50;
 
+/** Per SQLite database, the turn of the last write in line: resolves once it holds the lock or gave up. */
+const lockTurns = new WeakMap<Db, Promise<void>>();
+
+/**
+ * Writes that find the lock held by another connection wait for it in turn: only the first in line
+ * asks again, so a long hold costs one short (synchronous) probe per retry, not one per waiting
+ * write, and reads go on being answered meanwhile.
+ */
 async function sqliteWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number): Promise<T> {
+  const last = lockTurns.get(db);
+  let passTurn = (): void => {};
+  const turn = new Promise<void>((resolve) => (passTurn = resolve));
+  lockTurns.set(db, turn);
+  const done = (): void => {
+    passTurn();
+    if (lockTurns.get(db) === turn) lockTurns.delete(db);
+  };
+  // A write whose deadline passed while it waited in line gives up without asking again.
+  if (last && (!(await settlesBy(last, deadline)) || Date.now() >= deadline)) {
+    void last.then(done);
+    throw new DatabaseBusy();
+  }
+  try {
+    return await sqliteAttempts(db, fn, deadline, passTurn);
+  } finally {
+    done();
+  }
+}
+
+async function sqliteAttempts<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number, locked: () => void): Promise<T> {
   let delay = MIN_RETRY_MS;
   for (;;) {
     const outcome = await db.connection().execute(async (conn): Promise<{ value: T } | typeof BUSY> => {
@@ -67,6 +96,8 @@ async function sqliteWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: num
         if (isBusyError(error)) return BUSY;
         throw error;
       }
+      // The next write in line may ask now: it waits for this connection, not for the lock.
+      locked();
       inTransaction.add(conn);
       try {
         const value = await fn(conn);
@@ -84,6 +115,17 @@ async function sqliteWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: num
     if (Date.now() + delay > deadline) throw new DatabaseBusy();
     await sleep(delay);
     delay = Math.min(delay * 2, MAX_RETRY_MS);
+  }
+}
+
+/** True once `promise` settles, false if `deadline` (epoch ms) comes first. */
+async function settlesBy(promise: Promise<void>, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()))));
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
