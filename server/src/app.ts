@@ -119,6 +119,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     databasePath: settings.databasePath,
     databaseUrl: settings.databaseUrl,
     busyTimeoutMs: settings.dbBusyTimeoutMs,
+    poolSize: settings.databasePoolSize,
   });
   const { db } = store;
   fs.mkdirSync(settings.mediaDir, { recursive: true });

@@ -18,6 +18,8 @@ export type StoreOptions = {
   databaseUrl?: string;
   /** How long a write waits for its turn before it is refused as busy. */
   busyTimeoutMs?: number;
+  /** PostgreSQL only: connections in the pool. */
+  poolSize?: number;
   /** SQLite only: wait for locks in place (a program of its own, such as the admin tool). */
   blocking?: boolean;
 };
@@ -28,10 +30,11 @@ export async function openStore({
   databaseUrl,
   busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
   blocking,
+  poolSize,
 }: StoreOptions): Promise<Store> {
   if (databaseUrl) {
     const { openPostgres } = await import('./db/postgres.js');
-    const db = await openPostgres(databaseUrl, { busyTimeoutMs });
+    const db = await openPostgres(databaseUrl, { busyTimeoutMs, poolSize });
     return {
       db,
       dialect: dialectOf(db),

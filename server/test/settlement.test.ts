@@ -17,6 +17,8 @@ import {
   type GatewayDonationRecord,
   type Ok,
   decideOnSandbox,
+  childDatabaseEnv,
+  holdWriteLock,
 } from './helpers.js';
 import { balanceOf, ledgerSum } from '../src/services/wallet.js';
 import { runAdmin } from '../src/admin.js';
@@ -61,8 +63,8 @@ function nth<T>(list: readonly T[], i: number): T {
   return item;
 }
 
-function startChild(args: string[], { ready = /^http/m } = {}) {
-  const child = spawn(process.execPath, [...RUN_TS, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+function startChild(args: string[], { ready = /^http/m, env = {} }: { ready?: RegExp; env?: Record<string, string> } = {}) {
+  const child = spawn(process.execPath, [...RUN_TS, ...args], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   let out = '';
   const started = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
@@ -81,7 +83,9 @@ describe('a process killed between the gateway verification and the settlement',
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-kill-'));
       try {
         const databasePath = path.join(dir, 'db.sqlite');
-        const dying = startChild([path.join(HERE, 'fixtures', 'dying-server.ts'), databasePath, point]);
+        const dying = startChild([path.join(HERE, 'fixtures', 'dying-server.ts'), databasePath, point], {
+          env: await childDatabaseEnv(dir),
+        });
         const base = await dying.started;
         const api = clientFor(base);
         const user = await api.newUser('killed');
@@ -184,23 +188,7 @@ describe('reconciliation', () => {
 
 describe('another connection holding the write lock', () => {
   /** A second process that takes the write lock, credits a wallet inside it, and holds it for `ms`. */
-  const holder = (databasePath: string, ms: number) =>
-    startChild(
-      [
-        '--input-type=module',
-        '-e',
-        `import Database from 'better-sqlite3';
-         const db = new Database(${JSON.stringify(databasePath)});
-         db.exec('BEGIN IMMEDIATE');
-         db.prepare("UPDATE users SET balance = balance + 1 WHERE id = 1").run();
-         db.prepare("INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at) VALUES (lower(hex(randomblob(16))), 1, 'deposit', 1, 'x', datetime())").run();
-         console.log('locked');
-         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms});
-         db.exec('COMMIT');
-         db.close();`,
-      ],
-      { ready: /locked/ },
-    );
+  const holder = (settings: { databasePath: string; databaseUrl: string }, ms: number) => holdWriteLock(settings, ms, { credit: true });
 
   const holds: [name: string, holdMs: number, busyTimeoutMs: number, expectAllPaid: boolean][] = [
     ['a short hold: every donation waits and succeeds', 150, 3000, true],
@@ -218,8 +206,8 @@ describe('another connection holding the write lock', () => {
         });
         const callback = await decideOnSandbox(s.base, big.json.data.payment_url);
 
-        const lock = holder(s.settings.databasePath, holdMs);
-        await lock.started;
+        const lock = holder(s.settings, holdMs);
+        await lock.locked;
         const [pageRes, ...answers] = await Promise.all([
           s.call(callback),
           ...Array.from({ length: 60 }, (_, i) =>

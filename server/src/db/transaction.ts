@@ -20,6 +20,52 @@ export function setBusyTimeout(db: Db, ms: number): void {
   busyDeadlines.set(db, Math.max(0, Math.floor(ms)));
 }
 
+/**
+ * How many write transactions may hold a pooled PostgreSQL connection at once. Writes waiting for a
+ * lock keep their connection; without a bound they could take the whole pool, and reads, the health
+ * check and the rate limit would wait behind them.
+ */
+const writeGates = new WeakMap<Db, Gate>();
+
+export function setWriteSlots(db: Db, slots: number): void {
+  writeGates.set(db, new Gate(Math.max(1, Math.floor(slots))));
+}
+
+/** A counting semaphore whose waiters give up at their deadline. */
+class Gate {
+  #free: number;
+  readonly #waiting: { deadline: number; enter: () => void }[] = [];
+
+  constructor(slots: number) {
+    this.#free = slots;
+  }
+
+  /** Resolves with the way out once a slot is free; rejects with DatabaseBusy if `deadline` comes first. */
+  enter(deadline: number): Promise<() => void> {
+    const leave = (): void => {
+      const next = this.#waiting.shift();
+      if (next) next.enter();
+      else this.#free++;
+    };
+    if (this.#free > 0) {
+      this.#free--;
+      return Promise.resolve(leave);
+    }
+    return new Promise((resolve, reject) => {
+      const waiter = { deadline, enter: () => (clearTimeout(timer), resolve(leave)) };
+      const timer = setTimeout(
+        () => {
+          const at = this.#waiting.indexOf(waiter);
+          if (at >= 0) this.#waiting.splice(at, 1);
+          reject(new DatabaseBusy());
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      this.#waiting.push(waiter);
+    });
+  }
+}
+
 /** Executors that are a transaction opened here: a write inside one nests as a savepoint. */
 const inTransaction = new WeakSet<Db>();
 let savepoints = 0;
@@ -130,6 +176,15 @@ async function settlesBy(promise: Promise<void>, deadline: number): Promise<bool
 }
 
 async function postgresWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number): Promise<T> {
+  const leave = await writeGates.get(db)?.enter(deadline);
+  try {
+    return await postgresAttempts(db, fn, deadline);
+  } finally {
+    leave?.();
+  }
+}
+
+async function postgresAttempts<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number): Promise<T> {
   let delay = MIN_RETRY_MS;
   for (;;) {
     try {
