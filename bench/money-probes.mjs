@@ -10,7 +10,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/src/app.ts';
-import { ledgerSum } from '../server/src/services/wallet.ts';
+import { ledgerSumLegacy } from '../server/src/services/wallet.ts';
 import { clientFor } from '../server/test/helpers.ts';
 
 const [DONATIONS = 300, KILL_ROUNDS = 12, BURST = 240] = process.argv.slice(2).map(Number);
@@ -28,7 +28,7 @@ function ledgerCheck(db) {
   const users = db.prepare('SELECT id, balance FROM users').all();
   for (const { id, balance } of users) {
     if (balance < 0) negative++;
-    if (balance !== ledgerSum(db, id)) mismatched++;
+    if (balance !== ledgerSumLegacy(db, id)) mismatched++;
   }
   const paid = db.prepare("SELECT COUNT(*) FROM payments WHERE status = 'paid'").pluck().get();
   const statuses = Object.fromEntries(

@@ -15,8 +15,8 @@ export { DEMO_EMAIL };
 
 function donate(db, userId, projectId, amount, at) {
   const title = db.prepare('SELECT title FROM fundraisings WHERE id = ?').pluck().get(projectId);
-  deposit(db, userId, amount, 'شارژ کیف پول', at);
-  withdraw(db, userId, amount, `حمایت از ${title}`, at);
+  depositLegacy(db, userId, amount, 'شارژ کیف پول', at);
+  withdrawLegacy(db, userId, amount, `حمایت از ${title}`, at);
   db.prepare('INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(userId, projectId, amount, at);
 }
 

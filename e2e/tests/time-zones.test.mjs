@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { freshEmail, launchBrowser, openApp, openFromMenu, signInThroughUi } from '../lib/app.mjs';
 import { shownDate } from '../lib/fixtures.mjs';
 import { openDatabase } from '../../server/src/db.ts';
-import { deposit } from '../../server/src/services/wallet.ts';
+import { depositLegacy } from '../../server/src/services/wallet.ts';
 
 const baseUrl = process.env.E2E_BASE_URL;
 
@@ -26,7 +26,7 @@ function addTimedRows(email) {
       const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
       assert.ok(id, `the account ${email}`);
       for (const [stored] of CASES) {
-        deposit(db, id, 1000, label(stored), stored);
+        depositLegacy(db, id, 1000, label(stored), stored);
         db.prepare('INSERT INTO notifications (user_id, title, description, is_read, created_at) VALUES (?, ?, ?, 0, ?)').run(
           id,
           label(stored),

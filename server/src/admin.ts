@@ -3,33 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
-import type { Database } from 'better-sqlite3';
 import { loadSettings, completeAddresses } from './config.js';
 import type { Settings } from './config.js';
 import { openStore, writeTransaction, type Db, type Store } from './db.js';
 import { isMainModule } from './entry.js';
-import { stmt } from './services/sql.js';
-import { reviewAd, reviewAdLegacy } from './services/ads.js';
-import {
-  activeLottery,
-  activeLotteryLegacy,
-  drawLottery,
-  drawLotteryLegacy,
-  openLottery,
-  openLotteryLegacy,
-  rewardsOf,
-  rewardsOfLegacy,
-  ticketHolders,
-  ticketHoldersLegacy,
-  verifyDraw,
-  verifyDrawLegacy,
-} from './services/lottery.js';
-import { addProject, addProjectLegacy } from './services/projects.js';
+import { reviewAd } from './services/ads.js';
+import { activeLottery, drawLottery, openLottery, rewardsOf, ticketHolders, verifyDraw } from './services/lottery.js';
+import { addProject } from './services/projects.js';
 import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
 import type { PaymentGateway } from './services/gateway.js';
-import { notify, notifyLegacy } from './services/notify.js';
+import { notify } from './services/notify.js';
 import { imageTypeOf, saveImage, removeUpload } from './services/uploads.js';
 import { groupedDigits, normaliseEmail, printable, textProblem } from './services/text.js';
 import { monthName, endOfJalaliMonth } from './seed/seed.js';
@@ -77,8 +62,6 @@ class UsageError extends Error {}
 /** What a command works on; `out` prints a line (the console unless a test collects them). */
 export type AdminDeps = {
   db: Db;
-  /** The SQLite handle under `db`, for commands not yet on the query layer. */
-  sqlite: Database;
   settings: Settings;
   out?: (line: string) => void;
   /** The gateway `reconcile` asks; the configured one when left out. */
@@ -127,7 +110,7 @@ async function balanceOf(db: Db, userId: number): Promise<number> {
 }
 
 /** Runs one command. */
-export async function runAdmin(argv: readonly string[], { db, sqlite, settings, out = console.log, gateway }: AdminDeps): Promise<void> {
+export async function runAdmin(argv: readonly string[], { db, settings, out = console.log, gateway }: AdminDeps): Promise<void> {
   const [command, ...rest] = argv;
   const parse = <const T extends OptionsConfig>(options: T) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
 
@@ -158,7 +141,7 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
     case 'reject-ad': {
       const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
       const id = positiveInt(positionals[0], 'ID');
-      const ad = await reviewAd(db, id, command === 'approve-ad' ? 'enable' : 'rejected', { reason: values.reason, sqlite });
+      const ad = await reviewAd(db, id, command === 'approve-ad' ? 'enable' : 'rejected', { reason: values.reason });
       out(`Ad ${id} ("${printable(ad.title)}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
       return;
     }
@@ -181,7 +164,7 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
             'Add --force to draw it now.',
         );
       }
-      const winners = await drawLottery(db, lottery.id, { sqlite });
+      const winners = await drawLottery(db, lottery.id);
       out(`Drew "${printable(lottery.name)}": ${winners.length} winner(s).`);
       for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} (${w.entry}) won ${rials(w.amount)} rials`);
       out(`Revealed seed ${lottery.seed} (its SHA-256 ${lottery.seed_hash} was published when the lottery opened).`);
@@ -291,7 +274,7 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
       const userId = user.id;
       try {
         await writeTransaction(db, async (trx) => {
-          deposit(sqlite, userId, amount, values.description); // query-layer: still sync
+          await deposit(trx, userId, amount, values.description);
           await notify(trx, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
         });
       } catch (err) {
@@ -306,7 +289,7 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
 
     case 'list-unsettled': {
       parse({});
-      const rows = unsettledPayments(sqlite, settings); // query-layer: still sync
+      const rows = await unsettledPayments(db, settings);
       if (!rows.length) out('No unsettled payments.');
       else out('id\tstatus\tamount\tgateway part\tcreated (Tehran)\tref id\tunanswered checks\temail');
       for (const r of rows) {
@@ -320,7 +303,7 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
     case 'reconcile': {
       parse({});
       if (!settings.zarinpalBaseUrl) completeAddresses(settings, settings.port);
-      const ctx = { db, sqlite, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
+      const ctx = { db, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
       const r = await reconcilePayments(ctx);
       out(
         `Checked ${r.checked} payment(s): settled ${r.settled}, credited to the wallet ${r.credited}, ` +
@@ -336,218 +319,6 @@ export async function runAdmin(argv: readonly string[], { db, sqlite, settings, 
 
 // ---- Until every caller is on the query layer ----
 
-/** `runAdmin` on the old handle, synchronous but for `reconcile`, for callers not yet moved to the query layer. */
-export function runAdminLegacy(
-  argv: readonly string[],
-  { db: queries, sqlite: db, settings, out = console.log, gateway }: AdminDeps,
-): void | Promise<void> {
-  const [command, ...rest] = argv;
-  const parse = <const T extends OptionsConfig>(options: T) => parseArgs({ args: rest, options, allowPositionals: true, strict: true });
-
-  switch (command) {
-    case undefined:
-    case 'help':
-    case '--help':
-      out(HELP);
-      return;
-
-    case 'list-ads': {
-      const { values } = parse({ status: { type: 'string', default: 'pending' } });
-      const rows = stmt<AdListRow, [string]>(
-        db,
-        `SELECT a.id, a.title, a.status, a.created_at, u.email FROM ads a LEFT JOIN users u ON u.id = a.owner_id
-                             WHERE a.status = ? ORDER BY a.id`,
-      ).all(values.status);
-      if (!rows.length) out(`No ${values.status} ads.`);
-      for (const r of rows)
-        out(`${r.id}\t${r.status}\t${tehranDateTime(r.created_at)}\t${printable(r.email ?? '(sponsor)')}\t${printable(r.title)}`);
-      return;
-    }
-
-    case 'approve-ad':
-    case 'reject-ad': {
-      const { values, positionals } = parse({ reason: { type: 'string', default: '' } });
-      const id = positiveInt(positionals[0], 'ID');
-      const ad = reviewAdLegacy(db, id, command === 'approve-ad' ? 'enable' : 'rejected', values.reason);
-      out(`Ad ${id} ("${printable(ad.title)}") ${command === 'approve-ad' ? 'approved' : 'rejected'}.`);
-      return;
-    }
-
-    case 'draw-lottery': {
-      const { values } = parse({ 'no-next': { type: 'boolean', default: false }, force: { type: 'boolean', default: false } });
-      const lottery = activeLotteryLegacy(db);
-      if (!lottery) throw new UsageError('There is no open lottery.');
-      const prizes = rewardsOfLegacy(db, lottery.id).map((r) => r.amount);
-      const due = Date.parse(lottery.lottery_datetime);
-      out(
-        `Lottery ${lottery.id} "${printable(lottery.name)}", due ${lottery.lottery_datetime}: ` +
-          `${ticketHoldersLegacy(db, lottery.lottery_datetime)} user(s) with points, prizes ${prizes.map((p) => rials(p)).join(' / ')} rials.`,
-      );
-      // A second run would otherwise draw the lottery the first one opened, months early.
-      if (Date.now() < due && !values.force) {
-        throw new UsageError(
-          `Refused: lottery ${lottery.id} is due ${lottery.lottery_datetime}, which has not come yet; nothing was drawn. ` +
-            'Add --force to draw it now.',
-        );
-      }
-      const winners = drawLotteryLegacy(db, lottery.id);
-      out(`Drew "${printable(lottery.name)}": ${winners.length} winner(s).`);
-      for (const w of winners) out(`  place ${w.place}: ${printable(w.email)} (${w.entry}) won ${rials(w.amount)} rials`);
-      out(`Revealed seed ${lottery.seed} (its SHA-256 ${lottery.seed_hash} was published when the lottery opened).`);
-      if (!values['no-next']) {
-        // The month after the drawn one (or the running month, if that one is long past).
-        const nextMonth = Math.max(endOfJalaliMonth(due) + 24 * 3600 * 1000, Date.now());
-        const when = new Date(endOfJalaliMonth(nextMonth)).toISOString();
-        const id = openLotteryLegacy(db, {
-          name: `قرعه\u200cکشی ماهانه ${monthName(nextMonth)}`,
-          description: lottery.description,
-          datetime: when,
-          prizes,
-        });
-        const commitment = stmt<string>(db, 'SELECT seed_hash FROM lotteries WHERE id = ?').pluck().get(id);
-        out(`Opened lottery ${id} for ${tehranDateTime(when)} (Tehran); its commitment is ${commitment}.`);
-      }
-      return;
-    }
-
-    case 'verify-draw': {
-      const { positionals } = parse({});
-      const { lottery, proof, problems } = verifyDrawLegacy(db, positiveInt(positionals[0], 'LOTTERY_ID'));
-      const total = proof.tickets.reduce((sum, t) => sum + t.tickets, 0);
-      out(
-        `Lottery ${lottery.id} "${printable(lottery.name)}": rule ${proof.rule_version}, ${proof.tickets.length} entries, ` +
-          `${total.toLocaleString('en-US')} tickets, seed ${proof.seed}, commitment ${proof.seed_hash}.`,
-      );
-      for (const w of proof.winners) out(`  place ${w.place}: ${w.entry} won ${rials(w.amount)} rials`);
-      if (problems.length) throw new Error(`The draw does not check out:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-      out('Verified: the seed matches its commitment, the rule gives these winners, and the prizes went to them.');
-      return;
-    }
-
-    case 'add-project': {
-      const { values } = parse({
-        title: { type: 'string' },
-        'total-amount': { type: 'string' },
-        city: { type: 'string' },
-        latitude: { type: 'string' },
-        longitude: { type: 'string' },
-        description: { type: 'string', default: '' },
-        website: { type: 'string', default: '' },
-        'start-date': { type: 'string' },
-        image: { type: 'string', multiple: true, default: [] },
-      });
-      const title = values.title;
-      if (!title?.trim()) throw new UsageError('--title is required');
-      const texts: [name: string, text: string, multiline: boolean][] = [
-        ['--title', title, false],
-        ['--description', values.description, true],
-      ];
-      for (const [name, text, multiline] of texts) {
-        if (textProblem(text, { multiline })) throw new UsageError(`${name} must not hold control or direction characters`);
-      }
-      const totalAmount = positiveInt(values['total-amount'], '--total-amount');
-      if (totalAmount > WALLET_MAX) throw new UsageError(`--total-amount must be at most ${rials(WALLET_MAX)} rials`);
-      const city =
-        values.city === undefined
-          ? undefined
-          : stmt<number>(db, 'SELECT id FROM cities WHERE id = ? OR name = ?')
-              .pluck()
-              .get(/^\d+$/.test(values.city) ? Number(values.city) : -1, values.city);
-      if (!city) throw new UsageError('--city must name an existing city (name or id)');
-      const latitude = number(values.latitude, '--latitude', -90, 90);
-      const longitude = number(values.longitude, '--longitude', -180, 180);
-      if (values.website && !/^https?:\/\/\S+$/.test(values.website)) throw new UsageError('--website must be an http(s) address');
-      let startDate: string | undefined;
-      if (values['start-date'] !== undefined) {
-        const t = Date.parse(values['start-date']);
-        if (Number.isNaN(t)) throw new UsageError('--start-date must be a date, e.g. 2024-03-20 or 2024-03-20T10:00:00Z');
-        startDate = new Date(t).toISOString();
-      }
-      const files = values.image.map((f) => {
-        const buf = fs.readFileSync(path.resolve(f));
-        if (!imageTypeOf(buf)) throw new UsageError(`${f} is not a PNG, JPEG, GIF or WebP image`);
-        return buf;
-      });
-      return (async () => {
-        const imagePaths: string[] = [];
-        for (const [i, buf] of files.entries()) {
-          try {
-            imagePaths.push(await saveImage(settings.mediaDir, 'uploads/projects', buf));
-          } catch (err) {
-            imagePaths.forEach((p) => removeUpload(settings.mediaDir, p));
-            throw new UsageError(`${values.image[i]} cannot be used: ${messageOf(err)}`);
-          }
-        }
-        const id = addProjectLegacy(db, {
-          title: title.trim(),
-          description: values.description,
-          totalAmount,
-          website: values.website,
-          cityId: city,
-          latitude,
-          longitude,
-          startDate,
-          imagePaths,
-        });
-        out(`Project ${id} added with ${imagePaths.length} image(s).`);
-      })();
-    }
-
-    case 'credit': {
-      const { values, positionals } = parse({ description: { type: 'string', default: 'افزایش اعتبار از سوی پشتیبانی' } });
-      const email = normaliseEmail(positionals[0] ?? '');
-      if (!email) throw new UsageError('credit needs an e-mail address and an amount');
-      const amount = positiveInt(positionals[1], 'AMOUNT');
-      if (amount > WALLET_MAX) throw new UsageError(`AMOUNT must be at most ${rials(WALLET_MAX)} rials (the most a wallet holds).`);
-      const userId = stmt<number>(db, 'SELECT id FROM users WHERE email = ?').pluck().get(email);
-      if (!userId) throw new UsageError(`No account for ${email} (it is created at the first sign-in).`);
-      try {
-        db.transaction(() => {
-          deposit(db, userId, amount, values.description);
-          notifyLegacy(db, userId, 'کیف پول شما شارژ شد', `${rials(amount)} ریال به کیف پول شما واریز شد.`);
-        }).immediate();
-      } catch (err) {
-        if (!(err instanceof WalletLimit)) throw err;
-        const balance = stmt<number>(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId) ?? 0;
-        throw new UsageError(
-          `Refused: ${email} holds ${rials(balance)} rials and a wallet holds at most ${rials(WALLET_MAX)}; nothing was credited.`,
-        );
-      }
-      const balance = stmt<number>(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId) ?? 0;
-      out(`Credited ${rials(amount)} rials to ${email}; balance now ${rials(balance)} rials.`);
-      return;
-    }
-
-    case 'list-unsettled': {
-      parse({});
-      const rows = unsettledPayments(db, settings);
-      if (!rows.length) out('No unsettled payments.');
-      else out('id\tstatus\tamount\tgateway part\tcreated (Tehran)\tref id\tunanswered checks\temail');
-      for (const r of rows) {
-        out(
-          `${r.id}\t${r.status}\t${rials(r.amount)}\t${rials(r.gateway_part)}\t${tehranDateTime(r.created_at)}\t${printable(r.ref_id ?? '-')}\t${r.checks}\t${printable(r.email)}`,
-        );
-      }
-      return;
-    }
-
-    case 'reconcile': {
-      parse({});
-      if (!settings.zarinpalBaseUrl) completeAddresses(settings, settings.port);
-      const ctx = { db: queries, sqlite: db, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
-      return reconcilePayments(ctx).then((r) => {
-        out(
-          `Checked ${r.checked} payment(s): settled ${r.settled}, credited to the wallet ${r.credited}, ` +
-            `failed ${r.failed}, still waiting ${r.waiting}.`,
-        );
-      });
-    }
-
-    default:
-      throw new UsageError(`Unknown command "${command}". Run "help" for the list.`);
-  }
-}
-
 if (isMainModule(import.meta.url)) {
   let store: Store | undefined;
   try {
@@ -559,7 +330,7 @@ if (isMainModule(import.meta.url)) {
       busyTimeoutMs: 5000,
       blocking: true,
     });
-    await runAdmin(process.argv.slice(2), { db: store.db, sqlite: store.sqlite, settings });
+    await runAdmin(process.argv.slice(2), { db: store.db, settings });
   } catch (err) {
     const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
     const usage = err instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'));

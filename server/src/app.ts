@@ -12,7 +12,6 @@ import Fastify, {
   type FastifyRequest,
   type RawServerDefault,
 } from 'fastify';
-import type { Database as SqliteHandle } from 'better-sqlite3';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import helmet from '@fastify/helmet';
@@ -49,8 +48,6 @@ const UPLOAD_QUEUE_WAIT_MS = 20_000;
 /** What every route family works with. */
 export type AppContext = {
   db: Db;
-  /** The SQLite handle under `db`, for code not yet moved to the query layer. */
-  sqlite: SqliteHandle;
   settings: Settings;
   mailer: Mailer;
   otp: OtpService;
@@ -106,7 +103,6 @@ export type BuildOptions = SettingsOverrides & {
 export type BuiltServer = {
   app: FastifyInstance;
   db: Db;
-  sqlite: SqliteHandle;
   settings: Settings;
   url: string;
   mailer: Mailer;
@@ -123,8 +119,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     databasePath: settings.databasePath,
     databaseUrl: settings.databaseUrl,
     busyTimeoutMs: settings.dbBusyTimeoutMs,
+    poolSize: settings.databasePoolSize,
   });
-  const { db, sqlite } = store;
+  const { db } = store;
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   prepareUploadTemp(settings.uploadTempDir);
   // libvips' cache of recent operations keeps decoded pictures (50 MB by default) for a repeat that
@@ -135,7 +132,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   const mailer = new Mailer(db, settings, quiet ? {} : { info: (line: string) => console.log(line) });
   const ctx: AppContext = {
     db,
-    sqlite,
     settings,
     mailer,
     otp: new OtpService(db, secret, settings, options.clock),
@@ -227,7 +223,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   }
   installFallback(app, webBuilt, projectPageFor(db, settings, indexHtml));
 
-  if (options.seed !== false) await seedIfEmpty(db, sqlite, settings);
+  if (options.seed !== false) await seedIfEmpty(db, settings);
 
   let url = '';
   if (options.listen !== false) {
@@ -265,7 +261,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     mailer.close();
     await store.close();
   };
-  return { app, db, sqlite, settings, url, mailer, otp: ctx.otp, reconciler, close };
+  return { app, db, settings, url, mailer, otp: ctx.otp, reconciler, close };
 }
 
 /** JSON bodies, where an empty body (e.g. a bare POST) counts as no body. */

@@ -27,6 +27,8 @@ export type Settings = {
   databasePath: string;
   /** postgres://… runs the server on PostgreSQL; empty: SQLite at `databasePath`. */
   databaseUrl: string;
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number;
   dataDir: string;
   mediaDir: string;
   webDistDir: string;
@@ -121,6 +123,7 @@ export function loadSettings(
     publicBaseUrl,
     databasePath,
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: Math.max(1, int('DATABASE_POOL_SIZE', 10)),
     dataDir,
     mediaDir: path.resolve(REPO_ROOT, env.MEDIA_DIR ?? path.join(dataDir, 'media')),
     webDistDir: path.resolve(REPO_ROOT, env.WEB_DIST_DIR ?? 'app/dist'),

@@ -1,17 +1,13 @@
 // The server's database: SQLite in one file by default, PostgreSQL when DATABASE_URL names one.
-import type { Database as SqliteHandle } from 'better-sqlite3';
 import { openSqlite, sqliteQueries } from './db/sqlite.js';
 import { DEFAULT_BUSY_TIMEOUT_MS, dialectOf, type Db, type Dialect } from './db/transaction.js';
 
 export { DEFAULT_BUSY_TIMEOUT_MS, DatabaseBusy, dialectOf, isBusyError, writeTransaction } from './db/transaction.js';
 export type { Db, Dialect } from './db/transaction.js';
-export { legacyWriteTransaction } from './db/sqlite.js';
 
 export type Store = {
   db: Db;
   dialect: Dialect;
-  /** The SQLite handle under `db`, for code not yet on the query layer; absent on PostgreSQL. */
-  sqlite: SqliteHandle;
   close: () => Promise<void>;
 };
 
@@ -22,6 +18,8 @@ export type StoreOptions = {
   databaseUrl?: string;
   /** How long a write waits for its turn before it is refused as busy. */
   busyTimeoutMs?: number;
+  /** PostgreSQL only: connections in the pool. */
+  poolSize?: number;
   /** SQLite only: wait for locks in place (a program of its own, such as the admin tool). */
   blocking?: boolean;
 };
@@ -32,20 +30,18 @@ export async function openStore({
   databaseUrl,
   busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
   blocking,
+  poolSize,
 }: StoreOptions): Promise<Store> {
   if (databaseUrl) {
     const { openPostgres } = await import('./db/postgres.js');
-    const db = await openPostgres(databaseUrl, { busyTimeoutMs });
+    const db = await openPostgres(databaseUrl, { busyTimeoutMs, poolSize });
     return {
       db,
       dialect: dialectOf(db),
-      get sqlite(): SqliteHandle {
-        throw new Error('this server runs on PostgreSQL');
-      },
       close: () => db.destroy(),
     };
   }
   const sqlite = openSqlite(databasePath, { busyTimeoutMs, blocking });
   const db = sqliteQueries(sqlite);
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -25,7 +25,7 @@ describe('admin commands', () => {
   const lines: string[] = [];
   const admin = async (...argv: string[]) => {
     lines.length = 0;
-    await runAdmin(argv, { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
+    await runAdmin(argv, { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
     return lines.join('\n');
   };
   const balanceOf = async (id: number) =>
@@ -44,7 +44,7 @@ describe('admin commands', () => {
     await admin('credit', u.email, '۲٬۵۰۰٬۰۰۰');
     const me = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: u.token })).json.data;
     assert.equal(me.balance, before + 2_500_000);
-    assert.equal(me.balance, ledgerSum(s.sqlite, u.id)); // query-layer: still sync
+    assert.equal(me.balance, await ledgerSum(s.db, u.id));
     await assert.rejects(() => admin('credit', 'nobody@example.com', '100'), /No account/);
     await assert.rejects(() => admin('credit', u.email, '0'), /positive/);
     // Amounts stay where numbers are exact: one credit, and a wallet, hold at most 10^15 rials.

@@ -194,7 +194,7 @@ describe('ads', () => {
     assert.ok(!(await feed(viewer.token)).some((a) => a.id === id), 'pending ads stay out of the feed');
     assertFailure(await s.call(`ads/advertisement/${id}/event/`, { token: viewer.token, json: { event_type: 'view' } }), 404);
 
-    await reviewAd(s.db, id, 'enable', { sqlite: s.sqlite });
+    await reviewAd(s.db, id, 'enable');
     assert.ok((await feed(viewer.token)).some((a) => a.id === id));
     const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: owner.token }));
     assert.ok(notes.some((n) => n.description.includes('نان سنتی')));

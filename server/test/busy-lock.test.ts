@@ -1,40 +1,9 @@
-// Another process holding SQLite's write lock (the admin tool, a backup) must not freeze the server:
+// Another process holding the database's write lock (the admin tool, a backup) must not freeze the server:
 // writes wait for it off the event loop, while reads and the health check go on answering.
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { startServer, assertFailure, type Answer } from './helpers.js';
-import { ledgerSum } from '../src/services/wallet.js';
-
-/** A second process that takes the write lock and holds it for `ms`; `released` resolves when it let go. */
-function holdLock(databasePath: string, ms: number) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `import Database from 'better-sqlite3';
-       const db = new Database(${JSON.stringify(databasePath)});
-       db.exec('BEGIN IMMEDIATE');
-       console.log('locked');
-       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms});
-       db.exec('COMMIT');
-       console.log('released');
-       db.close();`,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  const seen = (word: string) =>
-    new Promise<number>((resolve, reject) => {
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        if (out.includes(word)) resolve(performance.now());
-      });
-      child.on('exit', (code) => reject(new Error(`the lock holder ended (${code}) before "${word}"`)));
-    });
-  return { locked: seen('locked'), released: seen('released') };
-}
+import { startServer, assertFailure, holdWriteLock, type Answer } from './helpers.js';
+import { balanceOf, ledgerSum } from '../src/services/wallet.js';
 
 describe('a write lock held by another process for 2 s', () => {
   const cases: [name: string, deadlineMs: string, expect: 'all succeed' | 'all refused'][] = [
@@ -46,7 +15,7 @@ describe('a write lock held by another process for 2 s', () => {
       const s = await startServer({ env: { WELCOME_CREDIT: '100000', DB_BUSY_TIMEOUT_MS: deadlineMs } });
       try {
         const users = await Promise.all(Array.from({ length: 4 }, () => s.newUser('queued')));
-        const lock = holdLock(s.settings.databasePath, 2000);
+        const lock = holdWriteLock(s.settings, 2000);
         await lock.locked;
         const donate = (i: number) =>
           s.call('users/zarinpal/start/', {
@@ -80,13 +49,14 @@ describe('a write lock held by another process for 2 s', () => {
           }
         }
         const ids = users.map((u) => u.id);
-        const donated = s.sqlite
-          .prepare(`SELECT COUNT(*) FROM donations WHERE user_id IN (${ids.map(() => '?').join(',')})`)
-          .pluck()
-          .get(...ids);
-        assert.equal(donated, expect === 'all succeed' ? 40 : 0);
+        const donated = await s.db
+          .selectFrom('donations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', 'in', ids)
+          .executeTakeFirstOrThrow();
+        assert.equal(donated.n, expect === 'all succeed' ? 40 : 0);
         for (const id of ids) {
-          assert.equal(s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id), ledgerSum(s.sqlite, id));
+          assert.equal(await balanceOf(s.db, id), await ledgerSum(s.db, id));
         }
         // The refused ones can be sent again at once.
         assert.equal((await donate(0)).status, 200);

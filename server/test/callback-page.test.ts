@@ -39,7 +39,7 @@ describe('payment callback page', () => {
     }
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     s = await startServer({ env: { WELCOME_CREDIT: '1000000', WEB_DIST_DIR: dist } });
-    project = s.sqlite.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
+    project = (await s.db.selectFrom('fundraisings').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
   });
   after(async () => {
     await s.close();
@@ -164,6 +164,7 @@ describe('payment callback page', () => {
       assert.match(page.text, /id="close"/);
       assert.match(page.text, /پرداخت موفق/);
     }
-    assert.equal(s.sqlite.prepare('SELECT opened_in_tab FROM payments WHERE user_id = ?').pluck().get(u.id), 1);
+    const payment = await s.db.selectFrom('payments').select('opened_in_tab').where('user_id', '=', u.id).executeTakeFirst();
+    assert.equal(payment?.opened_in_tab, 1);
   });
 });

@@ -181,7 +181,13 @@ describe('writeTransaction on postgres, under contention', () => {
     const { address } = await opened;
     const db = await openPostgres(address, { busyTimeoutMs: 150, poolSize: 1 });
     let free: () => void = () => undefined;
-    const held = db.connection().execute(() => new Promise<void>((resolve) => (free = resolve)));
+    let taken: () => void = () => undefined;
+    const holding = new Promise<void>((resolve) => (taken = resolve));
+    const held = db.connection().execute(() => {
+      taken();
+      return new Promise<void>((resolve) => (free = resolve));
+    });
+    await holding;
     try {
       let runs = 0;
       await assert.rejects(

@@ -15,7 +15,7 @@ import {
   type TestServer,
   type TransactionRecord,
 } from './helpers.js';
-import { ledgerSum } from '../src/services/wallet.js';
+import { balanceOf, ledgerSum } from '../src/services/wallet.js';
 
 const WELCOME = 10_000_000;
 
@@ -33,12 +33,18 @@ async function decide(s: TestServer, paymentUrl: string, button: 'pay' | 'cancel
   return location;
 }
 
-function invariants(s: TestServer, userId: number): number {
-  const balance = s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number;
-  assert.ok(balance >= 0, 'never negative');
-  assert.equal(balance, ledgerSum(s.sqlite, userId), 'balance equals the sum of the transactions');
+async function invariants(s: TestServer, userId: number): Promise<number> {
+  const balance = await balanceOf(s.db, userId);
+  assert.ok(balance !== undefined && balance >= 0, 'never negative');
+  assert.equal(balance, await ledgerSum(s.db, userId), 'balance equals the sum of the transactions');
   return balance;
 }
+
+const firstProject = async (s: TestServer): Promise<number> =>
+  (await s.db.selectFrom('fundraisings').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+
+const donationsOf = async (s: TestServer, userId: number): Promise<number[]> =>
+  (await s.db.selectFrom('donations').select('amount').where('user_id', '=', userId).orderBy('id').execute()).map((d) => d.amount);
 
 describe('donation start', () => {
   let s: TestServer;
@@ -49,7 +55,7 @@ describe('donation start', () => {
   before(async () => {
     s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
     user = await s.newUser();
-    project = s.sqlite.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
+    project = await firstProject(s);
   });
   after(() => s.close());
 
@@ -87,7 +93,7 @@ describe('donation start', () => {
       assert.ok(res.status === 404 || res.status === 400, res.text);
       assertFailure(res, res.status);
     }
-    invariants(s, user.id);
+    await invariants(s, user.id);
   });
 
   test('a wallet that covers the amount pays at once and records the donation', async () => {
@@ -102,7 +108,7 @@ describe('donation start', () => {
     const res = await donate(u, { amount: '2000000', fundraising_id: project });
     assert.equal(res.json.status, 200);
     assert.equal(res.json.data.from_wallet, true);
-    assert.equal(invariants(s, u.id), WELCOME - 2_000_000);
+    assert.equal(await invariants(s, u.id), WELCOME - 2_000_000);
     const after = await listed();
     assert.equal(after.current_donation, before.current_donation + 2_000_000);
     const mine = assertPage(await s.call<Ok<PagedData<DonationRecord>>>('funds/donation/', { token: u.token }));
@@ -123,11 +129,10 @@ describe('donation start', () => {
     const gateway = results.map((r) => r.json.data).filter((d): d is GatewayDonationRecord => d.from_wallet === false);
     assert.equal(paid, Math.floor(WELCOME / amount));
     assert.equal(paid + gateway.length, 50);
-    const balance = invariants(s, u.id);
+    const balance = await invariants(s, u.id);
     assert.equal(balance, WELCOME - paid * amount);
     for (const g of gateway) assert.equal(g.pay_from_wallet + g.pay_from_gateway, amount);
-    const count = s.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(u.id);
-    assert.equal(count, paid);
+    assert.equal((await donationsOf(s, u.id)).length, paid);
   });
 });
 
@@ -136,7 +141,7 @@ describe('payment through the gateway', () => {
   let project: number;
   before(async () => {
     s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
-    project = s.sqlite.prepare('SELECT id FROM fundraisings ORDER BY id LIMIT 1').pluck().get() as number;
+    project = await firstProject(s);
   });
   after(() => s.close());
 
@@ -151,7 +156,7 @@ describe('payment through the gateway', () => {
     assert.ok(!data.from_wallet, res.text);
     return data;
   };
-  const donations = (userId: number) => s.sqlite.prepare('SELECT amount FROM donations WHERE user_id = ?').pluck().all(userId);
+  const donations = (userId: number) => donationsOf(s, userId);
 
   test('the rest goes through the gateway; money moves only after verify, exactly once however often the callback comes', async () => {
     const u = await s.newUser();
@@ -161,7 +166,7 @@ describe('payment through the gateway', () => {
     assert.equal(data.pay_from_wallet, WELCOME);
     assert.equal(data.pay_from_gateway, 2_000_000);
     assert.ok(data.payment_url.startsWith(`${s.base}/dev/zarinpal/pg/StartPay/`));
-    assert.equal(invariants(s, u.id), WELCOME, 'nothing moves before the payment');
+    assert.equal(await invariants(s, u.id), WELCOME, 'nothing moves before the payment');
 
     const page = await (await fetch(data.payment_url)).text();
     assert.match(page, /dir="rtl"/);
@@ -171,8 +176,8 @@ describe('payment through the gateway', () => {
     const authority = new URL(data.payment_url).pathname.split('/').pop();
     const forged = await s.call(`users/zarinpal/callback/?Authority=${authority}&Status=OK`);
     assert.match(forged.text, /dir="rtl"/);
-    assert.equal(invariants(s, u.id), WELCOME);
-    assert.deepEqual(donations(u.id), []);
+    assert.equal(await invariants(s, u.id), WELCOME);
+    assert.deepEqual(await donations(u.id), []);
 
     const callback = await decide(s, data.payment_url, 'pay');
     const pages = await Promise.all(Array.from({ length: 8 }, () => fetch(callback).then((r) => r.text())));
@@ -181,10 +186,10 @@ describe('payment through the gateway', () => {
       assert.match(html, /id="back"[^>]*href="\/"/);
       assert.match(html, /موفقیت/);
     }
-    assert.equal(invariants(s, u.id), 0);
-    assert.deepEqual(donations(u.id), [12_000_000]);
+    assert.equal(await invariants(s, u.id), 0);
+    assert.deepEqual(await donations(u.id), [12_000_000]);
     await fetch(callback);
-    assert.deepEqual(donations(u.id), [12_000_000]);
+    assert.deepEqual(await donations(u.id), [12_000_000]);
     const tx = assertPage(await s.call<Ok<PagedData<TransactionRecord>>>('users/transactions/', { token: u.token }));
     assert.deepEqual(
       tx.slice(0, 2).map((t) => [t.type, t.amount]),
@@ -202,8 +207,8 @@ describe('payment through the gateway', () => {
     assert.match(new URL(callback).searchParams.get('Status') ?? '', /^NOK$/);
     const html = await (await fetch(callback)).text();
     assert.match(html, /لغو/);
-    assert.equal(invariants(s, u.id), WELCOME);
-    assert.deepEqual(donations(u.id), []);
+    assert.equal(await invariants(s, u.id), WELCOME);
+    assert.deepEqual(await donations(u.id), []);
   });
 
   test('if the wallet no longer covers its part at callback time, the paid money lands in the wallet', async () => {
@@ -217,8 +222,8 @@ describe('payment through the gateway', () => {
     assert.equal(spend.json.data.from_wallet, true);
     const html = await (await fetch(await decide(s, data.payment_url, 'pay'))).text();
     assert.match(html, /کیف پول/);
-    assert.equal(invariants(s, u.id), 1_000_000 + 4_000_000);
-    assert.deepEqual(donations(u.id), [9_000_000]);
+    assert.equal(await invariants(s, u.id), 1_000_000 + 4_000_000);
+    assert.deepEqual(await donations(u.id), [9_000_000]);
     const notes = assertPage(await s.call<Ok<PagedData<NotificationRecord>>>('notifications/notif/', { token: u.token }));
     assert.ok(notes[0]?.description.includes('کیف پول'));
   });
@@ -239,11 +244,15 @@ describe('gateway out of reach', () => {
     });
     try {
       const u = await s.newUser();
-      const project = s.sqlite.prepare('SELECT id FROM fundraisings LIMIT 1').pluck().get();
+      const project = await firstProject(s);
       const res = await s.call('users/zarinpal/start/', { token: u.token, json: { amount: '5000', fundraising_id: project } });
       assertFailure(res, 502);
-      assert.equal(invariants(s, u.id), 1000);
-      assert.equal(s.sqlite.prepare('SELECT COUNT(*) FROM payments').pluck().get(), 0);
+      assert.equal(await invariants(s, u.id), 1000);
+      const payments = await s.db
+        .selectFrom('payments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(payments.n, 0);
     } finally {
       await s.close();
     }

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type GatewayDonationRecord, type Ok, type TestServer } from './helpers.js';
-import { ledgerSum } from '../src/services/wallet.js';
-import { runAdminLegacy } from '../src/admin.js';
+import { balanceOf, ledgerSum } from '../src/services/wallet.js';
+import { runAdmin } from '../src/admin.js';
 
 const ENV = { WELCOME_CREDIT: '0', RECONCILE_MIN_AGE_SECONDS: '0', RECONCILE_INTERVAL_SECONDS: '0', PAYMENT_SESSION_SECONDS: '3600' };
 
@@ -27,14 +27,24 @@ async function startPayment(s: TestServer) {
     const res = await fetch(`${paymentUrl}/pay`, { method: 'POST', redirect: 'manual' });
     assert.equal(res.status, 303);
   };
-  const status = () => s.sqlite.prepare('SELECT status FROM payments WHERE authority = ?').pluck().get(authority);
-  const donations = () => s.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id);
-  const balance = () => s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id);
+  const status = async () =>
+    (await s.db.selectFrom('payments').select('status').where('authority', '=', authority).executeTakeFirst())?.status;
+  const donations = () => donationCount(s, user.id);
+  const balance = () => balanceOf(s.db, user.id);
   return { user, authority, callback, pay, status, donations, balance };
 }
 
-function assertLedger(s: TestServer, userId: number): void {
-  assert.equal(s.sqlite.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId), ledgerSum(s.sqlite, userId));
+async function donationCount(s: TestServer, userId: number): Promise<number> {
+  const row = await s.db
+    .selectFrom('donations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+async function assertLedger(s: TestServer, userId: number): Promise<void> {
+  assert.equal(await balanceOf(s.db, userId), await ledgerSum(s.db, userId));
 }
 
 describe('a return that says NOK', () => {
@@ -45,12 +55,12 @@ describe('a return that says NOK', () => {
       await p.pay();
       const forged = await s.call(p.callback('NOK'));
       assert.match(forged.text, /موفقیت/, 'the gateway said paid, so the page says so');
-      assert.equal(p.status(), 'paid');
+      assert.equal(await p.status(), 'paid');
       const real = await s.call(p.callback('OK'));
       assert.match(real.text, /موفقیت/);
       await s.call(p.callback('NOK'));
-      assert.deepEqual([p.donations(), p.balance(), p.status()], [1, 0, 'paid']);
-      assertLedger(s, p.user.id);
+      assert.deepEqual([await p.donations(), await p.balance(), await p.status()], [1, 0, 'paid']);
+      await assertLedger(s, p.user.id);
     } finally {
       await s.close();
     }
@@ -62,10 +72,10 @@ describe('a return that says NOK', () => {
       const p = await startPayment(s);
       const forged = await s.call(p.callback('NOK'));
       assert.match(forged.text, /لغو شد/);
-      assert.equal(p.status(), 'canceled');
+      assert.equal(await p.status(), 'canceled');
       await p.pay();
       assert.match((await s.call(p.callback('OK'))).text, /موفقیت/);
-      assert.deepEqual([p.donations(), p.status()], [1, 'paid']);
+      assert.deepEqual([await p.donations(), await p.status()], [1, 'paid']);
     } finally {
       await s.close();
     }
@@ -81,7 +91,7 @@ describe('a return that says NOK', () => {
       s.settings.zarinpalBaseUrl = 'http://127.0.0.1:9/zarinpal';
       const page = await s.call(p.callback('NOK'));
       assert.equal(page.status, 503, page.text);
-      assert.equal(p.status(), 'pending');
+      assert.equal(await p.status(), 'pending');
     } finally {
       await s.close();
     }
@@ -100,18 +110,18 @@ describe('payments marked canceled or failed are asked about again', () => {
       assert.match((await s.call(early.callback('OK'))).text, /تایید نکرد/);
       await s.call(canceled.callback('NOK'));
       await s.call(unpaid.callback('NOK'));
-      assert.deepEqual([early.status(), canceled.status(), unpaid.status()], ['failed', 'canceled', 'canceled']);
+      assert.deepEqual([await early.status(), await canceled.status(), await unpaid.status()], ['failed', 'canceled', 'canceled']);
       await early.pay();
       await canceled.pay();
 
       const lines: string[] = [];
-      runAdminLegacy(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
+      await runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.equal(lines.length, 4, lines.join('\n'));
 
       const pass = await s.reconciler.runNow();
       assert.deepEqual(pass, { settled: 2, credited: 0, failed: 0, waiting: 1, checked: 3 });
       assert.deepEqual(
-        [early.status(), canceled.status(), unpaid.status()],
+        [await early.status(), await canceled.status(), await unpaid.status()],
         ['paid', 'paid', 'canceled'],
         'the unpaid one stays canceled: the gateway says it was not paid',
       );
@@ -123,10 +133,10 @@ describe('payments marked canceled or failed are asked about again', () => {
       const afterRestart = await second.reconciler.firstPass;
       assert.equal(afterRestart?.settled, 0);
       for (const p of [early, canceled]) {
-        assert.equal(second.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(p.user.id), 1);
-        assertLedger(second, p.user.id);
+        assert.equal(await donationCount(second, p.user.id), 1);
+        await assertLedger(second, p.user.id);
       }
-      assert.equal(second.sqlite.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(unpaid.user.id), 0);
+      assert.equal(await donationCount(second, unpaid.user.id), 0);
     } finally {
       await s.close();
       await second?.close();
@@ -141,15 +151,15 @@ describe('payments marked canceled or failed are asked about again', () => {
       await s.call(p.callback('OK'));
       await p.pay();
       const old = new Date(Date.now() - 10 * 3600_000).toISOString();
-      s.sqlite.prepare('UPDATE payments SET created_at = ? WHERE authority = ?').run(old, p.authority);
+      await s.db.updateTable('payments').set({ created_at: old }).where('authority', '=', p.authority).execute();
       const lines: string[] = [];
-      runAdminLegacy(['list-unsettled'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => lines.push(l) });
+      await runAdmin(['list-unsettled'], { db: s.db, settings: s.settings, out: (l: string) => lines.push(l) });
       assert.deepEqual(lines, ['No unsettled payments.'], 'too old to be asked about by its mark alone');
 
       const out: string[] = [];
-      await runAdminLegacy(['reconcile'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l: string) => out.push(l) });
+      await runAdmin(['reconcile'], { db: s.db, settings: s.settings, out: (l: string) => out.push(l) });
       assert.match(out.join('\n'), /settled 1/);
-      assert.deepEqual([p.status(), p.donations()], ['paid', 1]);
+      assert.deepEqual([await p.status(), await p.donations()], ['paid', 1]);
     } finally {
       await s.close();
     }

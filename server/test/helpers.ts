@@ -1,4 +1,5 @@
 // Starts a real server on a temporary database and a random port, and talks to it over HTTP.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -346,4 +347,65 @@ export async function decideOnSandbox(base: string, paymentUrl: string, button: 
   const location = res.headers.get('location');
   assert.ok(location, 'a redirect to the callback');
   return location;
+}
+
+/**
+ * The environment a server process of its own (a child the test starts) needs to use the database of
+ * `dir`: on a PostgreSQL run, the database recorded there (made now if it is the first); on SQLite, none.
+ */
+export async function childDatabaseEnv(dir: string): Promise<Record<string, string>> {
+  const template = process.env.TEST_DATABASE_URL;
+  return template ? { DATABASE_URL: (await databaseFor(dir, template)).url } : {};
+}
+
+/** The tables a donation, a settlement or a sign-up writes: what the write lock holder blocks on PostgreSQL. */
+const WRITTEN_TABLES = 'users, wallet_transactions, payments, donations, notifications, idempotency_keys, idempotent_requests';
+
+/**
+ * A second process that blocks every write for `ms`, as the admin tool or a backup may: SQLite's write
+ * lock, or on PostgreSQL an EXCLUSIVE lock on the tables writes go to (reads go on). With `credit` it
+ * also puts 1 rial into user 1's wallet inside the lock, as a real writer would.
+ * `locked` and `released` resolve with the time (performance.now) the holder said so; `exited` with its exit code.
+ */
+export function holdWriteLock(settings: { databasePath: string; databaseUrl: string }, ms: number, { credit = false } = {}) {
+  const sqlite = `import Database from 'better-sqlite3';
+     const db = new Database(${JSON.stringify(settings.databasePath)});
+     db.exec('BEGIN IMMEDIATE');
+     if (${credit}) {
+       db.prepare('UPDATE users SET balance = balance + 1 WHERE id = 1').run();
+       db.prepare("INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at) VALUES (lower(hex(randomblob(16))), 1, 'deposit', 1, 'x', strftime('%Y-%m-%dT%H:%M:%fZ'))").run();
+     }
+     console.log('locked');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms});
+     db.exec('COMMIT');
+     console.log('released');
+     db.close();`;
+  const postgres = `import pg from 'pg';
+     const c = new pg.Client({ connectionString: ${JSON.stringify(settings.databaseUrl)} });
+     await c.connect();
+     await c.query('BEGIN');
+     await c.query('LOCK TABLE ${WRITTEN_TABLES} IN EXCLUSIVE MODE');
+     if (${credit}) {
+       await c.query('UPDATE users SET balance = balance + 1 WHERE id = 1');
+       await c.query("INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at) VALUES (gen_random_uuid()::text, 1, 'deposit', 1, 'x', to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD\\"T\\"HH24:MI:SS.MS\\"Z\\"'))");
+     }
+     console.log('locked');
+     await new Promise((resolve) => setTimeout(resolve, ${ms}));
+     await c.query('COMMIT');
+     console.log('released');
+     await c.end();`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', settings.databaseUrl ? postgres : sqlite], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const seen = (word: string) =>
+    new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes(word)) resolve(performance.now());
+      });
+      child.on('exit', (code) => reject(new Error(`the lock holder ended (${code}) before "${word}"`)));
+    });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { locked: seen('locked'), released: seen('released'), exited };
 }

@@ -12,9 +12,15 @@ describe('bad input', () => {
   after(() => s.close());
 
   test('every malformed body gets a 4xx with a Persian message first, and nothing is written', async () => {
-    const users = () => s.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    const codes = () => s.sqlite.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get();
-    const before = [users(), codes()];
+    const count = async (table: 'users' | 'otp_codes') =>
+      (
+        await s.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const counts = async () => [await count('users'), await count('otp_codes')];
+    const before = await counts();
     const json = { 'content-type': 'application/json' };
     const cases: [name: string, o: CallOptions, status: number][] = [
       ['broken JSON', { body: '{"username": ', headers: json }, 400],
@@ -34,7 +40,7 @@ describe('bad input', () => {
       assert.equal(res.status, status, `${name}: ${res.text}`);
       assertFailure(res, status);
     }
-    assert.deepEqual([users(), codes()], before);
+    assert.deepEqual(await counts(), before);
   });
 
   test('unknown API paths answer 404 JSON; a wrong method is not mistaken for the web client', async () => {

@@ -128,7 +128,7 @@ describe('a lottery published, drawn and checked', () => {
     s = await startServer({ seed: false });
   });
   after(() => s.close());
-  const draw = (id: number) => drawLottery(s.db, id, { sqlite: s.sqlite });
+  const draw = (id: number) => drawLottery(s.db, id);
 
   test('the commitment before, the proof after, standing and status of each kind of user', async () => {
     const [a, b, c, absent] = [await s.newUser('a'), await s.newUser('b'), await s.newUser('c'), await s.newUser('absent')];
@@ -281,7 +281,7 @@ describe('a lottery published, drawn and checked', () => {
     await addScore(s.db, u, 7, 'ad_view', when);
     const id = await openLottery(s.db, { name: 'بررسی', datetime: when.toISOString(), prizes: [1000, 500] });
     await draw(id);
-    const admin = (out: (line: string) => void) => ({ db: s.db, sqlite: s.sqlite, settings: s.settings, out });
+    const admin = (out: (line: string) => void) => ({ db: s.db, settings: s.settings, out });
     const lines: string[] = [];
     await runAdmin(
       ['verify-draw', String(id)],

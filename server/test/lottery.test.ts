@@ -69,7 +69,7 @@ describe('lottery before any draw', () => {
 
     const before = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     // Two ticket holders and three prizes: both win, a once each.
-    const draw = (lotteryId: number) => drawLottery(s.db, lotteryId, { sqlite: s.sqlite });
+    const draw = (lotteryId: number) => drawLottery(s.db, lotteryId);
     const winners = await draw(id);
     assert.deepEqual(
       winners.map((w) => w.place),
@@ -92,7 +92,7 @@ describe('lottery before any draw', () => {
 
     const after = (await s.call<Ok<ProfileRecord>>('users/profile/', { token: a.token })).json.data.balance;
     assert.equal(after, before + aWon.amount);
-    assert.equal(after, ledgerSum(s.sqlite, a.id)); // query-layer: still sync
+    assert.equal(after, await ledgerSum(s.db, a.id));
     const notes = assertPage<NotificationRecord>(await s.call('notifications/notif/', { token: b.token }));
     assert.ok(notes[0]?.title.includes('برنده'));
 

@@ -27,21 +27,22 @@ describe('donation receipts', () => {
 
   const receipt = (id: number | string, u: NewUser = owner) =>
     s.call<Ok<ReceiptRecord>>(`users/donations/${id}/receipt/`, { token: u.token });
-  const newestDonation = (u: NewUser) =>
-    s.sqlite.prepare('SELECT id FROM donations WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(u.id) as number;
+  const newestDonation = async (u: NewUser): Promise<number> =>
+    (await s.db.selectFrom('donations').select('id').where('user_id', '=', u.id).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow())
+      .id;
 
   before(async () => {
     s = await startServer({ env: { WELCOME_CREDIT: String(WELCOME) } });
     owner = await s.newUser('owner');
     stranger = await s.newUser('stranger');
-    project = s.sqlite.prepare('SELECT id, title FROM fundraisings ORDER BY id LIMIT 1').get() as { id: number; title: string };
+    project = await s.db.selectFrom('fundraisings').select(['id', 'title']).orderBy('id').limit(1).executeTakeFirstOrThrow();
 
     const fromWallet = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
       token: owner.token,
       json: { amount: '400000', fundraising_id: project.id },
     });
     assert.equal(fromWallet.json.data.from_wallet, true, fromWallet.text);
-    walletGift = newestDonation(owner);
+    walletGift = await newestDonation(owner);
 
     // 600,000 left in the wallet; the gateway pays the other 2,400,000.
     const started = await s.call<Ok<DonationStartAnswer>>('users/zarinpal/start/', {
@@ -53,12 +54,14 @@ describe('donation receipts', () => {
     const page = await s.call(await decideOnSandbox(s.base, data.payment_url));
     assert.equal(page.status, 200, page.text);
     callbackHtml = page.text;
-    gatewayGift = newestDonation(owner);
+    gatewayGift = await newestDonation(owner);
     assert.notEqual(gatewayGift, walletGift);
   });
   after(() => s.close());
 
   test('a wallet gift and a gateway gift: the parts, the tracking number, the project and the time', async () => {
+    const payment = await s.db.selectFrom('payments').select('ref_id').where('user_id', '=', owner.id).executeTakeFirstOrThrow();
+    const gatewayRef = payment.ref_id;
     const cases: [name: string, id: () => number, expected: Omit<ReceiptRecord, 'id' | 'receipt_number' | 'datetime'>][] = [
       [
         'all from the wallet, no tracking number',
@@ -73,7 +76,7 @@ describe('donation receipts', () => {
           amount: 3_000_000,
           wallet_part: 600_000,
           gateway_part: 2_400_000,
-          ref_id: s.sqlite.prepare('SELECT ref_id FROM payments WHERE user_id = ?').pluck().get(owner.id) as string,
+          ref_id: gatewayRef,
         },
       ],
     ];
@@ -125,7 +128,7 @@ describe('donation receipts', () => {
       ['2026-03-20T20:00:00.000Z', '2026-03-20 23:30:00', '1404'],
     ];
     for (const [stored, datetime, year] of cases) {
-      s.sqlite.prepare('UPDATE donations SET created_at = ? WHERE id = ?').run(stored, walletGift);
+      await s.db.updateTable('donations').set({ created_at: stored }).where('id', '=', walletGift).execute();
       const first = (await receipt(walletGift)).json.data;
       assert.equal(first.datetime, datetime, stored);
       assert.ok(first.receipt_number.startsWith(`DLS-${year}-`), first.receipt_number);

@@ -1,4 +1,4 @@
-// `npm test`: the server's suite on SQLite, then, with SERVER_TEST_POSTGRES=1, again with every server on
+// `npm test`: the server's suite on SQLite, then (unless SERVER_TEST_POSTGRES=0) again with every server on
 // PostgreSQL. A throwaway cluster serves both runs (the database layer's own tests use it on SQLite's run
 // too) and is stopped and removed at the end, also when a test fails or the run is interrupted.
 import { spawn } from 'node:child_process';
@@ -62,7 +62,9 @@ async function main(): Promise<number> {
   // Without a cluster the database layer's PostgreSQL tests try to start one and fail with the same message.
   const failed: string[] = [];
   if ((await runSuite('SQLite', template ? { TEST_POSTGRES_URL: template } : {})) !== 0) failed.push('SQLite');
-  if (process.env.SERVER_TEST_POSTGRES === '1') {
+  if (process.env.SERVER_TEST_POSTGRES === '0') {
+    console.log('\n# SERVER_TEST_POSTGRES=0: the run on PostgreSQL is left out');
+  } else {
     if (!template) failed.push('PostgreSQL');
     else {
       // Smaller pools than a real server's: every test file runs at once, each with servers of its own.

@@ -111,7 +111,7 @@ function countChecks(s: TestServer, email: string): CheckCount {
   const comparisons: number[] = [];
   // The attempts last seen per code; a code is known by its id and creation time together.
   const attempts = new Map<string, number>();
-  let seenUntil = -Infinity;
+  let seenUntil = Number.MIN_SAFE_INTEGER;
   async function poll(): Promise<number> {
     const guesses = await s.db
       .selectFrom('otp_failures')

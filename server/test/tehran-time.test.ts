@@ -80,7 +80,7 @@ describe('date-times in answers', () => {
     const project = { title: 'ساعت تهران', totalAmount: 1_000_000, cityId, latitude: 35.7, longitude: 51.4, startDate: firstStored };
     projectId = await addProject(s.db, project);
     for (const [i, [stored]] of AROUND_MIDNIGHT.entries()) {
-      deposit(s.sqlite, u.id, 1, stored, stored); // query-layer: still sync
+      await deposit(s.db, u.id, 1, stored, stored);
       await s.db
         .insertInto('notifications')
         .values({ user_id: u.id, title: stored, description: stored, is_read: 0, created_at: stored })
@@ -149,7 +149,7 @@ describe('date-times in answers', () => {
     assert.equal(active.json.data.lottery_datetime, sent);
     // A lottery of that moment, drawn with the caller among its ticket holders.
     await addScore(s.db, u.id, 5, 'ad_view', new Date(stored));
-    await drawLottery(s.db, await openLottery(s.db, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }), { sqlite: s.sqlite });
+    await drawLottery(s.db, await openLottery(s.db, { name: 'نیمه‌شب', datetime: stored, prizes: [1000] }));
     const status = await s.call<Ok<LotteryStatusAnswer>>('lottery/status/', { token: u.token });
     assert.equal(status.status, 200, status.text);
     assert.equal(status.json.data.lottery.lottery_datetime, sent);
@@ -159,7 +159,7 @@ describe('date-times in answers', () => {
 
   test('the admin tool prints Tehran time too', async () => {
     const lines: string[] = [];
-    await runAdmin(['list-ads'], { db: s.db, sqlite: s.sqlite, settings: s.settings, out: (l) => lines.push(l) });
+    await runAdmin(['list-ads'], { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
     for (const [stored, sent] of AROUND_MIDNIGHT) {
       const line = lines.find((l) => l.endsWith(`\t${stored}`));
       assert.ok(line, stored);

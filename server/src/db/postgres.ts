@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Kysely, PostgresDialect, type PostgresPool } from 'kysely';
 import pg from 'pg';
 import type { Tables } from './schema.js';
-import { DatabaseBusy, setBusyTimeout, type Db } from './transaction.js';
+import { DatabaseBusy, setBusyTimeout, setWriteSlots, type Db } from './transaction.js';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations', 'postgres');
 
@@ -21,11 +21,15 @@ export type PostgresOptions = {
   poolSize?: number;
 };
 
+/** Connections of the pool that write transactions leave to reads. */
+const READ_RESERVE = 2;
+
 /** Opens a pool on `url` (postgres://…), brings the schema up to date and gives the query layer over it. */
 export async function openPostgres(url: string, { busyTimeoutMs, poolSize }: PostgresOptions): Promise<Db> {
+  const max = poolSize ?? poolSizeFrom(process.env.DATABASE_POOL_SIZE);
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize ?? poolSizeFrom(process.env.DATABASE_POOL_SIZE),
+    max,
     // A wait for a free connection past the busy deadline is a 503, not a hang.
     connectionTimeoutMillis: Math.max(1, Math.floor(busyTimeoutMs)),
     types: { getTypeParser },
@@ -40,6 +44,8 @@ export async function openPostgres(url: string, { busyTimeoutMs, poolSize }: Pos
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: busyPool(pool) }) });
   setBusyTimeout(db, busyTimeoutMs);
+  // Two connections stay for reads while writes wait on locks.
+  setWriteSlots(db, max - READ_RESERVE);
   return db;
 }
 

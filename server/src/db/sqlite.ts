@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Database as DatabaseHandle, Statement } from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Tables } from './schema.js';
-import { DEFAULT_BUSY_TIMEOUT_MS, isBusyError, setBusyTimeout, type Db } from './transaction.js';
+import { DEFAULT_BUSY_TIMEOUT_MS, setBusyTimeout, type Db } from './transaction.js';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations', 'sqlite');
 
@@ -52,105 +52,6 @@ function addFunctions(db: DatabaseHandle): void {
 }
 
 const writeDeadlines = new WeakMap<DatabaseHandle, number>();
-
-/** A write that waits for the lock: it runs `attempt` until that reports the lock free, or gives up. */
-type Waiter = { attempt: () => boolean; deadline: number; giveUp: () => void };
-
-/** Writes of one connection waiting for another connection's lock, in the order they arrived. */
-class LockQueue {
-  readonly waiting: Waiter[] = [];
-  #timer: NodeJS.Timeout | null = null;
-  #delay = MIN_RETRY_MS;
-
-  add(waiter: Waiter): void {
-    this.waiting.push(waiter);
-    this.#schedule();
-  }
-
-  #schedule(): void {
-    if (this.#timer || !this.waiting.length) return;
-    this.#timer = setTimeout(() => this.#pump(), this.#delay);
-  }
-
-  /** Only the first waiter asks for the lock, so many waiting writes cost one short probe per retry. */
-  #pump(): void {
-    this.#timer = null;
-    const now = Date.now();
-    for (let i = this.waiting.length - 1; i >= 0; i--) {
-      const w = this.waiting[i];
-      if (w && w.deadline <= now) {
-        this.waiting.splice(i, 1);
-        w.giveUp();
-      }
-    }
-    while (this.waiting.length) {
-      const head = this.waiting[0];
-      if (!head || !head.attempt()) break;
-      this.waiting.shift();
-      this.#delay = MIN_RETRY_MS;
-    }
-    if (this.waiting.length) this.#delay = Math.min(this.#delay * 2, MAX_RETRY_MS);
-    this.#schedule();
-  }
-}
-
-const MIN_RETRY_MS = 2;
-const MAX_RETRY_MS = 50;
-const queues = new WeakMap<DatabaseHandle, LockQueue>();
-
-function busyError(): Error {
-  return Object.assign(new Error('database is locked by another connection'), { code: 'SQLITE_BUSY' });
-}
-
-/**
- * Runs `fn` in a write transaction (`BEGIN IMMEDIATE`). While another connection holds the write
- * lock, the write waits without blocking the event loop, behind the writes that were already
- * waiting, until the connection's deadline; then it rejects with SQLITE_BUSY (a Persian 503).
- * `fn` runs once, only with the lock held: a write that was refused the lock never started it.
- * Transactions `fn` opens itself become savepoints inside this one.
- */
-export function legacyWriteTransaction<T>(db: DatabaseHandle, fn: () => T): Promise<T> {
-  let queue = queues.get(db);
-  if (!queue) {
-    queue = new LockQueue();
-    queues.set(db, queue);
-  }
-  /** 'busy' when the lock was not to be had; otherwise the transaction ran (and committed or threw). */
-  const attempt = (): { value: T } | { error: unknown } | 'busy' => {
-    let began = false;
-    try {
-      return {
-        value: db
-          .transaction(() => {
-            began = true;
-            return fn();
-          })
-          .immediate(),
-      };
-    } catch (error) {
-      if (!began && isBusyError(error)) return 'busy';
-      return { error };
-    }
-  };
-  if (!queue.waiting.length) {
-    const first = attempt();
-    if (first !== 'busy') return 'value' in first ? Promise.resolve(first.value) : Promise.reject(first.error);
-  }
-  const deadline = Date.now() + (writeDeadlines.get(db) ?? DEFAULT_BUSY_TIMEOUT_MS);
-  return new Promise<T>((resolve, reject) => {
-    queue.add({
-      deadline,
-      giveUp: () => reject(busyError()),
-      attempt: () => {
-        const result = attempt();
-        if (result === 'busy') return false;
-        if ('value' in result) resolve(result.value);
-        else reject(result.error);
-        return true;
-      },
-    });
-  });
-}
 
 /**
  * Applies every migration file not yet recorded, each in its own write transaction, in name order.

@@ -20,6 +20,52 @@ export function setBusyTimeout(db: Db, ms: number): void {
   busyDeadlines.set(db, Math.max(0, Math.floor(ms)));
 }
 
+/**
+ * How many write transactions may hold a pooled PostgreSQL connection at once. Writes waiting for a
+ * lock keep their connection; without a bound they could take the whole pool, and reads, the health
+ * check and the rate limit would wait behind them.
+ */
+const writeGates = new WeakMap<Db, Gate>();
+
+export function setWriteSlots(db: Db, slots: number): void {
+  writeGates.set(db, new Gate(Math.max(1, Math.floor(slots))));
+}
+
+/** A counting semaphore whose waiters give up at their deadline. */
+class Gate {
+  #free: number;
+  readonly #waiting: { deadline: number; enter: () => void }[] = [];
+
+  constructor(slots: number) {
+    this.#free = slots;
+  }
+
+  /** Resolves with the way out once a slot is free; rejects with DatabaseBusy if `deadline` comes first. */
+  enter(deadline: number): Promise<() => void> {
+    const leave = (): void => {
+      const next = this.#waiting.shift();
+      if (next) next.enter();
+      else this.#free++;
+    };
+    if (this.#free > 0) {
+      this.#free--;
+      return Promise.resolve(leave);
+    }
+    return new Promise((resolve, reject) => {
+      const waiter = { deadline, enter: () => (clearTimeout(timer), resolve(leave)) };
+      const timer = setTimeout(
+        () => {
+          const at = this.#waiting.indexOf(waiter);
+          if (at >= 0) this.#waiting.splice(at, 1);
+          reject(new DatabaseBusy());
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      this.#waiting.push(waiter);
+    });
+  }
+}
+
 /** Executors that are a transaction opened here: a write inside one nests as a savepoint. */
 const inTransaction = new WeakSet<Db>();
 let savepoints = 0;
@@ -57,7 +103,36 @@ const LOCK_NOT_AVAILABLE = '55P03';
 const MIN_RETRY_MS = 2;
 const MAX_RETRY_MS = 50;
 
+/** Per SQLite database, the turn of the last write in line: resolves once it holds the lock or gave up. */
+const lockTurns = new WeakMap<Db, Promise<void>>();
+
+/**
+ * Writes that find the lock held by another connection wait for it in turn: only the first in line
+ * asks again, so a long hold costs one short (synchronous) probe per retry, not one per waiting
+ * write, and reads go on being answered meanwhile.
+ */
 async function sqliteWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number): Promise<T> {
+  const last = lockTurns.get(db);
+  let passTurn = (): void => {};
+  const turn = new Promise<void>((resolve) => (passTurn = resolve));
+  lockTurns.set(db, turn);
+  const done = (): void => {
+    passTurn();
+    if (lockTurns.get(db) === turn) lockTurns.delete(db);
+  };
+  // A write whose deadline passed while it waited in line gives up without asking again.
+  if (last && (!(await settlesBy(last, deadline)) || Date.now() >= deadline)) {
+    void last.then(done);
+    throw new DatabaseBusy();
+  }
+  try {
+    return await sqliteAttempts(db, fn, deadline, passTurn);
+  } finally {
+    done();
+  }
+}
+
+async function sqliteAttempts<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number, locked: () => void): Promise<T> {
   let delay = MIN_RETRY_MS;
   for (;;) {
     const outcome = await db.connection().execute(async (conn): Promise<{ value: T } | typeof BUSY> => {
@@ -67,6 +142,8 @@ async function sqliteWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: num
         if (isBusyError(error)) return BUSY;
         throw error;
       }
+      // The next write in line may ask now: it waits for this connection, not for the lock.
+      locked();
       inTransaction.add(conn);
       try {
         const value = await fn(conn);
@@ -87,7 +164,27 @@ async function sqliteWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: num
   }
 }
 
+/** True once `promise` settles, false if `deadline` (epoch ms) comes first. */
+async function settlesBy(promise: Promise<void>, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()))));
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function postgresWrite<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number): Promise<T> {
+  const leave = await writeGates.get(db)?.enter(deadline);
+  try {
+    return await postgresAttempts(db, fn, deadline);
+  } finally {
+    leave?.();
+  }
+}
+
+async function postgresAttempts<T>(db: Db, fn: (trx: Db) => Promise<T>, deadline: number): Promise<T> {
   let delay = MIN_RETRY_MS;
   for (;;) {
     try {

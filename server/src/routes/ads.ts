@@ -145,7 +145,7 @@ export function validWebsite(text: string): boolean {
 
 /** The ad feed, categories, view events and the caller's own ads. */
 export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: RouteDeps): Promise<void> {
-  const { db, sqlite, settings } = ctx;
+  const { db, settings } = ctx;
   const uploadLimits = { maxBytes: settings.maxUploadBytes, tempDir: settings.uploadTempDir };
 
   app.get(
@@ -300,7 +300,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
       hash: requestHash([title, cityId, categoryId, website, file.sha256]),
       reusedMessage: M.adIdempotencyKeyReused,
     };
-    const claim = key === null ? null : await claimRequestKey<Created<AdCreatedAnswer>>(sqlite, { ...keyedRequest, key }); // query-layer: still sync
+    const claim = key === null ? null : await claimRequestKey<Created<AdCreatedAnswer>>(db, { ...keyedRequest, key });
     if (claim?.replay) {
       reply.header('idempotent-replayed', 'true');
       reply.code(claim.replay.statusCode);
@@ -328,7 +328,7 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
           const row = await listed(adsFrom(trx).where('a.id', '=', id)).executeTakeFirst();
           if (!row) throw new Error(`ad ${id} was not stored`);
           const body: Created<AdCreatedAnswer> = { status: 201, data: { ...ownAd(row, settings.publicBaseUrl), message: M.adCreated } };
-          claim?.finish({ statusCode: 201, body }); // query-layer: still sync
+          await claim?.finish(trx, { statusCode: 201, body });
           return body;
         });
       } catch (err) {

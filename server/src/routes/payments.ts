@@ -44,7 +44,7 @@ export async function paymentRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       const openedInTab = body.opens_in_tab === true;
       const key = readIdempotencyKey(request.headers['idempotency-key']);
       if (key === null) return startDonation(ctx, request.userId, amount, projectId, { openedInTab });
-      const claim = await claimIdempotencyKey(ctx.sqlite, request.userId, key, amount, projectId);
+      const claim = await claimIdempotencyKey(ctx.db, request.userId, key, amount, projectId);
       if (claim.replay) {
         reply.header('idempotent-replayed', 'true');
         return claim.replay;
@@ -78,7 +78,7 @@ export async function paymentRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       result = { outcome: 'error' };
     }
     // A paid payment made a donation: the page links to its receipt in the app.
-    const receiptId = result.outcome === 'paid' ? donationIdOfPayment(ctx.sqlite, result.payment.id) : undefined;
+    const receiptId = result.outcome === 'paid' ? await donationIdOfPayment(ctx.db, result.payment.id) : undefined;
     const page = callbackPage(result, receiptId);
     if (page.code === 503) reply.header('retry-after', '5');
     if (page.tabScript) reply.header('content-security-policy', policyWithTabScript(reply.getHeader('content-security-policy')));

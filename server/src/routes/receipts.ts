@@ -14,7 +14,7 @@ export async function receiptRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
     '/users/donations/:id/receipt/',
     { preValidation: auth, schema: { params: donationParams } },
     async (request): Promise<Ok<ReceiptRecord>> => {
-      const receipt = receiptOf(ctx.sqlite, request.userId, Number(request.params.id));
+      const receipt = await receiptOf(ctx.db, request.userId, Number(request.params.id));
       if (!receipt) throw new ApiError(404, M.donationNotFound);
       return ok(receipt);
     },

@@ -75,7 +75,7 @@ export async function sessionRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Pr
       if (err instanceof OtpRefused && err.slowDownStarted) await tellSlowedDown(email, request.log);
       throw err;
     }
-    const user = await findOrCreateUser(db, email, settings.welcomeCredit, ctx); // query-layer: still sync
+    const user = await findOrCreateUser(db, email, settings.welcomeCredit);
     const pair = await tokens.startSession(user.id);
     return ok({ access_token: pair.access, refresh_token: pair.refresh, is_new_user: user.created });
   });

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database as SqliteHandle } from 'better-sqlite3';
 import type { Settings } from '../config.js';
 import type { AdStatus } from '../db/rows.js';
 import { writeTransaction, type Db } from '../db.js';
@@ -41,14 +40,13 @@ function known<T>(value: T | undefined, what: string): T {
 /**
  * Seeds an empty database: in demo mode with the whole demo content, in production with the
  * reference lists only (cities, ad categories), never with made-up accounts or money.
- * `sqlite` is the handle under `db`, for the wallet, score, notice and lottery writes not yet on
- * the query layer. Returns whether it seeded.
+ * Returns whether it seeded.
  */
-export async function seedIfEmpty(db: Db, sqlite: SqliteHandle, settings: Pick<Settings, 'production' | 'mediaDir'>): Promise<boolean> {
+export async function seedIfEmpty(db: Db, settings: Pick<Settings, 'production' | 'mediaDir'>): Promise<boolean> {
   const city = await db.selectFrom('cities').select('id').limit(1).executeTakeFirst();
   if (city) return false;
   if (settings.production) await writeTransaction(db, (trx) => seedReference(trx));
-  else await seed(db, sqlite, settings.mediaDir);
+  else await seed(db, settings.mediaDir);
   return true;
 }
 
@@ -70,7 +68,7 @@ async function seedReference(trx: Db): Promise<{ cityId: Map<string, number>; ca
  * Writes the demo pictures under media/seed/ and fills every table. Deterministic apart from dates,
  * which are laid out backwards from now.
  */
-export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: number = Date.now()): Promise<void> {
+export async function seed(db: Db, mediaDir: string, now: number = Date.now()): Promise<void> {
   const rand = seededRandom(1403);
   const pick = <T>(list: readonly T[]): T => known(list[Math.floor(rand() * list.length)], 'list entry');
   const iso = (t: number): string => new Date(t).toISOString();
@@ -153,11 +151,11 @@ export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: 
     events.sort((a, b) => a.at - b.at);
     for (const e of events) {
       if ('topUp' in e) {
-        deposit(sqlite, e.userId, e.topUp, 'شارژ کیف پول', iso(e.at)); // query-layer: still sync
+        await deposit(trx, e.userId, e.topUp, 'شارژ کیف پول', iso(e.at));
         continue;
       }
-      if (!e.fromWallet) deposit(sqlite, e.userId, e.amount, 'پرداخت از درگاه زرین\u200cپال', iso(e.at)); // query-layer: still sync
-      withdraw(sqlite, e.userId, e.amount, `حمایت از ${e.title}`, iso(e.at)); // query-layer: still sync
+      if (!e.fromWallet) await deposit(trx, e.userId, e.amount, 'پرداخت از درگاه زرین\u200cپال', iso(e.at));
+      await withdraw(trx, e.userId, e.amount, `حمایت از ${e.title}`, iso(e.at));
       await trx
         .insertInto('donations')
         .values({ user_id: e.userId, fundraising_id: e.projectId, amount: e.amount, created_at: iso(e.at) })
@@ -165,7 +163,6 @@ export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: 
       if (e.userId === demoId) {
         await notifyAt(
           trx,
-          sqlite,
           demoId,
           iso(e.at),
           'حمایت شما ثبت شد',
@@ -250,7 +247,6 @@ export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: 
     for (const [i, a] of demoAds.entries()) await insertAd({ ...a, file: `demo-${i + 1}` }, demoId, a.status, now - a.days * DAY, a.views);
     await notifyAt(
       trx,
-      sqlite,
       demoId,
       iso(now - 13 * DAY),
       'آگهی شما تایید شد',
@@ -259,7 +255,6 @@ export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: 
     );
     await notifyAt(
       trx,
-      sqlite,
       demoId,
       iso(now - 7 * DAY),
       'آگهی شما تایید نشد',
@@ -288,7 +283,7 @@ export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: 
       prizes: LOTTERY_PRIZES,
       seed: DEMO_DRAW_SEED,
     });
-    await drawLottery(trx, past, { at: new Date(lastMonthEnd + 3600_000), sqlite });
+    await drawLottery(trx, past, { at: new Date(lastMonthEnd + 3600_000) });
     await openLottery(trx, {
       name: `قرعه\u200cکشی ماهانه ${monthName(now)}`,
       description:
@@ -300,15 +295,7 @@ export async function seed(db: Db, sqlite: SqliteHandle, mediaDir: string, now: 
 }
 
 /** A notice the demo account got at `at`, already read or not. */
-async function notifyAt(
-  trx: Db,
-  sqlite: SqliteHandle,
-  userId: number,
-  at: string,
-  title: string,
-  description: string,
-  read: boolean,
-): Promise<void> {
+async function notifyAt(trx: Db, userId: number, at: string, title: string, description: string, read: boolean): Promise<void> {
   await notify(trx, userId, title, description, at);
   if (!read) return;
   // The newest notice of the user is the one just added: the transaction holds the write lock.

@@ -1,16 +1,13 @@
-import type { Database } from 'better-sqlite3';
 import type { AdRow } from '../db/rows.js';
 import { writeTransaction, type Db } from '../db.js';
-import { stmt, nowIso } from './sql.js';
-import { notify, notifyLegacy } from './notify.js';
+import { nowIso } from './sql.js';
+import { notify } from './notify.js';
 
 export type ReviewedAd = Pick<AdRow, 'id' | 'title' | 'owner_id' | 'status'>;
 
 export interface ReviewOptions {
   /** Shown to the owner of a rejected ad. */
   reason?: string;
-  /** The old handle under `db`, for the owner's notification until notifications are on the query layer. */
-  sqlite: Database;
 }
 
 /**
@@ -21,7 +18,7 @@ export async function reviewAd(
   db: Db,
   adId: number,
   status: 'enable' | 'rejected',
-  { reason = '', sqlite }: ReviewOptions,
+  { reason = '' }: ReviewOptions = {},
 ): Promise<ReviewedAd> {
   return writeTransaction(db, async (trx) => {
     const ad = await trx.selectFrom('ads').select(['id', 'title', 'owner_id', 'status']).where('id', '=', adId).executeTakeFirst();
@@ -45,21 +42,4 @@ function decisionNote(adTitle: string, status: 'enable' | 'rejected', reason: st
     title: 'آگهی شما تایید نشد',
     description: `آگهی «${adTitle}» تایید نشد و منتشر نمی\u200cشود.${reason ? ` دلیل: ${reason}` : ''}`,
   };
-}
-
-/** `reviewAd` on the old handle, for callers not yet on the query layer. */
-export function reviewAdLegacy(db: Database, adId: number, status: 'enable' | 'rejected', reason: string = ''): ReviewedAd {
-  return db
-    .transaction((): ReviewedAd => {
-      const ad = stmt<ReviewedAd>(db, 'SELECT id, title, owner_id, status FROM ads WHERE id = ?').get(adId);
-      if (!ad) throw new Error(`no ad with id ${adId}`);
-      if (ad.status === status) throw new Error(`ad ${adId} is already ${status}`);
-      stmt(db, 'UPDATE ads SET status = ?, reviewed_at = ? WHERE id = ?').run(status, nowIso(), adId);
-      if (ad.owner_id !== null) {
-        const { title, description } = decisionNote(ad.title, status, reason);
-        notifyLegacy(db, ad.owner_id, title, description);
-      }
-      return ad;
-    })
-    .immediate();
 }

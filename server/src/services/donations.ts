@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.js';
 import type { PaymentRow, PaymentStatus } from '../db/rows.js';
 import type { DonationStartAnswer, Ok } from '../http/wire.js';
-import { stmt, nowIso } from './sql.js';
-import { legacyWriteTransaction, type Db } from '../db.js';
+import { nowIso } from './sql.js';
+import { writeTransaction, type Db } from '../db.js';
 import { deposit, withdraw, balanceOf, InsufficientFunds } from './wallet.js';
-import { notifyLegacy } from './notify.js';
+import { notify } from './notify.js';
 import { groupedDigits, westernDigits } from './text.js';
 import { GatewayRefused, GatewayUnavailable, type PaymentGateway, type Verification } from './gateway.js';
 import { ApiError, fieldError, notFound, ok } from '../http/envelope.js';
@@ -31,8 +30,6 @@ export interface PaymentHooks {
 /** What the donation flow and the reconciliation pass use. */
 export interface PaymentContext {
   db: Db;
-  /** The SQLite handle under `db`, for code not yet on the query layer. */
-  sqlite: Database;
   settings: Pick<Settings, 'publicBaseUrl' | 'reconcileMinAgeSeconds' | 'paymentSessionSeconds' | 'reconcileIntervalSeconds'>;
   gateway: PaymentGateway;
   hooks?: PaymentHooks;
@@ -96,7 +93,7 @@ export function parseProjectId(raw: unknown): number {
 /**
  * Starts a donation. When the wallet covers it, the money moves now. Otherwise the gateway is asked for
  * a payment of the rest; nothing moves until that payment is verified.
- * `onAnswer(body)` runs inside the transaction that records the outcome (the withdrawal or the new
+ * `onAnswer(trx, body)` runs inside the transaction that records the outcome (the withdrawal or the new
  * payment), so a stored answer and the money it describes are committed together.
  * `openedInTab`: the app opens the gateway in a browser tab of its own, so the callback page tells
  * the payer to close that tab rather than linking back to the app.
@@ -107,77 +104,82 @@ export async function startDonation(
   userId: number,
   amount: number,
   projectId: number,
-  { onAnswer = () => {}, openedInTab = false }: { onAnswer?: (body: DonationStartEnvelope) => void; openedInTab?: boolean } = {},
+  {
+    onAnswer = async () => {},
+    openedInTab = false,
+  }: { onAnswer?: (trx: Db, body: DonationStartEnvelope) => Promise<void>; openedInTab?: boolean } = {},
 ): Promise<DonationStartEnvelope> {
-  const { sqlite: db, settings, gateway } = ctx;
-  const project = stmt<{ id: number; title: string }>(db, 'SELECT id, title FROM fundraisings WHERE id = ?').get(projectId);
+  const { db, settings, gateway } = ctx;
+  const project = await db.selectFrom('fundraisings').select(['id', 'title']).where('id', '=', projectId).executeTakeFirst();
   if (!project) throw notFound(M.projectNotFound);
 
-  const fromWallet = await legacyWriteTransaction(db, (): { paid: false; walletPart: number } | { paid: true; body: DonationStartEnvelope } => {
-    const balance = balanceOf(db, userId);
-    if (balance === undefined) throw new Error(`no user ${userId}`);
-    if (balance < amount) return { paid: false, walletPart: balance };
-    withdraw(db, userId, amount, donationDescription(project.title));
-    stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      project.id,
-      amount,
-      nowIso(),
-    );
-    notifyDonation(db, userId, amount, project.title);
-    const body: DonationStartEnvelope = ok({ from_wallet: true, amount, balance: balance - amount, message: M.paidFromWallet });
-    onAnswer(body);
-    return { paid: true, body };
-  });
+  const fromWallet = await writeTransaction(
+    db,
+    async (trx): Promise<{ paid: false; walletPart: number } | { paid: true; body: DonationStartEnvelope }> => {
+      const balance = await balanceOf(trx, userId);
+      if (balance === undefined) throw new Error(`no user ${userId}`);
+      if (balance < amount) return { paid: false, walletPart: balance };
+      await withdraw(trx, userId, amount, donationDescription(project.title));
+      await trx.insertInto('donations').values({ user_id: userId, fundraising_id: project.id, amount, created_at: nowIso() }).execute();
+      await notifyDonation(trx, userId, amount, project.title);
+      const body: DonationStartEnvelope = ok({ from_wallet: true, amount, balance: balance - amount, message: M.paidFromWallet });
+      await onAnswer(trx, body);
+      return { paid: true, body };
+    },
+  );
   if (fromWallet.paid) return fromWallet.body;
 
   const walletPart = fromWallet.walletPart;
   const gatewayPart = amount - walletPart;
-  const email = stmt<string>(db, 'SELECT email FROM users WHERE id = ?').pluck().get(userId);
+  const payer = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
   let authority: string;
   try {
     ({ authority } = await gateway.request({
       amount: gatewayPart,
       callbackUrl: `${settings.publicBaseUrl}/api/v1/users/zarinpal/callback/`,
       description: donationDescription(project.title),
-      metadata: { email },
+      metadata: { email: payer?.email },
     }));
   } catch (err) {
     if (err instanceof GatewayRefused || err instanceof GatewayUnavailable) throw new ApiError(502, M.gatewayFailed);
     throw err;
   }
-  return legacyWriteTransaction(db, () => {
+  return writeTransaction(db, async (trx) => {
     const now = nowIso();
-    stmt(
-      db,
-      `INSERT INTO payments (user_id, fundraising_id, amount, wallet_part, gateway_part, authority, status, opened_in_tab,
-                              created_at, updated_at)
-              VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-    ).run(userId, project.id, amount, walletPart, gatewayPart, authority, openedInTab ? 1 : 0, now, now);
+    await trx
+      .insertInto('payments')
+      .values({
+        user_id: userId,
+        fundraising_id: project.id,
+        amount,
+        wallet_part: walletPart,
+        gateway_part: gatewayPart,
+        authority,
+        status: 'pending',
+        opened_in_tab: openedInTab ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     const body: DonationStartEnvelope = ok({
       from_wallet: false,
       pay_from_wallet: walletPart,
       pay_from_gateway: gatewayPart,
       payment_url: gateway.startPayUrl(authority),
     });
-    onAnswer(body);
+    await onAnswer(trx, body);
     return body;
   });
 }
 
-const loadPayment = (db: Database, authority: string): TitledPayment | undefined =>
-  stmt<TitledPayment>(
-    db,
-    `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
-                             WHERE p.authority = ?`,
-  ).get(authority);
+const titledPayments = (db: Db) =>
+  db.selectFrom('payments as p').innerJoin('fundraisings as f', 'f.id', 'p.fundraising_id').selectAll('p').select('f.title');
 
-const loadPaymentById = (db: Database, id: number): TitledPayment | undefined =>
-  stmt<TitledPayment>(
-    db,
-    `SELECT p.*, f.title FROM payments p JOIN fundraisings f ON f.id = p.fundraising_id
-                             WHERE p.id = ?`,
-  ).get(id);
+const loadPayment = (db: Db, authority: string): Promise<TitledPayment | undefined> =>
+  titledPayments(db).where('p.authority', '=', authority).executeTakeFirst();
+
+const loadPaymentById = (db: Db, id: number): Promise<TitledPayment | undefined> =>
+  titledPayments(db).where('p.id', '=', id).executeTakeFirst();
 
 /**
  * Handles the gateway's return. The gateway is asked to verify, whatever the return's status says:
@@ -188,8 +190,8 @@ const loadPaymentById = (db: Database, id: number): TitledPayment | undefined =>
  * in between is finished by the reconciliation pass.
  */
 export async function completePayment(ctx: PaymentContext, authority: string, status: string): Promise<CompletedPayment> {
-  const { sqlite: db } = ctx;
-  const payment = authority ? loadPayment(db, authority) : undefined;
+  const { db } = ctx;
+  const payment = authority ? await loadPayment(db, authority) : undefined;
   if (!payment) return { outcome: 'unknown' };
   if (isFinal(payment.status)) return { outcome: payment.status, payment, title: payment.title };
   if (payment.status === 'verified') return settleForPage(ctx, payment);
@@ -197,7 +199,7 @@ export async function completePayment(ctx: PaymentContext, authority: string, st
   const returnedPaid = status === 'OK';
   const answer = await askGateway(ctx, payment, { onRefusal: returnedPaid ? 'fail' : 'cancel' });
   if (answer === 'verified') return settleForPage(ctx, payment);
-  const now = loadPaymentById(db, payment.id) ?? payment;
+  const now = (await loadPaymentById(db, payment.id)) ?? payment;
   if (answer === 'unverified') return { outcome: 'unverified', payment: now, title: payment.title };
   return { outcome: returnedPaid ? 'failed' : 'canceled', payment: now, title: payment.title };
 }
@@ -208,30 +210,19 @@ export async function completePayment(ctx: PaymentContext, authority: string, st
  * answers 101 to the next ask); 'failed' for a refusal, which marks the payment as `onRefusal` says.
  */
 async function askGateway(ctx: PaymentContext, payment: PaymentRef, { onRefusal }: { onRefusal: OnRefusal }): Promise<GatewayAnswer> {
-  const { sqlite: db, gateway } = ctx;
+  const { db, gateway } = ctx;
   let verified: Verification;
   try {
     verified = await gateway.verify({ amount: payment.gateway_part, authority: payment.authority });
   } catch (err) {
     if (err instanceof GatewayUnavailable) return 'unverified';
     if (!(err instanceof GatewayRefused)) throw err;
-    if (onRefusal === 'fail') {
-      await legacyWriteTransaction(db, () =>
-        stmt(db, `UPDATE payments SET status = 'failed', updated_at = ? WHERE id = ? AND status IN ('pending', 'canceled')`).run(
-          nowIso(),
-          payment.id,
-        ),
-      );
-    } else if (onRefusal === 'cancel') {
-      await legacyWriteTransaction(db, () =>
-        stmt(db, `UPDATE payments SET status = 'canceled', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowIso(), payment.id),
-      );
-    }
+    if (onRefusal !== 'keep') await markRefused(db, payment.id, onRefusal);
     return 'failed';
   }
   ctx.hooks?.beforeVerificationRecorded?.(payment);
   try {
-    await legacyWriteTransaction(db, () => recordVerified(db, payment.id, verified));
+    await recordVerified(db, payment.id, verified);
   } catch (err) {
     ctx.log?.error({ err, payment: payment.id }, 'a verified payment could not be recorded; reconciliation will ask again');
     return 'unverified';
@@ -240,75 +231,81 @@ async function askGateway(ctx: PaymentContext, payment: PaymentRef, { onRefusal 
   return 'verified';
 }
 
+/** The gateway's refusal: a pending payment (or, to fail, a canceled one) is marked; any other is left. */
+async function markRefused(db: Db, paymentId: number, mark: 'cancel' | 'fail'): Promise<void> {
+  const [status, from]: [PaymentStatus, PaymentStatus[]] =
+    mark === 'fail' ? ['failed', ['pending', 'canceled']] : ['canceled', ['pending']];
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('payments')
+      .set({ status, updated_at: nowIso() })
+      .where('id', '=', paymentId)
+      .where('status', 'in', from)
+      .execute();
+  });
+}
+
 /** The gateway's verification, committed on its own before any money moves. */
-export function recordVerified(db: Database, paymentId: number, verified: Pick<Verification, 'refId' | 'cardPan'>): void {
+export async function recordVerified(db: Db, paymentId: number, verified: Pick<Verification, 'refId' | 'cardPan'>): Promise<void> {
   const now = nowIso();
-  stmt(
-    db,
-    `UPDATE payments SET status = 'verified', ref_id = ?, card_pan = ?, verified_at = ?, updated_at = ?
-            WHERE id = ? AND status IN ('pending', 'canceled', 'failed')`,
-  ).run(verified.refId, verified.cardPan, now, now, paymentId);
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('payments')
+      .set({ status: 'verified', ref_id: verified.refId, card_pan: verified.cardPan, verified_at: now, updated_at: now })
+      .where('id', '=', paymentId)
+      .where('status', 'in', ['pending', 'canceled', 'failed'])
+      .execute();
+  });
 }
 
 async function settleForPage(ctx: PaymentContext, payment: TitledPayment): Promise<CompletedPayment> {
   try {
-    const outcome = await legacyWriteTransaction(ctx.sqlite, () => settlePayment(ctx.sqlite, payment.id));
-    return { outcome, payment: loadPaymentById(ctx.sqlite, payment.id) ?? payment, title: payment.title };
+    const outcome = await settlePayment(ctx.db, payment.id);
+    return { outcome, payment: (await loadPaymentById(ctx.db, payment.id)) ?? payment, title: payment.title };
   } catch (err) {
     ctx.log?.error({ err, payment: payment.id }, 'settlement deferred to reconciliation');
-    return { outcome: 'verified', payment: loadPaymentById(ctx.sqlite, payment.id) ?? payment, title: payment.title };
+    return { outcome: 'verified', payment: (await loadPaymentById(ctx.db, payment.id)) ?? payment, title: payment.title };
   }
 }
 
 /**
- * Settles a verified payment, once: the gateway amount is deposited and the whole donation withdrawn
- * and recorded. If the wallet no longer covers its part, the verified gateway money stays in the
- * wallet (nothing is lost, the wallet never goes negative) and no donation is recorded.
+ * Settles a verified payment, once, in one transaction: the gateway amount is deposited and the whole
+ * donation withdrawn and recorded. If the wallet no longer covers its part, the verified gateway money
+ * stays in the wallet (nothing is lost, the wallet never goes negative) and no donation is recorded.
  * A payment that is not verified, or already settled, is left as it is.
  * Returns the payment's status afterwards.
  */
-export function settlePayment(db: Database, paymentId: number): PaymentStatus {
-  return db
-    .transaction((): PaymentStatus => {
-      const p = loadPaymentById(db, paymentId);
-      if (!p) throw new Error(`no payment ${paymentId}`);
-      if (p.status !== 'verified') return p.status;
-      deposit(db, p.user_id, p.gateway_part, GATEWAY_DEPOSIT);
-      let outcome: 'paid' | 'credited' = 'paid';
-      try {
-        withdraw(db, p.user_id, p.amount, donationDescription(p.title));
-      } catch (err) {
-        if (!(err instanceof InsufficientFunds)) throw err;
-        outcome = 'credited';
-      }
-      if (outcome === 'paid') {
-        stmt(db, 'INSERT INTO donations (user_id, fundraising_id, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          p.user_id,
-          p.fundraising_id,
-          p.amount,
-          p.id,
-          nowIso(),
-        );
-        notifyDonation(db, p.user_id, p.amount, p.title);
-      } else {
-        notifyLegacy(
-          db,
-          p.user_id,
-          'مبلغ پرداختی به کیف پول شما واریز شد',
-          `پرداخت ${rials(p.gateway_part)} ریالی شما تایید شد، اما موجودی کیف پول برای بقیه مبلغ کافی نبود؛ ` +
-            `این مبلغ به کیف پول شما واریز شد تا دوباره از «${p.title}» حمایت کنید.`,
-        );
-      }
-      const now = nowIso();
-      stmt(db, `UPDATE payments SET status = ?, settled_at = ?, updated_at = ? WHERE id = ? AND status = 'verified'`).run(
-        outcome,
-        now,
-        now,
-        p.id,
-      );
-      return outcome;
-    })
-    .immediate();
+export function settlePayment(db: Db, paymentId: number): Promise<PaymentStatus> {
+  return writeTransaction(db, async (trx): Promise<PaymentStatus> => {
+    // The settlement is claimed by moving the payment out of 'verified' first: of two settlements of
+    // one payment only one changes the row, and the other moves no money.
+    const now = nowIso();
+    const claimed = await trx
+      .updateTable('payments')
+      .set({ status: 'paid', settled_at: now, updated_at: now })
+      .where('id', '=', paymentId)
+      .where('status', '=', 'verified')
+      .executeTakeFirst();
+    const p = await loadPaymentById(trx, paymentId);
+    if (!p) throw new Error(`no payment ${paymentId}`);
+    if (Number(claimed.numUpdatedRows) !== 1) return p.status;
+    await deposit(trx, p.user_id, p.gateway_part, GATEWAY_DEPOSIT);
+    try {
+      await withdraw(trx, p.user_id, p.amount, donationDescription(p.title));
+    } catch (err) {
+      if (!(err instanceof InsufficientFunds)) throw err;
+      await trx.updateTable('payments').set({ status: 'credited' }).where('id', '=', p.id).execute();
+      await notifyCredited(trx, p);
+      return 'credited';
+    }
+    // payment_id is unique: a payment makes at most one donation.
+    await trx
+      .insertInto('donations')
+      .values({ user_id: p.user_id, fundraising_id: p.fundraising_id, amount: p.amount, payment_id: p.id, created_at: nowIso() })
+      .execute();
+    await notifyDonation(trx, p.user_id, p.amount, p.title);
+    return 'paid';
+  });
 }
 
 /** Payments that may hold the payer's money without a settlement: pending or verified, or canceled or failed but still payable. */
@@ -325,13 +322,46 @@ function recheckSince(settings: PaymentContext['settings'], now: number): string
   return new Date(now - (settings.paymentSessionSeconds + settings.reconcileIntervalSeconds) * 1000).toISOString();
 }
 
-export function unsettledPayments(db: Database, settings: PaymentContext['settings'], now: number = Date.now()): UnsettledPayment[] {
-  return stmt<UnsettledPayment>(
-    db,
-    `SELECT p.id, p.authority, p.status, p.amount, p.gateway_part, p.ref_id, p.created_at, p.verified_at, p.checks, u.email
-       FROM payments p JOIN users u ON u.id = p.user_id
-      WHERE p.status IN ('pending', 'verified') OR (p.status IN ('canceled', 'failed') AND p.created_at > ?) ORDER BY p.id`,
-  ).all(recheckSince(settings, now));
+export function unsettledPayments(db: Db, settings: PaymentContext['settings'], now: number = Date.now()): Promise<UnsettledPayment[]> {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id',
+      'p.authority',
+      'p.status',
+      'p.amount',
+      'p.gateway_part',
+      'p.ref_id',
+      'p.created_at',
+      'p.verified_at',
+      'p.checks',
+      'u.email',
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('p.status', 'in', ['pending', 'verified']),
+        eb.and([eb('p.status', 'in', ['canceled', 'failed']), eb('p.created_at', '>', recheckSince(settings, now))]),
+      ]),
+    )
+    .orderBy('p.id')
+    .execute();
+}
+
+const paymentRefs = (db: Db) => db.selectFrom('payments').select(['id', 'authority', 'status', 'gateway_part', 'created_at']);
+
+/** The payments a pass looks at by their own state: verified, pending long enough, or marked but maybe paid. */
+function paymentsToCheck(db: Db, askBefore: string, recheckFrom: string): Promise<PaymentRef[]> {
+  return paymentRefs(db)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'verified'),
+        eb.and([eb('status', '=', 'pending'), eb('created_at', '<=', askBefore)]),
+        eb.and([eb('status', 'in', ['canceled', 'failed']), eb('created_at', '>', recheckFrom)]),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
 }
 
 /**
@@ -347,24 +377,18 @@ export async function reconcilePayments(
   ctx: PaymentContext,
   { now = Date.now(), stopped = () => false }: { now?: number; stopped?: () => boolean } = {},
 ): Promise<ReconcileSummary> {
-  const { sqlite: db, settings, gateway } = ctx;
+  const { db, settings, gateway } = ctx;
   const askBefore = new Date(now - settings.reconcileMinAgeSeconds * 1000).toISOString();
   const failBefore = new Date(now - settings.paymentSessionSeconds * 1000).toISOString();
-  const rows = stmt<PaymentRef>(
-    db,
-    `SELECT id, authority, status, gateway_part, created_at FROM payments
-      WHERE status = 'verified' OR (status = 'pending' AND created_at <= ?)
-         OR (status IN ('canceled', 'failed') AND created_at > ?) ORDER BY id`,
-  ).all(askBefore, recheckSince(settings, now));
+  const rows = await paymentsToCheck(db, askBefore, recheckSince(settings, now));
   const listed = (await gateway.unverified?.()) ?? [];
   const known = new Set(rows.map((r) => r.authority));
   for (const authority of listed) {
     if (known.has(authority)) continue;
-    const row = stmt<PaymentRef>(
-      db,
-      `SELECT id, authority, status, gateway_part, created_at FROM payments
-        WHERE authority = ? AND status IN ('pending', 'canceled', 'failed')`,
-    ).get(authority);
+    const row = await paymentRefs(db)
+      .where('authority', '=', authority)
+      .where('status', 'in', ['pending', 'canceled', 'failed'])
+      .executeTakeFirst();
     if (row) rows.push(row);
     known.add(authority);
   }
@@ -374,7 +398,13 @@ export async function reconcilePayments(
     const onRefusal: OnRefusal = row.status === 'pending' && row.created_at <= failBefore ? 'fail' : 'keep';
     let answer: GatewayAnswer | PaymentStatus = row.status === 'verified' ? 'verified' : await askGateway(ctx, row, { onRefusal });
     if (answer === 'unverified') {
-      await legacyWriteTransaction(db, () => stmt(db, 'UPDATE payments SET checks = checks + 1 WHERE id = ?').run(row.id));
+      await writeTransaction(db, async (trx) => {
+        await trx
+          .updateTable('payments')
+          .set((eb) => ({ checks: eb('checks', '+', 1) }))
+          .where('id', '=', row.id)
+          .execute();
+      });
       summary.waiting++;
       continue;
     }
@@ -384,7 +414,7 @@ export async function reconcilePayments(
       continue;
     }
     try {
-      answer = await legacyWriteTransaction(db, () => settlePayment(db, row.id));
+      answer = await settlePayment(db, row.id);
     } catch (err) {
       ctx.log?.error({ err, payment: row.id }, 'settlement failed; the next pass tries again');
       summary.waiting++;
@@ -393,7 +423,12 @@ export async function reconcilePayments(
     if (answer === 'paid') summary.settled++;
     else if (answer === 'credited') summary.credited++;
   }
-  await legacyWriteTransaction(db, () => stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS));
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', now - IDEMPOTENCY_TTL_MS)
+      .execute();
+  });
   return summary;
 }
 
@@ -410,8 +445,16 @@ function isFinal(status: PaymentStatus): status is 'paid' | 'credited' {
   return status === 'paid' || status === 'credited';
 }
 
-function notifyDonation(db: Database, userId: number, amount: number, title: string): void {
-  notifyLegacy(db, userId, 'حمایت شما ثبت شد', `حمایت ${rials(amount)} ریالی شما از «${title}» با موفقیت ثبت شد. سپاس از همراهی شما.`);
+async function notifyDonation(trx: Db, userId: number, amount: number, title: string): Promise<void> {
+  const text = `حمایت ${rials(amount)} ریالی شما از «${title}» با موفقیت ثبت شد. سپاس از همراهی شما.`;
+  await notify(trx, userId, 'حمایت شما ثبت شد', text);
+}
+
+async function notifyCredited(trx: Db, p: TitledPayment): Promise<void> {
+  const text =
+    `پرداخت ${rials(p.gateway_part)} ریالی شما تایید شد، اما موجودی کیف پول برای بقیه مبلغ کافی نبود؛ ` +
+    `این مبلغ به کیف پول شما واریز شد تا دوباره از «${p.title}» حمایت کنید.`;
+  await notify(trx, p.user_id, 'مبلغ پرداختی به کیف پول شما واریز شد', text);
 }
 
 // ---- Repeated donation starts ----
@@ -431,11 +474,11 @@ export function readIdempotencyKey(raw: unknown): string | null {
 /**
  * Claims `key` for a donation start of `userId`. Returns `{ replay }` with the first answer when the
  * same request was answered in the last 24 hours, or `{ finish, release }` for a new request: `finish`
- * stores the answer (call it in the transaction that records the outcome), `release` forgets the
+ * stores the answer (call it with the transaction that records the outcome), `release` forgets the
  * claim when the request failed. The same key with another amount or project is refused.
  */
 export async function claimIdempotencyKey(
-  db: Database,
+  db: Db,
   userId: number,
   key: string,
   amount: number,
@@ -443,47 +486,62 @@ export async function claimIdempotencyKey(
   now: number = Date.now(),
 ): Promise<IdempotencyClaim> {
   const hash = crypto.createHash('sha256').update(`${amount}\n${projectId}`).digest('hex');
-  const claim = await legacyWriteTransaction(db, () => {
-    const row = stmt<IdempotencyKeyRow>(
-      db,
-      'SELECT request_hash, state, response, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
-    ).get(userId, key);
-    const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
-    if (live && row.request_hash !== hash) throw new ApiError(422, M.idempotencyKeyReused);
+  const replay = await writeTransaction(db, async (trx): Promise<DonationStartEnvelope | undefined> => {
+    // The key is taken by the insert (or by retaking an expired or abandoned claim of the same
+    // request) in one statement: two starts with one key can never both hold it.
+    const taken = await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key, request_hash: hash, state: 'pending', created_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'key'])
+          .doUpdateSet({ request_hash: hash, state: 'pending', response: null, created_at: now })
+          .where((eb) =>
+            eb.or([
+              eb('idempotency_keys.created_at', '<=', now - IDEMPOTENCY_TTL_MS),
+              eb.and([
+                eb('idempotency_keys.state', '=', 'pending'),
+                eb('idempotency_keys.request_hash', '=', hash),
+                eb('idempotency_keys.created_at', '<=', now - IDEMPOTENCY_ABANDONED_MS),
+              ]),
+            ]),
+          ),
+      )
+      .returning('key')
+      .executeTakeFirst();
+    if (taken) return undefined;
+    const row = await trx
+      .selectFrom('idempotency_keys')
+      .select(['request_hash', 'state', 'response'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    if (row.request_hash !== hash) throw new ApiError(422, M.idempotencyKeyReused);
     // The stored answer is the one this server wrote for the same request.
-    if (live && row.state === 'done') return { replay: JSON.parse(row.response ?? 'null') as DonationStartEnvelope };
-    if (live && row.created_at > now - IDEMPOTENCY_ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
-    stmt(
-      db,
-      `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, 'pending', ?)
-           ON CONFLICT (user_id, key) DO UPDATE SET request_hash = excluded.request_hash, state = 'pending',
-             response = NULL, created_at = excluded.created_at`,
-    ).run(userId, key, hash, now);
-    return { replay: undefined };
+    if (row.state === 'done') return JSON.parse(row.response ?? 'null') as DonationStartEnvelope;
+    throw new ApiError(409, M.idempotencyInProgress);
   });
-  if (claim.replay) return { replay: claim.replay };
+  if (replay) return { replay };
   return {
-    finish: (body: DonationStartEnvelope) => {
-      stmt(db, `UPDATE idempotency_keys SET state = 'done', response = ? WHERE user_id = ? AND key = ?`).run(
-        JSON.stringify(body),
-        userId,
-        key,
-      );
+    finish: async (trx, body) => {
+      await trx
+        .updateTable('idempotency_keys')
+        .set({ state: 'done', response: JSON.stringify(body) })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute();
     },
     release: () =>
-      legacyWriteTransaction(db, () => {
-        stmt(db, `DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'pending'`).run(userId, key);
+      writeTransaction(db, async (trx) => {
+        await trx
+          .deleteFrom('idempotency_keys')
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .where('state', '=', 'pending')
+          .execute();
       }),
   };
 }
-
-type IdempotencyKeyRow = {
-  request_hash: string;
-  state: 'pending' | 'done';
-  response: string | null;
-  /** Epoch milliseconds. */
-  created_at: number;
-};
 
 /**
  * A claimed Idempotency-Key: the first answer to replay, or a new request's `finish` (stores the
@@ -491,4 +549,4 @@ type IdempotencyKeyRow = {
  */
 export type IdempotencyClaim =
   | { replay: DonationStartEnvelope; finish?: undefined; release?: undefined }
-  | { replay?: undefined; finish: (body: DonationStartEnvelope) => void; release: () => Promise<void> };
+  | { replay?: undefined; finish: (trx: Db, body: DonationStartEnvelope) => Promise<void>; release: () => Promise<void> };

@@ -1,11 +1,9 @@
 // Requests sent with an Idempotency-Key header: a client that did not see the answer repeats the
 // request with the same key and gets the first answer back, instead of the work being done twice.
 import crypto from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { ApiError } from '../http/envelope.js';
 import { M } from '../http/messages.js';
-import { stmt } from './sql.js';
-import { legacyWriteTransaction } from '../db.js';
+import { writeTransaction, type Db } from '../db.js';
 
 /** How long a request's answer is kept for its key. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
@@ -34,11 +32,11 @@ export interface KeptAnswer<T> {
 
 /**
  * A claimed key: the first answer to replay, or a new request's `finish` (stores the answer; call it
- * in the transaction that records the outcome) and `release` (forgets the claim when the request failed).
+ * with the transaction that records the outcome) and `release` (forgets the claim when the request failed).
  */
 export type RequestClaim<T> =
   | { replay: KeptAnswer<T>; finish?: undefined; release?: undefined }
-  | { replay?: undefined; finish: (answer: KeptAnswer<T>) => void; release: () => Promise<void> };
+  | { replay?: undefined; finish: (trx: Db, answer: KeptAnswer<T>) => Promise<void>; release: () => Promise<void> };
 
 export interface ClaimRequest {
   /** The family of request (e.g. 'ad'): keys of different families never meet. */
@@ -54,7 +52,14 @@ export interface ClaimRequest {
 
 type KeyRow = { request_hash: string; state: 'pending' | 'done'; status_code: number | null; response: string | null; created_at: number };
 
-const lastSweep = new WeakMap<Database, number>();
+const lastSweep = new WeakMap<object, number>();
+
+/** True when the expired keys of `db` are due to be swept (at most once a minute per database). */
+function sweepDue(db: object, now: number): boolean {
+  if ((lastSweep.get(db) ?? 0) >= now - SWEEP_EVERY_MS) return false;
+  lastSweep.set(db, now);
+  return true;
+}
 
 /**
  * Claims `key` for a request of `userId`. Returns `{ replay }` with the first answer when the same
@@ -62,49 +67,83 @@ const lastSweep = new WeakMap<Database, number>();
  * with another request is refused (422); a repeat while the first is still running gets 409.
  */
 export async function claimRequestKey<T>(
-  db: Database,
+  db: Db,
   { scope, userId, key, hash, reusedMessage, now = Date.now() }: ClaimRequest,
 ): Promise<RequestClaim<T>> {
-  const claim = await legacyWriteTransaction(db, (): { replay?: KeptAnswer<T> } => {
-    if ((lastSweep.get(db) ?? 0) < now - SWEEP_EVERY_MS) {
-      lastSweep.set(db, now);
-      stmt(db, 'DELETE FROM idempotent_requests WHERE created_at < ?').run(now - IDEMPOTENCY_TTL_MS);
-    }
-    const row = stmt<KeyRow>(
-      db,
-      `SELECT request_hash, state, status_code, response, created_at FROM idempotent_requests
-          WHERE scope = ? AND user_id = ? AND key = ?`,
-    ).get(scope, userId, key);
-    const live = row && row.created_at > now - IDEMPOTENCY_TTL_MS;
-    if (live && row.request_hash !== hash) throw new ApiError(422, reusedMessage);
-    // The kept answer is the one this server wrote for the same request.
-    if (live && row.state === 'done') {
-      return { replay: { statusCode: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') as T } };
-    }
-    if (live && row.created_at > now - ABANDONED_MS) throw new ApiError(409, M.idempotencyInProgress);
-    stmt(
-      db,
-      `INSERT INTO idempotent_requests (scope, user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
-           ON CONFLICT (scope, user_id, key) DO UPDATE SET request_hash = excluded.request_hash, state = 'pending',
-             status_code = NULL, response = NULL, created_at = excluded.created_at`,
-    ).run(scope, userId, key, hash, now);
-    return {};
+  const sweep = sweepDue(db, now);
+  const replay = await writeTransaction(db, async (trx): Promise<KeptAnswer<T> | undefined> => {
+    if (sweep)
+      await trx
+        .deleteFrom('idempotent_requests')
+        .where('created_at', '<', now - IDEMPOTENCY_TTL_MS)
+        .execute();
+    // The key is taken by the insert (or by retaking an expired or abandoned claim of the same
+    // request) in one statement: two requests with one key can never both hold it.
+    const taken = await trx
+      .insertInto('idempotent_requests')
+      .values({ scope, user_id: userId, key, request_hash: hash, state: 'pending', created_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['scope', 'user_id', 'key'])
+          .doUpdateSet({ request_hash: hash, state: 'pending', status_code: null, response: null, created_at: now })
+          .where((eb) =>
+            eb.or([
+              eb('idempotent_requests.created_at', '<=', now - IDEMPOTENCY_TTL_MS),
+              eb.and([
+                eb('idempotent_requests.state', '=', 'pending'),
+                eb('idempotent_requests.request_hash', '=', hash),
+                eb('idempotent_requests.created_at', '<=', now - ABANDONED_MS),
+              ]),
+            ]),
+          ),
+      )
+      .returning('key')
+      .executeTakeFirst();
+    if (taken) return undefined;
+    const row = await trx
+      .selectFrom('idempotent_requests')
+      .select(['request_hash', 'state', 'status_code', 'response', 'created_at'])
+      .where('scope', '=', scope)
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    return keptAnswer<T>(row, hash, reusedMessage);
   });
-  if (claim.replay) return { replay: claim.replay };
+  if (replay) return { replay };
   return {
-    finish: ({ statusCode, body }) => {
-      stmt(
-        db,
-        `UPDATE idempotent_requests SET state = 'done', status_code = ?, response = ? WHERE scope = ? AND user_id = ? AND key = ?`,
-      ).run(statusCode, JSON.stringify(body), scope, userId, key);
+    finish: async (trx, { statusCode, body }) => {
+      await trx
+        .updateTable('idempotent_requests')
+        .set({ state: 'done', status_code: statusCode, response: JSON.stringify(body) })
+        .where('scope', '=', scope)
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute();
     },
     release: () =>
-      legacyWriteTransaction(db, () => {
-        stmt(db, `DELETE FROM idempotent_requests WHERE scope = ? AND user_id = ? AND key = ? AND state = 'pending'`).run(
-          scope,
-          userId,
-          key,
-        );
+      writeTransaction(db, async (trx) => {
+        await trx
+          .deleteFrom('idempotent_requests')
+          .where('scope', '=', scope)
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .where('state', '=', 'pending')
+          .execute();
       }),
   };
 }
+
+/** A live key the claim could not take: its first answer, or why the request is refused. */
+function keptAnswer<T>(row: KeyRow, hash: string, reusedMessage: string): KeptAnswer<T> {
+  if (row.request_hash !== hash) throw new ApiError(422, reusedMessage);
+  // The kept answer is the one this server wrote for the same request.
+  if (row.state === 'done') return { statusCode: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') as T };
+  throw new ApiError(409, M.idempotencyInProgress);
+}
+
+// ---- The same on the old handle, for callers not yet on the query layer ----
+
+/** `claimRequestKey` on the old handle; its `finish` runs synchronously in the caller's transaction. */
+export type RequestClaimLegacy<T> =
+  | { replay: KeptAnswer<T>; finish?: undefined; release?: undefined }
+  | { replay?: undefined; finish: (answer: KeptAnswer<T>) => void; release: () => Promise<void> };

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { LotteryRewardRow, LotteryRow, LotteryWinnerRow } from '../db/rows.js';
 import { writeTransaction, type Db } from '../db.js';
-import { stmt, nowIso } from './sql.js';
+import { nowIso } from './sql.js';
 import { deposit } from './wallet.js';
-import { notify, notifyLegacy } from './notify.js';
+import { notify } from './notify.js';
 import { jalaliMonth } from './calendar.js';
 import { rials } from '../http/messages.js';
 import { DRAW_RULE_VERSION, checkProof, drawWinners, entryOf, newSeed, seedHashOf, type TicketEntry } from './drawrule.js';
@@ -134,8 +133,6 @@ async function lotteryById(db: Db, lotteryId: number): Promise<LotteryRow | unde
 export interface DrawOptions {
   /** The moment the draw is recorded at (demo data draws in the past). */
   at?: Date;
-  /** The old handle under `db`, for the wallet and notifications until they are on the query layer. */
-  sqlite: Database;
 }
 
 /**
@@ -144,7 +141,7 @@ export interface DrawOptions {
  * go to the winners' wallets with a notification, all in one transaction. The seed is revealed in the proof,
  * which is final: a drawn lottery cannot be drawn again.
  */
-export async function drawLottery(db: Db, lotteryId: number, { at: when, sqlite }: DrawOptions): Promise<LotteryWinner[]> {
+export async function drawLottery(db: Db, lotteryId: number, { at: when }: DrawOptions = {}): Promise<LotteryWinner[]> {
   return writeTransaction(db, async (trx): Promise<LotteryWinner[]> => {
     const lottery = await lotteryById(trx, lotteryId);
     if (!lottery) throw new Error(`no lottery ${lotteryId}`);
@@ -174,7 +171,7 @@ export async function drawLottery(db: Db, lotteryId: number, { at: when, sqlite 
         .insertInto('lottery_winners')
         .values({ lottery_id: lotteryId, user_id: userId, place: reward.place, amount: reward.amount, created_at: at })
         .execute();
-      deposit(sqlite, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at); // query-layer: still sync
+      await deposit(trx, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at);
       const { title, description } = prizeNote(lottery.name, reward);
       await notify(trx, userId, title, description, at);
       winners.push({ place: reward.place, amount: reward.amount, userId, email: await userEmail(trx, userId), entry });
@@ -268,119 +265,3 @@ function drawProblems(
 }
 
 // ---- The same on the old handle, for callers not yet on the query layer ----
-
-/** `openLottery` on the old handle. */
-export function openLotteryLegacy(db: Database, l: NewLottery): number {
-  const { seed, seedHash } = l.seed ? { seed: l.seed, seedHash: seedHashOf(l.seed) } : newSeed();
-  return db
-    .transaction(() => {
-      const id = Number(
-        stmt(
-          db,
-          `INSERT INTO lotteries (name, description, lottery_datetime, status, draw_rule, seed, seed_hash, entry_salt)
-           VALUES (?, ?, ?, 'open', ?, ?, ?, ?)`,
-        ).run(l.name, l.description ?? '', l.datetime, DRAW_RULE_VERSION, seed, seedHash, crypto.randomBytes(32).toString('hex'))
-          .lastInsertRowid,
-      );
-      l.prizes.forEach((amount, i) => {
-        stmt(db, 'INSERT INTO lottery_rewards (lottery_id, place, amount) VALUES (?, ?, ?)').run(id, i + 1, amount);
-      });
-      return id;
-    })
-    .immediate();
-}
-
-/** `activeLottery` on the old handle. */
-export function activeLotteryLegacy(db: Database): LotteryRow | null {
-  return stmt<LotteryRow>(db, `SELECT * FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`).get() ?? null;
-}
-
-/** `rewardsOf` on the old handle. */
-export function rewardsOfLegacy(db: Database, lotteryId: number): Reward[] {
-  return stmt<Reward>(db, 'SELECT place, amount FROM lottery_rewards WHERE lottery_id = ? ORDER BY place').all(lotteryId);
-}
-
-/** `ticketHolders` on the old handle. */
-export function ticketHoldersLegacy(db: Database, datetime: string): number {
-  return (
-    stmt<number>(db, 'SELECT COUNT(DISTINCT user_id) FROM score_events WHERE month = ?')
-      .pluck()
-      .get(jalaliMonth(new Date(datetime))) ?? 0
-  );
-}
-
-function monthTicketsLegacy(db: Database, month: string, through: number): { user_id: number; tickets: number }[] {
-  return stmt<{ user_id: number; tickets: number }>(
-    db,
-    'SELECT user_id, SUM(points) AS tickets FROM score_events WHERE month = ? AND id <= ? GROUP BY user_id ORDER BY user_id',
-  ).all(month, through);
-}
-
-/** `drawLottery` on the old handle. */
-export function drawLotteryLegacy(db: Database, lotteryId: number, opts: { at?: Date } = {}): LotteryWinner[] {
-  return db
-    .transaction((): LotteryWinner[] => {
-      const lottery = stmt<LotteryRow>(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
-      if (!lottery) throw new Error(`no lottery ${lotteryId}`);
-      if (lottery.status !== 'open') throw new Error(`lottery ${lotteryId} was already drawn`);
-      const { seed, seed_hash: seedHash, entry_salt: salt, draw_rule: rule } = lottery;
-      if (!seed || !seedHash || !salt || rule === null) throw new Error(`lottery ${lotteryId} has no published commitment`);
-      const through = stmt<number>(db, 'SELECT COALESCE(MAX(id), 0) FROM score_events').pluck().get() ?? 0;
-      const holders = monthTicketsLegacy(db, lotteryMonth(lottery), through);
-      const userOf = new Map<string, number>();
-      const tickets: TicketEntry[] = holders.map((h) => {
-        const entry = entryOf(salt, h.user_id);
-        if (userOf.has(entry)) throw new Error(`two users share the label ${entry} in lottery ${lotteryId}`);
-        userOf.set(entry, h.user_id);
-        return { entry, tickets: h.tickets };
-      });
-      const rewards = rewardsOfLegacy(db, lotteryId);
-      const drawn = drawWinners(seed, tickets, rewards.length, rule);
-      const at = opts.at?.toISOString() ?? nowIso();
-      const winners: LotteryWinner[] = drawn.map(({ entry }, i) => {
-        const reward = rewards[i] as Reward;
-        const userId = userOf.get(entry) as number;
-        stmt(db, 'INSERT INTO lottery_winners (lottery_id, user_id, place, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          lotteryId,
-          userId,
-          reward.place,
-          reward.amount,
-          at,
-        );
-        deposit(db, userId, reward.amount, `جایزه نفر ${reward.place} ${lottery.name}`, at);
-        const { title, description } = prizeNote(lottery.name, reward);
-        notifyLegacy(db, userId, title, description, at);
-        const email = stmt<string>(db, 'SELECT email FROM users WHERE id = ?').pluck().get(userId) ?? '';
-        return { place: reward.place, amount: reward.amount, userId, email, entry };
-      });
-      const proof: StoredProof = {
-        rule_version: rule,
-        seed_hash: seedHash,
-        seed,
-        tickets,
-        prizes: rewards,
-        winners: winners.map((w) => ({ place: w.place, amount: w.amount, entry: w.entry })),
-      };
-      stmt(db, `UPDATE lotteries SET status = 'drawn', drawn_at = ?, proof = ?, tickets_through = ? WHERE id = ?`).run(
-        at,
-        JSON.stringify(proof),
-        through,
-        lotteryId,
-      );
-      return winners;
-    })
-    .immediate();
-}
-
-/** `verifyDraw` on the old handle. */
-export function verifyDrawLegacy(db: Database, lotteryId: number): DrawVerdict {
-  const lottery = stmt<LotteryRow>(db, 'SELECT * FROM lotteries WHERE id = ?').get(lotteryId);
-  if (!lottery) throw new Error(`There is no lottery ${lotteryId}.`);
-  const { proof, salt } = drawnProof(lottery);
-  const counted = monthTicketsLegacy(db, lotteryMonth(lottery), lottery.tickets_through ?? 0);
-  const paid = stmt<Pick<LotteryWinnerRow, 'user_id' | 'place' | 'amount'>>(
-    db,
-    'SELECT user_id, place, amount FROM lottery_winners WHERE lottery_id = ? ORDER BY place',
-  ).all(lotteryId);
-  return { lottery, proof, problems: drawProblems(lottery, proof, salt, counted, paid) };
-}

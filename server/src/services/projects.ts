@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
-import { stmt, nowIso } from './sql.js';
+import { nowIso } from './sql.js';
 import { searchForm } from './text.js';
 import { tehranDateTime } from './calendar.js';
 import { ApiError } from '../http/envelope.js';
@@ -287,36 +286,6 @@ export async function addProject(db: Db, p: NewProject): Promise<number> {
     }
     return id;
   });
-}
-
-/** `addProject` on the old handle, for callers not yet on the query layer. */
-export function addProjectLegacy(db: Database, p: NewProject): number {
-  return db
-    .transaction(() => {
-      const id = Number(
-        stmt(
-          db,
-          `INSERT INTO fundraisings (title, search_title, description, total_amount, website, city_id,
-        latitude, longitude, start_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          p.title,
-          searchForm(p.title),
-          p.description ?? '',
-          p.totalAmount,
-          p.website ?? '',
-          p.cityId,
-          p.latitude,
-          p.longitude,
-          p.startDate ?? nowIso(),
-          nowIso(),
-        ).lastInsertRowid,
-      );
-      (p.imagePaths ?? []).forEach((path, i) => {
-        stmt(db, 'INSERT INTO fundraising_images (fundraising_id, path, position) VALUES (?, ?, ?)').run(id, path, i);
-      });
-      return id;
-    })
-    .immediate();
 }
 
 /** What a link preview of a project shows: its title, its totals and its first image's path under the media folder. */

@@ -1,9 +1,8 @@
 // A donation's receipt: what was given, how it was paid, and a number to quote it by.
 import crypto from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { ReceiptRecord } from '../http/wire.js';
 import { jalaliDay, storedMoment, tehranDateTime } from './calendar.js';
-import { stmt } from './sql.js';
+import type { Db } from '../db.js';
 import type { DonationWithPaymentRow } from '../db/rows.js';
 
 type ReceiptRow = DonationWithPaymentRow;
@@ -27,17 +26,27 @@ export function receiptNumber(id: number, userId: number, createdAt: string): st
 }
 
 /** The receipt of one of `userId`'s donations; undefined for a donation that is not theirs or does not exist. */
-export function receiptOf(db: Database, userId: number, donationId: number): ReceiptRecord | undefined {
+export async function receiptOf(db: Db, userId: number, donationId: number): Promise<ReceiptRecord | undefined> {
   // A gift from the wallet alone has no payment row; one through the gateway is joined by its payment.
-  const row = stmt<ReceiptRow>(
-    db,
-    `SELECT d.id, d.user_id, d.fundraising_id, f.title, d.amount, d.created_at, d.payment_id,
-            p.wallet_part, p.gateway_part, p.ref_id
-       FROM donations d
-       JOIN fundraisings f ON f.id = d.fundraising_id
-       LEFT JOIN payments p ON p.id = d.payment_id
-      WHERE d.id = ? AND d.user_id = ?`,
-  ).get(donationId, userId);
+  const row: ReceiptRow | undefined = await db
+    .selectFrom('donations as d')
+    .innerJoin('fundraisings as f', 'f.id', 'd.fundraising_id')
+    .leftJoin('payments as p', 'p.id', 'd.payment_id')
+    .select([
+      'd.id',
+      'd.user_id',
+      'd.fundraising_id',
+      'f.title',
+      'd.amount',
+      'd.created_at',
+      'd.payment_id',
+      'p.wallet_part',
+      'p.gateway_part',
+      'p.ref_id',
+    ])
+    .where('d.id', '=', donationId)
+    .where('d.user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) return undefined;
   const viaGateway = row.payment_id !== null && row.gateway_part !== null;
   return {
@@ -53,6 +62,7 @@ export function receiptOf(db: Database, userId: number, donationId: number): Rec
 }
 
 /** The donation a settled payment made, if it made one (a credited payment makes none). */
-export function donationIdOfPayment(db: Database, paymentId: number): number | undefined {
-  return stmt<number>(db, 'SELECT id FROM donations WHERE payment_id = ?').pluck().get(paymentId);
+export async function donationIdOfPayment(db: Db, paymentId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('donations').select('id').where('payment_id', '=', paymentId).executeTakeFirst();
+  return row?.id;
 }

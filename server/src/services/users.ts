@@ -1,5 +1,4 @@
-import type { Database as SqliteHandle } from 'better-sqlite3';
-import { stmt, nowIso } from './sql.js';
+import { nowIso } from './sql.js';
 import { writeTransaction, type Db } from '../db.js';
 import type { ProfileRecord } from '../http/wire.js';
 import { deposit } from './wallet.js';
@@ -14,18 +13,13 @@ export const WELCOME_DESCRIPTION = 'اعتبار هدیه خوش\u200cآمدگو
  * any) on first sign-in. `legacy` holds the old handle the wallet still takes; it is only read when
  * there is a credit to give.
  */
-export async function findOrCreateUser(
-  db: Db,
-  email: string,
-  welcomeCredit: number,
-  legacy: { readonly sqlite: SqliteHandle },
-): Promise<{ id: number; created: boolean }> {
+export async function findOrCreateUser(db: Db, email: string, welcomeCredit: number): Promise<{ id: number; created: boolean }> {
   return writeTransaction(db, async (trx) => {
     const existing = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (existing) return { id: existing.id, created: false };
     const { id } = await trx.insertInto('users').values({ email, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
     if (welcomeCredit > 0) {
-      deposit(legacy.sqlite, id, welcomeCredit, WELCOME_DESCRIPTION); // query-layer: still sync
+      await deposit(trx, id, welcomeCredit, WELCOME_DESCRIPTION);
       await notify(
         trx,
         id,
@@ -78,23 +72,4 @@ export async function addScore(db: Db, userId: number, points: number, reason: s
     }))
     .where('id', '=', userId)
     .execute();
-}
-
-/** `addScore` on the old SQLite handle, for callers not yet on the query layer. */
-export function addScoreLegacy(db: SqliteHandle, userId: number, points: number, reason: string = 'ad_view', at: Date = new Date()): void {
-  const month = jalaliMonth(at);
-  stmt(db, 'INSERT INTO score_events (user_id, points, month, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    points,
-    month,
-    reason,
-    at.toISOString(),
-  );
-  stmt(
-    db,
-    `UPDATE users SET total_score = total_score + ?,
-              month_score = CASE WHEN score_month = ? THEN month_score + ? ELSE ? END,
-              score_month = ?
-            WHERE id = ?`,
-  ).run(points, month, points, points, month, userId);
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { stmt, nowIso } from './sql.js';
+import { nowIso } from './sql.js';
+import { writeTransaction, type Db } from '../db.js';
 
 export class InsufficientFunds extends Error {}
 
@@ -12,8 +12,9 @@ export const WALLET_MAX = 1_000_000_000_000_000;
 
 export class WalletLimit extends Error {}
 
-// Every balance change goes through these two functions, inside the caller's transaction, so the
-// balance column always equals the sum of the user's transactions.
+// Every balance change goes through these two functions, inside the caller's transaction (or a
+// transaction of their own when called outside one), so the balance column always equals the sum of
+// the user's transactions.
 
 type Movement = 'deposit' | 'withdraw';
 
@@ -22,53 +23,74 @@ type Movement = 'deposit' | 'withdraw';
  * movement (seeded history passes past times). Returns the transaction's public id.
  * Throws WalletLimit (and changes nothing) when the balance would pass WALLET_MAX.
  */
-export function deposit(db: Database, userId: number, amount: number, description: string, at: string = nowIso()): string {
+export function deposit(db: Db, userId: number, amount: number, description: string, at: string = nowIso()): Promise<string> {
   return move(db, userId, 'deposit', amount, description, at);
 }
 
 /** Throws InsufficientFunds (and changes nothing) when the balance does not cover `amount`. */
-export function withdraw(db: Database, userId: number, amount: number, description: string, at: string = nowIso()): string {
+export function withdraw(db: Db, userId: number, amount: number, description: string, at: string = nowIso()): Promise<string> {
   return move(db, userId, 'withdraw', amount, description, at);
 }
 
-function move(db: Database, userId: number, type: Movement, amount: number, description: string, at: string): string {
+async function move(db: Db, userId: number, type: Movement, amount: number, description: string, at: string): Promise<string> {
+  checkAmount(amount);
+  const delta = type === 'deposit' ? amount : -amount;
+  // Inside the caller's transaction this is a savepoint: a refused move leaves the rest of it alone.
+  return writeTransaction(db, async (trx) => {
+    // One conditional statement, so the check and the change cannot be split by another writer.
+    const changed = await trx
+      .updateTable('users')
+      .set((eb) => ({ balance: eb('balance', '+', delta) }))
+      .where('id', '=', userId)
+      .where((eb) => eb.between(eb('balance', '+', delta), 0, WALLET_MAX))
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) {
+      if ((await balanceOf(trx, userId)) === undefined) throw new Error(`no user ${userId}`);
+      throw type === 'deposit' ? new WalletLimit() : new InsufficientFunds();
+    }
+    const publicId = crypto.randomUUID();
+    await trx
+      .insertInto('wallet_transactions')
+      .values({ public_id: publicId, user_id: userId, type, amount, description, created_at: at })
+      .execute();
+    return publicId;
+  });
+}
+
+function checkAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`bad amount ${amount}`);
   if (amount > WALLET_MAX) throw new WalletLimit();
-  const delta = type === 'deposit' ? amount : -amount;
-  const changed = stmt(db, 'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? BETWEEN 0 AND ?').run(
-    delta,
-    userId,
-    delta,
-    WALLET_MAX,
-  );
-  if (changed.changes !== 1) {
-    const balance = stmt<number>(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
-    if (balance === undefined) throw new Error(`no user ${userId}`);
-    throw type === 'deposit' ? new WalletLimit() : new InsufficientFunds();
-  }
-  const publicId = crypto.randomUUID();
-  stmt(
-    db,
-    `INSERT INTO wallet_transactions (public_id, user_id, type, amount, description, created_at)
-            VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(publicId, userId, type, amount, description, at);
-  return publicId;
 }
 
 /** The wallet balance of `userId`, or undefined when there is no such user. */
-export function balanceOf(db: Database, userId: number): number | undefined {
-  return stmt<number>(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId);
+export async function balanceOf(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst();
+  return row?.balance;
 }
 
 /** Sum of the ledger, for checks: deposits minus withdrawals. */
-export function ledgerSum(db: Database, userId: number): number {
-  const sum = stmt<number>(
-    db,
-    `SELECT COALESCE(SUM(CASE type WHEN 'deposit' THEN amount ELSE -amount END), 0)
-                   FROM wallet_transactions WHERE user_id = ?`,
-  )
-    .pluck()
-    .get(userId);
+export async function ledgerSum(db: Db, userId: number): Promise<number> {
   // An aggregate without GROUP BY always gives one row.
-  return sum ?? 0;
+  const { sum } = await db
+    .selectFrom('wallet_transactions')
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case('type')
+              .when('deposit')
+              .then(eb.ref('amount'))
+              .else(eb.neg(eb.ref('amount')))
+              .end(),
+          ),
+          eb.lit(0),
+        )
+        .as('sum'),
+    )
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(sum);
 }
+
+// ---- The same on the old handle, synchronous, for callers not yet on the query layer ----
