@@ -53,7 +53,14 @@ const hash = (x) => `((${x}) * 2654435761 % 4294967291)`;
  * from the rows afterwards, as the migrations that made them did: millions of rows load several times faster.
  */
 const TOTALS_TRIGGERS = {
-  donations: ['donations_totals_insert', 'donations_totals_delete', 'donations_totals_update'],
+  donations: [
+    'donations_totals_insert',
+    'donations_totals_delete',
+    'donations_totals_update',
+    'donations_months_insert',
+    'donations_months_delete',
+    'donations_months_update',
+  ],
   ads: ['ads_feed_insert', 'ads_feed_delete', 'ads_feed_update'],
   score_events: ['score_events_months_insert', 'score_events_months_delete'],
 };
@@ -64,6 +71,7 @@ const TOTALS_FROM_ROWS = [
   ['project_amounts', 'SELECT fundraising_id, amount, COUNT(*) FROM donations GROUP BY fundraising_id, amount'],
   ['user_project_totals', 'SELECT user_id, fundraising_id, SUM(amount), COUNT(*) FROM donations GROUP BY user_id, fundraising_id'],
   ['user_donation_totals', 'SELECT user_id, SUM(amount), SUM(donations), COUNT(*) FROM user_project_totals GROUP BY user_id'],
+  ['user_donation_months', 'SELECT user_id, substr(created_at, 1, 7), COUNT(*) FROM donations GROUP BY user_id, substr(created_at, 1, 7)'],
   ['ad_feed_counts', "SELECT city_id, category_id, COUNT(*) FROM ads WHERE status = 'enable' GROUP BY city_id, category_id"],
   ['score_month_users', 'SELECT month, user_id, SUM(points) FROM score_events GROUP BY month, user_id'],
   ['score_months', 'SELECT month, SUM(points), COUNT(*) FROM score_month_users GROUP BY month'],

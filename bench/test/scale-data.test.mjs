@@ -112,6 +112,11 @@ describe('scale data', () => {
          LEFT JOIN user_donation_totals t USING (user_id) WHERE t.amount IS NOT d.a OR t.donations IS NOT d.n OR t.projects IS NOT d.p`,
       ],
       [
+        'user_donation_months',
+        `SELECT COUNT(*) FROM (SELECT user_id, substr(created_at, 1, 7) AS month, COUNT(*) AS n FROM donations GROUP BY user_id, month) d
+         LEFT JOIN user_donation_months t USING (user_id, month) WHERE t.donations IS NOT d.n`,
+      ],
+      [
         'ad_feed_counts',
         `SELECT COUNT(*) FROM (SELECT city_id, category_id, COUNT(*) AS n FROM ads WHERE status = 'enable' GROUP BY city_id, category_id) d
          LEFT JOIN ad_feed_counts t USING (city_id, category_id) WHERE t.ads IS NOT d.n`,
@@ -127,6 +132,9 @@ describe('scale data', () => {
       'donations_totals_insert',
       'donations_totals_delete',
       'donations_totals_update',
+      'donations_months_insert',
+      'donations_months_delete',
+      'donations_months_update',
       'ads_feed_insert',
       'ads_feed_delete',
       'ads_feed_update',

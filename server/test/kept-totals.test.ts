@@ -8,6 +8,7 @@ import {
   startServer,
   assertPage,
   type AnalyticsAnswer,
+  type DonationRecord,
   type DonorRecord,
   type MarkedReadAnswer,
   type NotificationRecord,
@@ -71,6 +72,16 @@ async function keptAndSummed(db: Db): Promise<[kept: string[], summed: string[]]
             eb.fn.count<number>('fundraising_id').distinct().as('projects'),
           ])
           .groupBy('user_id')
+          .execute(),
+      ),
+    ],
+    [
+      lines(await db.selectFrom('user_donation_months').select(['user_id', 'month', 'donations']).where('donations', '>', 0).execute()),
+      lines(
+        await db
+          .selectFrom('donations')
+          .select((eb) => ['user_id', sql<string>`substr(created_at, 1, 7)`.as('month'), eb.fn.countAll<number>().as('donations')])
+          .groupBy(['user_id', sql`substr(created_at, 1, 7)`])
           .execute(),
       ),
     ],
@@ -368,6 +379,54 @@ describe("a project's donors, page by page", () => {
       assertPage(res).map((d) => d.id),
       (await ranked('newest')).slice(5, 10).map((d) => d.id),
     );
+  });
+});
+
+describe("the caller's donations, page by page", () => {
+  let s: TestServer;
+  let u: { token: string; id: number };
+  before(async () => {
+    s = await startServer();
+    u = await s.newUser();
+    const city = await addCity(s.db, 'شهر ماه‌ها');
+    const project = await addProject(s.db, { title: 'طرح ماه‌ها', totalAmount: 10_000_000, cityId: city, latitude: 35, longitude: 51 });
+    // 17 gifts over four months, two at the same time, the first and last moments of a month included.
+    const times = [
+      '2025-11-30T23:59:59.999Z',
+      '2025-12-01T00:00:00.000Z',
+      '2025-12-15T10:00:00.000Z',
+      '2025-12-15T10:00:00.000Z',
+      '2025-12-31T23:59:59.999Z',
+      ...Array.from({ length: 9 }, (_, i) => `2026-01-${String(i + 10)}T08:00:00.000Z`),
+      '2026-03-01T00:00:00.000Z',
+      '2026-03-02T00:00:00.000Z',
+      '2026-03-02T00:00:00.000Z',
+    ];
+    for (const [i, at] of times.entries()) await addDonation(s.db, u.id, project, 100_000 * (1 + (i % 3)), at);
+  });
+  after(() => s?.close());
+
+  test('every page is the slice of the whole list at its offset, across months', async () => {
+    const all = (
+      await s.db
+        .selectFrom('donations')
+        .select('id')
+        .where('user_id', '=', u.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((r) => r.id);
+    for (const size of [1, 3, 4, 100]) {
+      for (let page = 1; (page - 1) * size < all.length; page++) {
+        const res = await s.call<Ok<PagedData<DonationRecord>>>(`funds/donation/?page_size=${size}&page=${page}`, { token: u.token });
+        assert.deepEqual(
+          assertPage(res).map((d) => d.id),
+          all.slice((page - 1) * size, page * size),
+          `page ${page} of ${size}`,
+        );
+        assert.equal(res.json.data.count, all.length);
+      }
+    }
   });
 });
 

@@ -117,6 +117,9 @@ export type ScoreMonthRow = { month: string; points: number; holders: number };
 /** The id up to which all of a user's notifications are read (marking all moves it, not the rows). */
 export type NotificationReadRow = { user_id: number; read_through: number };
 
+/** How many gifts a user made in one month (`YYYY-MM`, the stored time's first seven characters). */
+export type UserDonationMonthRow = { user_id: number; month: string; donations: number };
+
 export type SchemaMigrationRow = { name: string; applied_at: string };
 
 export interface Tables {
@@ -162,4 +165,5 @@ export interface Tables {
   score_month_users: ScoreMonthUserRow;
   score_months: ScoreMonthRow;
   notification_reads: NotificationReadRow;
+  user_donation_months: UserDonationMonthRow;
 }

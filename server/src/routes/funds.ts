@@ -157,6 +157,48 @@ function byKey<T>(answer: Ok<PagedData<T>>, last: number | undefined): Ok<PagedD
   return { ...answer, data: { ...answer.data, next: link(next, last), previous: link(previous, undefined) } };
 }
 
+/** The month after `month` (`YYYY-MM`), in the same form. */
+function monthAfter(month: string): string {
+  const [year, m] = month.split('-').map(Number) as [number, number];
+  return m === 12 ? `${String(year + 1).padStart(4, '0')}-01` : `${String(year).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}`;
+}
+
+/**
+ * A page of the user's gifts, newest first, at an offset: whole months are skipped by the counts the
+ * database keeps, so the offset left to walk stays within one month's gifts. A month's gifts are the
+ * stored times that start with it, so "before the next month" is a text comparison in both databases.
+ */
+async function ownIds(db: Db, userId: number, offset: number, limit: number): Promise<number[]> {
+  const months = await db
+    .selectFrom('user_donation_months')
+    .select(['month', 'donations'])
+    .where('user_id', '=', userId)
+    .where('donations', '>', 0)
+    .orderBy('month', 'desc')
+    .execute();
+  let skipped = 0;
+  let from: string | undefined;
+  for (const m of months) {
+    if (skipped + m.donations > offset) {
+      from = m.month;
+      break;
+    }
+    skipped += m.donations;
+  }
+  if (from === undefined) return [];
+  const rows = await db
+    .selectFrom('donations as d')
+    .select('d.id')
+    .where('d.user_id', '=', userId)
+    .where('d.created_at', '<', monthAfter(from))
+    .orderBy('d.created_at', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .offset(offset - skipped)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 /** The caller's gifts by id with their places, in the order of `ids`. */
 async function ownDonations(db: Db, ids: number[]): Promise<OwnDonationRow[]> {
   if (!ids.length) return [];
@@ -243,19 +285,7 @@ export async function fundsRoutes(app: RouteApp, { ctx, auth }: RouteDeps): Prom
         .executeTakeFirst();
       // The page's ids from the index on user and time alone, then their rows, each with its place
       // among its project's donors (largest first, earlier first on a tie).
-      const ids = await db
-        .selectFrom('donations as d')
-        .select('d.id')
-        .where('d.user_id', '=', request.userId)
-        .orderBy('d.created_at', 'desc')
-        .orderBy('d.id', 'desc')
-        .limit(paging.pageSize)
-        .offset(paging.offset)
-        .execute();
-      const rows = await ownDonations(
-        db,
-        ids.map((r) => r.id),
-      );
+      const rows = await ownDonations(db, await ownIds(db, request.userId, paging.offset, paging.pageSize));
       const projects = await projectsById(db, [...new Set(rows.map((r) => r.fundraising_id))], settings.publicBaseUrl);
       const results = rows.map((r): DonationRecord => ({
         id: r.id,
