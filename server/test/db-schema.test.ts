@@ -228,6 +228,7 @@ describe('one schema on SQLite and PostgreSQL', () => {
     await sql`create trigger extra_trigger after delete on ads for each row execute function public_profile_version_bump()`.execute(pgdb);
     await sql`drop index otp_codes_live`.execute(pgdb);
     await sql`alter table ads drop constraint ads_check`.execute(pgdb);
+    await sql`drop index fundraisings_fts`.execute(pgdb);
     try {
       assert.deepEqual(differences(await sqliteShape(lite), await postgresShape(pgdb)), [
         'ads: 2 CHECK rules in SQLite, 1 in PostgreSQL',
@@ -237,6 +238,7 @@ describe('one schema on SQLite and PostgreSQL', () => {
         'otp_codes indexes: SQLite only: otp_codes_live (email, expires_at) where []',
         'users indexes: SQLite only: extra_index unique (name)',
         'trigger ads.extra_trigger only in PostgreSQL',
+        'full-text index fundraisings_fts only in SQLite',
       ]);
     } finally {
       await sql`drop table extra_table`.execute(lite);
