@@ -264,6 +264,19 @@ export class DioClient {
     });
   }
 
+  /** One page of a project's donors; the all-donors list sends `ordering`, and `page` for a later one. */
+  donorPage(projectId: number, query: QueryParameters = {}): Promise<Result<Page<Donor>>> {
+    return guard('doners', async () => {
+      const reply = await this.authenticated.send({
+        method: 'GET',
+        path: `/api/v1/funds/donation/${decimal(projectId)}/donors/`,
+        query,
+      });
+      if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
+      return ok(pagedRecords(reply.body, Donor.fromJson));
+    });
+  }
+
   /**
    * Starts a donation; `amount` is sent exactly as typed, as a JSON text. Success is read from the body.
    * `idempotencyKey` goes out as the Idempotency-Key header: the server answers a repeat of the same
