@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { admin } from '../lib/admin.mjs';
 import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
+import { solidPng } from '../lib/fixtures.mjs';
 
 const Database = createRequire(import.meta.url)('better-sqlite3');
 
@@ -16,20 +19,17 @@ const DONORS_PATH = /\/api\/v1\/funds\/donation\/\d+\/donors\/$/;
 /** Donation i (from 1, one day after the one before) gives this: every amount from 1 to MANY thousand once, not in date order. */
 const amountOf = (i) => (((i * 7) % MANY) + 1) * 1_000;
 
-/** A new project with MANY donations. */
+/**
+ * A new project with MANY donations. The other journeys share this database and read the home list, so it is
+ * listed last both newest first and by goal (the oldest start, the largest goal), with a picture like the others.
+ */
 async function projectWithManyDonors() {
+  const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'donors-')), 'water.png');
+  fs.writeFileSync(picture, solidPng(64, [0x3b, 0x82, 0xf6]));
+  // prettier-ignore
   const printed = await admin(
-    'add-project',
-    '--title',
-    'آب آشامیدنی برای روستاهای سیستان',
-    '--total-amount',
-    '900000000',
-    '--city',
-    'تهران',
-    '--latitude',
-    '35.7',
-    '--longitude',
-    '51.4',
+    'add-project', '--title', 'آب آشامیدنی برای روستاهای سیستان', '--total-amount', '5000000000', '--city', 'تهران',
+    '--latitude', '35.7', '--longitude', '51.4', '--start-date', '2001-01-01', '--image', picture,
   );
   const id = Number(/Project (\d+) added/.exec(printed)?.[1]);
   assert.ok(id > 0, printed);
