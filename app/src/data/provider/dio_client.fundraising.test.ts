@@ -123,6 +123,27 @@ describe('doners', () => {
   });
 });
 
+describe('donorPage', () => {
+  const DONORS = '/api/v1/funds/donation/17/donors/';
+
+  test.each<[string, string | null, number | null]>([
+    ['an absolute next link', 'http://h/api/v1/funds/donation/17/donors/?ordering=amount&page=3', 3],
+    ['a relative next link', '/api/v1/funds/donation/17/donors/?page=2&ordering=amount', 2],
+    ['no next link: the last page', null, null],
+    ['a next link without a page number cannot be followed', 'http://h/api/v1/funds/donation/17/donors/?cursor=x', null],
+  ])('%s', async (_name, next, nextPage) => {
+    h.server.on('GET', DONORS, json(200, paged(DONOR, next)));
+    const r = await client().donorPage(17, { ordering: 'amount', page: 2 });
+    expect(r.ok && r.value).toEqual({ results: [expect.objectContaining({ name: 'علی', place: 1 })], nextPage });
+    expect(h.server.requests[0].url).toBe(`${DONORS}?ordering=amount&page=2`);
+  });
+
+  test('a failure carries the first value, as for the first page', async () => {
+    h.server.on('GET', DONORS, json(404, '{"detail": "یافت نشد"}'));
+    expect(outcome(await client().donorPage(17, { ordering: 'datetime' }))).toBe('error: یافت نشد');
+  });
+});
+
 describe('fundraising', () => {
   const ONE = '/api/v1/funds/fundraisings/17/';
 
