@@ -97,6 +97,20 @@ describe('DonorsListController later pages', () => {
     return set;
   }
 
+  it('sends back the key of the gift the next link continues after, so the server reads on from it', async () => {
+    const { controller, calls } = setUp();
+    calls[0].reply.resolve(
+      ok({ results: [donor(1), donor(2)], nextPage: 2, nextQuery: { ordering: 'datetime', page: '2', after: '917' } }),
+    );
+    await flush();
+    void controller.loadMore();
+    expect(calls[1].params).toEqual({ ordering: 'datetime', page: 2, after: '917' });
+    calls[1].reply.resolve(ok({ results: [donor(3)], nextPage: 3, nextQuery: { page: '3', after: '12' } }));
+    await flush();
+    void controller.loadMore();
+    expect(calls[2].params).toEqual({ ordering: 'datetime', page: 3, after: '12' });
+  });
+
   it('appends the page the answer names, in the same ordering, ranks counting on, until there is none', async () => {
     const { controller, calls } = await firstPageShown();
     void controller.loadMore();

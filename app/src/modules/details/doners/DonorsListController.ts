@@ -109,7 +109,8 @@ export class DonorsListController extends Controller {
     if (!fund || this.isLoading) return;
     const ordering = this.listOrdering;
     await this.cursor.loadMoreInto(
-      (page) => this.deps.client().donorPage(fund.id, { ordering, page }),
+      // `after` names the last gift shown, so the server reads the next page from there by key.
+      (page, next) => this.deps.client().donorPage(fund.id, { ordering, page, ...(next.after ? { after: next.after } : {}) }),
       (records) => (this.donors = [...this.donors, ...records]),
       () => this.update(),
     );
