@@ -6,7 +6,7 @@ import fs from 'node:fs';
 
 const TICKS_PER_SECOND = 100;
 
-/** Every process's parent and CPU ticks (user + system), from /proc. */
+/** Every process's parent and CPU ticks (user + system, its own and its waited-for children's), from /proc. */
 function processTable() {
   const table = new Map();
   for (const entry of fs.readdirSync('/proc')) {
@@ -15,7 +15,9 @@ function processTable() {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       // The command name is in parentheses and may hold spaces: the fields start after the last one.
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      table.set(Number(entry), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+      // utime, stime, cutime, cstime: a backend or worker that exited still counts, in its parent's.
+      const ticks = [11, 12, 13, 14].reduce((t, i) => t + Number(fields[i]), 0);
+      table.set(Number(entry), { ppid: Number(fields[1]), ticks });
     } catch {
       // gone meanwhile
     }
