@@ -10,7 +10,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/src/app.ts';
-import { ledgerSumLegacy } from '../server/src/services/wallet.ts';
+import { ledgerSum } from '../server/src/services/wallet.ts';
 import { clientFor } from '../server/test/helpers.ts';
 
 const [DONATIONS = 300, KILL_ROUNDS = 12, BURST = 240] = process.argv.slice(2).map(Number);
@@ -22,27 +22,27 @@ const ENV = { LOG_LEVEL: 'silent', RATE_LIMIT_RELAXED: '1', WEB_DIST_DIR: '/none
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'delsoz-money-'));
 const tally = (answers) => answers.reduce((t, a) => ((t[a.status] = (t[a.status] ?? 0) + 1), t), {});
 
-function ledgerCheck(db) {
+/** Every balance against its ledger, and how the payments were settled, read through the query layer. */
+async function ledgerCheck(db) {
   let mismatched = 0;
   let negative = 0;
-  const users = db.prepare('SELECT id, balance FROM users').all();
+  const users = await db.selectFrom('users').select(['id', 'balance']).execute();
   for (const { id, balance } of users) {
     if (balance < 0) negative++;
-    if (balance !== ledgerSumLegacy(db, id)) mismatched++;
+    if (balance !== (await ledgerSum(db, id))) mismatched++;
   }
-  const paid = db.prepare("SELECT COUNT(*) FROM payments WHERE status = 'paid'").pluck().get();
-  const statuses = Object.fromEntries(
-    db
-      .prepare('SELECT status, COUNT(*) AS n FROM payments GROUP BY status')
-      .all()
-      .map((r) => [r.status, r.n]),
-  );
-  const linked = db.prepare('SELECT COUNT(*) FROM donations WHERE payment_id IS NOT NULL').pluck().get();
-  const doubled = db
-    .prepare('SELECT COUNT(*) FROM (SELECT payment_id FROM donations WHERE payment_id IS NOT NULL GROUP BY payment_id HAVING COUNT(*) > 1)')
-    .pluck()
-    .get();
-  return { users: users.length, mismatched, negative, payments: statuses, paid, linked, doubled };
+  const statusRows = await db
+    .selectFrom('payments')
+    .select((eb) => ['status', eb.fn.countAll().as('n')])
+    .groupBy('status')
+    .execute();
+  const statuses = Object.fromEntries(statusRows.map((r) => [r.status, Number(r.n)]));
+  const paid = statuses.paid ?? 0;
+  const donations = await db.selectFrom('donations').select('payment_id').where('payment_id', 'is not', null).execute();
+  const perPayment = new Map();
+  for (const { payment_id: id } of donations) perPayment.set(id, (perPayment.get(id) ?? 0) + 1);
+  const doubled = [...perPayment.values()].filter((n) => n > 1).length;
+  return { users: users.length, mismatched, negative, payments: statuses, paid, linked: donations.length, doubled };
 }
 
 async function payOnSandbox(base, paymentUrl) {
@@ -94,7 +94,7 @@ async function payOnSandbox(base, paymentUrl) {
   const byStatus = tally(answers);
   console.log(
     `second writer: ${bursts} bursts of ${DONATIONS} concurrent donations while the admin tool credited ${credits} times: ` +
-      `${byStatus[200] ?? 0} succeeded, statuses ${JSON.stringify(byStatus)}, ${ms} ms; ledger ${JSON.stringify(ledgerCheck(server.db))}`,
+      `${byStatus[200] ?? 0} succeeded, statuses ${JSON.stringify(byStatus)}, ${ms} ms; ledger ${JSON.stringify(await ledgerCheck(server.db))}`,
   );
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -123,9 +123,9 @@ async function payOnSandbox(base, paymentUrl) {
     });
     await s.reconciler.firstPass;
     await s.reconciler.runNow();
-    const donations = s.db.prepare('SELECT COUNT(*) FROM donations WHERE user_id = ?').pluck().get(user.id);
-    const status = s.db.prepare('SELECT status FROM payments').pluck().get();
-    const check = ledgerCheck(s.db);
+    const donations = (await s.db.selectFrom('donations').select('id').where('user_id', '=', user.id).execute()).length;
+    const status = (await s.db.selectFrom('payments').select('status').executeTakeFirst())?.status;
+    const check = await ledgerCheck(s.db);
     if (status === 'paid' && donations === 1 && !check.mismatched && !check.negative) settledOnce++;
     rounds++;
     await s.close();
@@ -166,7 +166,7 @@ async function payOnSandbox(base, paymentUrl) {
     ),
   ]);
   const ms = Date.now() - t0;
-  const result = ledgerCheck(server.db);
+  const result = await ledgerCheck(server.db);
   console.log(
     `burst: ${BURST} concurrent donations (${viaGateway.length} through the gateway, ${paidUrls.length} paid), ` +
       `${callbacks.length * 3} repeated and ${forged.length} forged callbacks with 60 more donations, ${ms} ms; ` +

@@ -1,8 +1,9 @@
 // Runs every benchmark in this folder, one after another; each prints its figures with the ratio against a
 // baseline measured in the same run. The app and the blank app are exported once, up front, and handed to each
 // benchmark. At the end: a table of every figure on stdout and, for a full run, bench/results.json.
-// Usage: npm run bench [-- --lighthouse] [-- --scale] [-- NAME ...]   (NAME: part of a benchmark's file name, e.g. cold)
+// Usage: npm run bench [-- --lighthouse] [-- --scale] [-- --postgres] [-- NAME ...]   (NAME: part of a benchmark's file name, e.g. cold)
 // --scale adds the latency bench on a big database (scale.mjs: builds it once, a minute or so, then keeps it).
+// --postgres adds throughput over 1, 2 and 4 instances on a throwaway PostgreSQL cluster (postgres-instances.mjs).
 // BENCH_ROUNDS sets the rounds of the browser starts (7 by default) for a quicker run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,6 +17,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const lighthouse = args.includes('--lighthouse');
 const scale = args.includes('--scale');
+const postgres = args.includes('--postgres');
 const only = args.filter((a) => !a.startsWith('--'));
 // Lighthouse last: it fetches its own package on a first run.
 const ORDER = [
@@ -28,6 +30,7 @@ const ORDER = [
   'upload-memory',
   'money-probes',
   'scale',
+  'postgres-instances',
   'lighthouse',
 ];
 const rank = (f) => (ORDER.indexOf(f.replace(/\.mjs$/, '')) + ORDER.length + 1) % (ORDER.length + 1);
@@ -36,6 +39,7 @@ const files = fs
   .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
   .filter((f) => (f === 'lighthouse.mjs' ? lighthouse : true))
   .filter((f) => (f === 'scale.mjs' ? scale : true))
+  .filter((f) => (f === 'postgres-instances.mjs' ? postgres : true))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 
@@ -50,7 +54,7 @@ let failed = [];
 try {
   const needs = (name) => files.some((f) => f.startsWith(name));
   const platforms = [
-    ...(files.some((f) => !/^(server-|money-|upload-|scale)/.test(f)) ? ['web'] : []),
+    ...(files.some((f) => !/^(server-|money-|upload-|scale|postgres-)/.test(f)) ? ['web'] : []),
     ...(needs('bundles') ? ['android'] : []),
   ];
   if (platforms.length) {
@@ -86,6 +90,7 @@ try {
       rounds: Number(process.env.BENCH_ROUNDS || 7),
       lighthouse,
       scale,
+      postgres,
       figures,
     };
     fs.writeFileSync(path.join(here, 'results.json'), JSON.stringify(results, null, 2) + '\n');

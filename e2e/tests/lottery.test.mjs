@@ -3,8 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { admin } from '../lib/admin.mjs';
 import { freshEmail, launchBrowser, openApp, readCode, signInThroughUi } from '../lib/app.mjs';
 import { grouped } from '../lib/fixtures.mjs';
-import { openDatabase } from '../../server/src/db.ts';
-import { addScoreLegacy } from '../../server/src/services/users.ts';
+import { writeTransaction } from '../../server/src/db.ts';
+import { openSqlite, sqliteQueries } from '../../server/src/db/sqlite.ts';
+import { addScore } from '../../server/src/services/users.ts';
 
 const baseUrl = process.env.E2E_BASE_URL;
 /** Far more points than anyone else holds this month, so the prizes go to this journey's own accounts. */
@@ -13,7 +14,7 @@ const HEAVY_POINTS = 1_000_000_000;
 /** Opens and closes the journeys' database around one piece of work, as support's tools do. */
 function withDatabase(work) {
   // A test's own connection may wait as long as the admin tool does while the server and other journeys write.
-  const db = openDatabase(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true });
+  const db = openSqlite(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true });
   try {
     return work(db);
   } finally {
@@ -31,24 +32,29 @@ async function createAccount(email) {
 }
 
 /** Names the accounts and gives each the points of the open lottery's month; returns that lottery's id. */
-function prepareDraw(names) {
-  return withDatabase((db) =>
-    db
-      .transaction(() => {
-        const open = db
-          .prepare(`SELECT id, lottery_datetime FROM lotteries WHERE status = 'open' ORDER BY lottery_datetime, id LIMIT 1`)
-          .get();
-        assert.ok(open, 'an open lottery to draw');
-        for (const [email, name] of names) {
-          const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
-          assert.ok(id, `the account ${email}`);
-          db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
-          addScoreLegacy(db, id, HEAVY_POINTS, 'ad_view', new Date(open.lottery_datetime));
-        }
-        return open.id;
-      })
-      .immediate(),
-  );
+async function prepareDraw(names) {
+  const db = sqliteQueries(openSqlite(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true }));
+  try {
+    return await writeTransaction(db, async (trx) => {
+      const open = await trx
+        .selectFrom('lotteries')
+        .select(['id', 'lottery_datetime'])
+        .where('status', '=', 'open')
+        .orderBy('lottery_datetime')
+        .orderBy('id')
+        .executeTakeFirst();
+      assert.ok(open, 'an open lottery to draw');
+      for (const [email, name] of names) {
+        const user = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+        assert.ok(user, `the account ${email}`);
+        await trx.updateTable('users').set({ name }).where('id', '=', user.id).execute();
+        await addScore(trx, user.id, HEAVY_POINTS, 'ad_view', new Date(open.lottery_datetime));
+      }
+      return open.id;
+    });
+  } finally {
+    await db.destroy();
+  }
 }
 
 function drawResults(lotteryId) {
@@ -193,7 +199,7 @@ describe('monthly lottery', () => {
     await createAccount(emails[1]);
     await createAccount(emails[2]);
 
-    const drawn = prepareDraw(names);
+    const drawn = await prepareDraw(names);
     const printed = await admin('draw-lottery', '--force');
     const { winners, nextPrizes } = drawResults(drawn);
     assert.match(printed, new RegExp(`${winners.length} winner\\(s\\)`));

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { freshEmail, launchBrowser, openApp, signInThroughUi } from '../lib/app.mjs';
 import { grouped } from '../lib/fixtures.mjs';
-import { openDatabase } from '../../server/src/db.ts';
+import { openSqlite } from '../../server/src/db/sqlite.ts';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const CANCER = 'درمان کودکان مبتلا به سرطان';
@@ -26,7 +26,7 @@ const shots = process.env.E2E_SCREENSHOTS_DIR;
 
 /** Records the account's gifts as the server would have written them. */
 function addGifts(email) {
-  const db = openDatabase(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true });
+  const db = openSqlite(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true });
   try {
     db.transaction(() => {
       const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { freshEmail, launchBrowser, openApp, openFromMenu, signInThroughUi } from '../lib/app.mjs';
 import { shownDate } from '../lib/fixtures.mjs';
-import { openDatabase } from '../../server/src/db.ts';
-import { depositLegacy } from '../../server/src/services/wallet.ts';
+import { writeTransaction } from '../../server/src/db.ts';
+import { openSqlite, sqliteQueries } from '../../server/src/db/sqlite.ts';
+import { deposit } from '../../server/src/services/wallet.ts';
 
 const baseUrl = process.env.E2E_BASE_URL;
 
@@ -19,24 +20,22 @@ const CASES = [
 const label = (stored) => `زمان ${stored}`;
 
 /** Gives the account a deposit and a notification at each stored time, as the server would have written them. */
-function addTimedRows(email) {
-  const db = openDatabase(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true });
+async function addTimedRows(email) {
+  const db = sqliteQueries(openSqlite(process.env.E2E_DATABASE_PATH, { busyTimeoutMs: 5000, blocking: true }));
   try {
-    db.transaction(() => {
-      const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
-      assert.ok(id, `the account ${email}`);
+    await writeTransaction(db, async (trx) => {
+      const user = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      assert.ok(user, `the account ${email}`);
       for (const [stored] of CASES) {
-        depositLegacy(db, id, 1000, label(stored), stored);
-        db.prepare('INSERT INTO notifications (user_id, title, description, is_read, created_at) VALUES (?, ?, ?, 0, ?)').run(
-          id,
-          label(stored),
-          '',
-          stored,
-        );
+        await deposit(trx, user.id, 1000, label(stored), stored);
+        await trx
+          .insertInto('notifications')
+          .values({ user_id: user.id, title: label(stored), description: '', is_read: 0, created_at: stored })
+          .execute();
       }
-    }).immediate();
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -66,7 +65,7 @@ describe('times in any browser zone', () => {
         assert.equal(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone), zone, 'the browser runs in the zone');
         const email = freshEmail('zone');
         await signInThroughUi(page, baseUrl, email);
-        addTimedRows(email);
+        await addTimedRows(email);
 
         await page.getByTestId('nav-button-2').click();
         await page.getByTestId('profile-page').waitFor({ state: 'visible' });

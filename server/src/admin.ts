@@ -13,6 +13,8 @@ import { addProject } from './services/projects.js';
 import { deposit, WALLET_MAX, WalletLimit } from './services/wallet.js';
 import { reconcilePayments, unsettledPayments } from './services/donations.js';
 import { ZarinpalGateway } from './services/gateway.js';
+import { RECONCILIATION } from './services/reconciler.js';
+import { runAlone } from './db/exclusive.js';
 import type { PaymentGateway } from './services/gateway.js';
 import { notify } from './services/notify.js';
 import { imageTypeOf, saveImage, removeUpload } from './services/uploads.js';
@@ -53,9 +55,12 @@ Usage: npm run admin -w server -- <command> [arguments]
   reconcile              run the payment reconciliation pass now: settle verified payments, ask
                          the gateway about pending, canceled and failed ones and about those it
                          lists as paid but unverified (the server also runs it every few minutes)
+  migrate                bring the database's schema up to date (every command, and the server at
+                         start-up, does it first) and print its latest migration
   help                   show this text
 
-The database is DATABASE_PATH (default data/delsoz.sqlite at the repository root).`;
+The database is DATABASE_URL (postgres://…) when set, otherwise DATABASE_PATH (default
+data/delsoz.sqlite at the repository root).`;
 
 class UsageError extends Error {}
 
@@ -120,6 +125,14 @@ export async function runAdmin(argv: readonly string[], { db, settings, out = co
     case '--help':
       out(HELP);
       return;
+
+    case 'migrate': {
+      parse({});
+      // Opening the database applied what was missing.
+      const done = await db.selectFrom('schema_migrations').select('name').orderBy('name').execute();
+      out(`The schema is up to date: ${done.length} migration(s), the latest ${done.at(-1)?.name ?? 'none'}.`);
+      return;
+    }
 
     case 'list-ads': {
       const { values } = parse({ status: { type: 'string', default: 'pending' } });
@@ -304,7 +317,11 @@ export async function runAdmin(argv: readonly string[], { db, settings, out = co
       parse({});
       if (!settings.zarinpalBaseUrl) completeAddresses(settings, settings.port);
       const ctx = { db, settings, gateway: gateway ?? new ZarinpalGateway(settings) };
-      const r = await reconcilePayments(ctx);
+      const r = await runAlone(db, RECONCILIATION, () => reconcilePayments(ctx));
+      if (!r) {
+        out('A server process is running the reconciliation pass now; nothing more to do.');
+        return;
+      }
       out(
         `Checked ${r.checked} payment(s): settled ${r.settled}, credited to the wallet ${r.credited}, ` +
           `failed ${r.failed}, still waiting ${r.waiting}.`,

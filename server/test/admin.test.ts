@@ -182,8 +182,13 @@ describe('admin commands', () => {
     assert.equal(await statusOf(next.id), 'drawn');
   });
 
-  test('the command line prints help and fails clearly on unknown commands', () => {
-    const env = { ...process.env, DATABASE_PATH: s.settings.databasePath };
+  test('the command line migrates, prints help and fails clearly on unknown commands', () => {
+    const env = { ...process.env, DATABASE_PATH: s.settings.databasePath, DATABASE_URL: s.settings.databaseUrl };
+    const migrations = fs.readdirSync(path.join(path.dirname(ADMIN), 'migrations', 'sqlite')).sort();
+    assert.equal(
+      execFileSync(process.execPath, [...RUN_TS, ADMIN, 'migrate'], { env, encoding: 'utf8' }).trim(),
+      `The schema is up to date: ${migrations.length} migration(s), the latest ${migrations.at(-1)}.`,
+    );
     assert.match(execFileSync(process.execPath, [...RUN_TS, ADMIN, 'help'], { env, encoding: 'utf8' }), /approve-ad ID/);
     assert.throws(
       () => execFileSync(process.execPath, [...RUN_TS, ADMIN, 'frobnicate'], { env, encoding: 'utf8', stdio: 'pipe' }),

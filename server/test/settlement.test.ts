@@ -15,6 +15,7 @@ import {
   RUN_TS,
   type DonationStartAnswer,
   type GatewayDonationRecord,
+  type NewUser,
   type Ok,
   decideOnSandbox,
   childDatabaseEnv,
@@ -198,7 +199,9 @@ describe('another connection holding the write lock', () => {
     test(name, async () => {
       const s = await startServer({ env: { WELCOME_CREDIT: '100000000', DB_BUSY_TIMEOUT_MS: String(busyTimeoutMs) } });
       try {
-        const users = await Promise.all(Array.from({ length: 6 }, () => s.newUser()));
+        // One after another: with a 100 ms wait, sign-ups racing each other could be refused before the lock is taken.
+        const users: NewUser[] = [];
+        for (let i = 0; i < 6; i++) users.push(await s.newUser());
         // A payment waiting for its callback, answered while the lock is held.
         const big = await s.call<Ok<GatewayDonationRecord>>('users/zarinpal/start/', {
           token: nth(users, 0).token,

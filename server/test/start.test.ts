@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { missingBuildTools, sqliteDriverMessage, sqliteDriverProblem } from '../src/start.js';
+import { loadSettings, SettingsError } from '../src/config.js';
+import { missingBuildTools, redactedUrl, sqliteDriverMessage, sqliteDriverProblem } from '../src/start.js';
 
 /** A PATH of one folder holding executables with the given names. */
 function pathWith(names: string[]): string {
@@ -54,5 +55,18 @@ describe('the SQLite driver check at start', () => {
 
   test('on this machine the driver loads', async () => {
     assert.equal(await sqliteDriverProblem(), null);
+  });
+});
+
+describe('several server processes', () => {
+  test('WORKERS above 1 needs PostgreSQL; the console shows the database address without its password', () => {
+    assert.throws(
+      () => loadSettings({ WORKERS: '4' }),
+      (err: unknown) => err instanceof SettingsError && /DATABASE_URL/.test(err.message),
+    );
+    assert.equal(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://u@db/delsoz' }).workers, 4);
+    assert.equal(loadSettings({ WORKERS: '0' }).workers, 1);
+    assert.equal(redactedUrl('postgres://delsoz:s3cret@db.example:5432/delsoz'), 'postgres://delsoz:***@db.example:5432/delsoz');
+    assert.equal(redactedUrl('postgres://postgres@localhost/delsoz?host=%2Ftmp'), 'postgres://postgres@localhost/delsoz?host=%2Ftmp');
   });
 });

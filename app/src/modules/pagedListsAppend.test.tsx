@@ -11,7 +11,9 @@ import type { QueryParameters } from '@/data/provider/http_client';
 import type { Page } from '@/data/provider/reply_rules';
 import type { Result } from '@/data/provider/result';
 import { getJalaliDate } from '@/utils/date_services';
-import { city, flush, fund, ok, pending, type Pending } from './home/testing/fixtures';
+import { city, donor, flush, fund, ok, pending, type Pending } from './home/testing/fixtures';
+import { DonorsListController } from './details/doners/DonorsListController';
+import { DonorsListPage } from './details/doners/DonorsListPage';
 import { DonationsController } from './donations/DonationsController';
 import { DonationsPage } from './donations/DonationsPage';
 import { MyAdController } from './myAd/MyAdController';
@@ -150,6 +152,21 @@ const kinds: ListKind[] = [
         }),
       );
       return <MyAdPage />;
+    },
+  },
+  {
+    name: 'project donors',
+    listId: 'donors-list',
+    title: 'اهداکننده',
+    row: (n: number) => donor(n, { datetime: dayOf(n) }),
+    setUp: (answer) => {
+      registry.put(
+        new DonorsListController({
+          client: () => ({ fundraising: async () => ok(null), donorPage: (_id, query) => answer(query) }),
+          routeArg: () => ({ fundraising: fund({ id: 7 }) }),
+        }),
+      );
+      return <DonorsListPage />;
     },
   },
 ];

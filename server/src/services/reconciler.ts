@@ -1,8 +1,13 @@
+import { runAlone } from '../db/exclusive.js';
 import { reconcilePayments, type PaymentContext, type ReconcileSummary } from './donations.js';
+
+/** The name under which one process at a time runs the pass, over every process on the database. */
+export const RECONCILIATION = 'payment-reconciliation';
 
 /**
  * Runs the payment reconciliation pass at start-up and then every `reconcileIntervalSeconds`
- * (0 = only at start-up). Passes never overlap; `stop` waits for the running one.
+ * (0 = only at start-up). Passes never overlap, in this process or with another process's on the
+ * same database (that one's pass then stands for this one's); `stop` waits for the running one.
  */
 export class Reconciler {
   private readonly ctx: PaymentContext;
@@ -26,14 +31,17 @@ export class Reconciler {
     }
   }
 
-  /** One pass now, or the one already running. Never rejects: failures are logged and retried next time. */
+  /**
+   * One pass now, or the one already running; null when another process is running one. Never
+   * rejects: failures are logged and retried next time.
+   */
   runNow(): Promise<ReconcileSummary | null> {
     if (this.stopped) return Promise.resolve(null);
     if (this.running) return this.running;
-    this.running = reconcilePayments(this.ctx, { stopped: () => this.stopped })
+    this.running = runAlone(this.ctx.db, RECONCILIATION, () => reconcilePayments(this.ctx, { stopped: () => this.stopped }))
       .then((summary) => {
-        if (summary.checked) this.ctx.log?.info?.({ summary }, 'payment reconciliation');
-        return summary;
+        if (summary?.checked) this.ctx.log?.info?.({ summary }, 'payment reconciliation');
+        return summary ?? null;
       })
       .catch((err: unknown) => {
         this.ctx.log?.error?.({ err }, 'payment reconciliation failed; it runs again later');

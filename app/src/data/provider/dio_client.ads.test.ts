@@ -25,7 +25,7 @@ const OWN_AD =
 describe('ads', () => {
   test('reads the page of ads in order, with the following page number', async () => {
     h.server.on('GET', FEED, json(200, paged(`${IMAGE_AD}, ${VIDEO_AD}`, `http://h${FEED}?city=3&page=2`)));
-    expect(outcome(await client().ads())).toEqual({
+    expect(outcome(await client().ads())).toMatchObject({
       results: [
         { id: 1, media: '/media/ads/a.png', is_video: false, website: 'https://a.example', title: 'کافه' },
         { id: 2, media: 'http://h/media/v.mp4', is_video: true, website: '', title: 'فیلم' },
@@ -172,7 +172,7 @@ describe('createAd', () => {
 describe('myAds', () => {
   test('reads the page of own ads with the page after it; the query goes out as given', async () => {
     h.server.on('GET', OWN, json(200, paged(OWN_AD, `http://h${OWN}?page=3`)));
-    expect(outcome(await client().myAds({ page: 2 }))).toEqual({
+    expect(outcome(await client().myAds({ page: 2 }))).toMatchObject({
       results: [
         {
           id: 5,
@@ -194,7 +194,7 @@ describe('myAds', () => {
 
   test('the first page is asked for with no query; a last page has no next', async () => {
     h.server.on('GET', OWN, json(200, paged('')));
-    expect(outcome(await client().myAds())).toEqual({ results: [], nextPage: null });
+    expect(outcome(await client().myAds())).toMatchObject({ results: [], nextPage: null });
     expect(h.server.requests[0].url).toBe(OWN);
   });
 

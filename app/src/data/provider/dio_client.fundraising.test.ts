@@ -14,13 +14,12 @@ beforeEach(() => {
 });
 afterEach(() => logSpy.mockRestore());
 
-
-
 const BANNERS = '/api/v1/users/home/banner';
 const FUNDS = '/api/v1/funds/fundraisings/';
 const DONATE = '/api/v1/users/zarinpal/start/';
 
-const PROJECT = '{"id": 17, "title": "آب", "images": [{"image": "http://h/a.jpg"}], "total_amount": "2000000", "city": {"name": "تهران"}, "latitude": "35.7", "longitude": 51}';
+const PROJECT =
+  '{"id": 17, "title": "آب", "images": [{"image": "http://h/a.jpg"}], "total_amount": "2000000", "city": {"name": "تهران"}, "latitude": "35.7", "longitude": 51}';
 const DONOR = '{"user": {"name": "علی"}, "place": 1, "amount": 250000, "datetime": "2024-03-01T10:20:30Z"}';
 
 describe('banners', () => {
@@ -49,7 +48,13 @@ describe('banners', () => {
 describe('funds', () => {
   test('reads the projects of data.results, sending the query in insertion order', async () => {
     h.server.on('GET', FUNDS, json(200, paged(PROJECT)));
-    const r = await client().funds(new Map<string, string | number>([['city', 3], ['ordering', '-created_at'], ['title', 'آب شرب']]));
+    const r = await client().funds(
+      new Map<string, string | number>([
+        ['city', 3],
+        ['ordering', '-created_at'],
+        ['title', 'آب شرب'],
+      ]),
+    );
     expect(outcome(r)).toEqual([
       {
         id: 17,
@@ -76,7 +81,14 @@ describe('funds', () => {
     ['an empty map sends no query string', {}, ''],
     ['no argument sends no query string', undefined, ''],
     ['values in their text form', { a: true, b: 2.5, c: new JsonNumber('1.0') }, '?a=true&b=2.5&c=1.0'],
-    ['integer-like keys keep their place in a Map', new Map([['title', 'x'], ['2', 'y']]), '?title=x&2=y'],
+    [
+      'integer-like keys keep their place in a Map',
+      new Map([
+        ['title', 'x'],
+        ['2', 'y'],
+      ]),
+      '?title=x&2=y',
+    ],
     ['reserved characters are escaped', { title: 'a&b=c?d' }, '?title=a%26b%3Dc%3Fd'],
   ])('%s', async (_name, query, search) => {
     h.server.on('GET', FUNDS, json(200, paged('')));
@@ -123,6 +135,33 @@ describe('doners', () => {
   });
 });
 
+describe('donorPage', () => {
+  const DONORS = '/api/v1/funds/donation/17/donors/';
+
+  test.each<[string, string | null, number | null]>([
+    ['an absolute next link', 'http://h/api/v1/funds/donation/17/donors/?ordering=amount&page=3', 3],
+    ['a relative next link', '/api/v1/funds/donation/17/donors/?page=2&ordering=amount', 2],
+    ['no next link: the last page', null, null],
+    ['a next link without a page number cannot be followed', 'http://h/api/v1/funds/donation/17/donors/?cursor=x', null],
+  ])('%s', async (_name, next, nextPage) => {
+    h.server.on('GET', DONORS, json(200, paged(DONOR, next)));
+    const r = await client().donorPage(17, { ordering: 'amount', page: 2 });
+    expect(r.ok && r.value).toMatchObject({ results: [expect.objectContaining({ name: 'علی', place: 1 })], nextPage });
+    expect(h.server.requests[0].url).toBe(`${DONORS}?ordering=amount&page=2`);
+  });
+
+  test('every key of the next link comes back with the page, escapes undone', async () => {
+    h.server.on('GET', DONORS, json(200, paged(DONOR, `http://h${DONORS}?ordering=amount&page=3&after=917&q=%D8%B9+x#top`)));
+    const r = await client().donorPage(17, { ordering: 'amount' });
+    expect(r.ok && r.value.nextQuery).toEqual({ ordering: 'amount', page: '3', after: '917', q: 'ع x' });
+  });
+
+  test('a failure carries the first value, as for the first page', async () => {
+    h.server.on('GET', DONORS, json(404, '{"detail": "یافت نشد"}'));
+    expect(outcome(await client().donorPage(17, { ordering: 'datetime' }))).toBe('error: یافت نشد');
+  });
+});
+
 describe('fundraising', () => {
   const ONE = '/api/v1/funds/fundraisings/17/';
 
@@ -154,7 +193,11 @@ describe('fundraising', () => {
 
 describe('donate', () => {
   test('posts amount as the text typed and fundraising_id as an integer, in that order', async () => {
-    h.server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": true, "pay_from_wallet": 50000, "pay_from_gateway": 0}}'));
+    h.server.on(
+      'POST',
+      DONATE,
+      json(200, '{"status": 200, "data": {"from_wallet": true, "pay_from_wallet": 50000, "pay_from_gateway": 0}}'),
+    );
     const r = await client().donate(' ۵۰۰۰۰ ', 17);
     expect(h.server.requests[0].text).toBe('{"amount":" ۵۰۰۰۰ ","fundraising_id":17}');
     expect(h.server.requests[0].headers['content-type']).toBe('application/json');
@@ -164,7 +207,14 @@ describe('donate', () => {
   });
 
   test('the gateway road hands back the payment page and both parts', async () => {
-    h.server.on('POST', DONATE, json(200, '{"status": 200, "data": {"from_wallet": false, "payment_url": "https://pay/StartPay/A1", "pay_from_wallet": 1000, "pay_from_gateway": 49000}}'));
+    h.server.on(
+      'POST',
+      DONATE,
+      json(
+        200,
+        '{"status": 200, "data": {"from_wallet": false, "payment_url": "https://pay/StartPay/A1", "pay_from_wallet": 1000, "pay_from_gateway": 49000}}',
+      ),
+    );
     const r = await client().donate('50000', 3);
     if (!r.ok) throw new Error('expected success');
     expect(r.value.keys).toEqual(['from_wallet', 'payment_url', 'pay_from_wallet', 'pay_from_gateway']);

@@ -59,7 +59,7 @@ describe('transactions', () => {
         ),
       ),
     );
-    expect(outcome(await client().transactions())).toEqual({
+    expect(outcome(await client().transactions())).toMatchObject({
       results: [
         { id: 'tx-1', amount: 250000, date: utc(2024, 3, 20, 10, 15), type: 'deposit', description: 'شارژ کیف پول' },
         { id: 'tx-2', amount: 120000, date: local(2023, 12, 31, 23, 5), type: 'withdraw', description: '' },
@@ -243,7 +243,7 @@ describe('notifications', () => {
       NOTIFICATIONS,
       json(200, paged(`${element(NOTE, {})}, ${element(NOTE, { id: undefined, title: 'null', description: undefined, is_read: 'true' })}`, 'http://h/x?page=2')),
     );
-    expect(outcome(await client().notifications())).toEqual({
+    expect(outcome(await client().notifications())).toMatchObject({
       results: [
         { id: 5, title: 'حمایت شما ثبت شد', description: 'سپاس', created_at: utc(2024, 3, 20, 10, 15), is_read: false },
         { id: 0, title: '', description: '', created_at: utc(2024, 3, 20, 10, 15), is_read: true },

@@ -251,16 +251,22 @@ export class DioClient {
     });
   }
 
-  /** The donors of one project; the all-donors list passes `ordering` in `params`. */
-  doners(projectId: number, { params = {} }: { params?: QueryParameters } = {}): Promise<Result<Donor[]>> {
+  /** The first page of one project's donors, as a list; `params` go out as query parameters. */
+  async doners(projectId: number, { params = {} }: { params?: QueryParameters } = {}): Promise<Result<Donor[]>> {
+    const page = await this.donorPage(projectId, params);
+    return page.ok ? ok([...page.value.results]) : page;
+  }
+
+  /** One page of a project's donors; the all-donors list sends `ordering`, and `page` for a later one. */
+  donorPage(projectId: number, query: QueryParameters = {}): Promise<Result<Page<Donor>>> {
     return guard('doners', async () => {
       const reply = await this.authenticated.send({
         method: 'GET',
         path: `/api/v1/funds/donation/${decimal(projectId)}/donors/`,
-        query: params,
+        query,
       });
       if (!hasStatus(reply, 200)) return fail(firstValue(reply.body));
-      return ok(recordList(pagedResults(reply.body), Donor.fromJson));
+      return ok(pagedRecords(reply.body, Donor.fromJson));
     });
   }
 

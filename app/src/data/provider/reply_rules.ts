@@ -84,6 +84,8 @@ export function pagedResults(body: ReplyBody): readonly JsonValue[] {
 export interface Page<T> {
   readonly results: readonly T[];
   readonly nextPage: number | null;
+  /** Every query key of the `next` link: a list that pages by key sends them back as they came. */
+  readonly nextQuery?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -92,11 +94,28 @@ export interface Page<T> {
  */
 export function pagedRecords<T>(body: ReplyBody, fromJson: (json: JsonObject) => T): Page<T> {
   const results = recordList(pagedResults(body), fromJson);
-  return { results, nextPage: pageNumberOf(dataObject(body).get('next')) };
+  const next = dataObject(body).get('next');
+  return { results, nextPage: pageNumberOf(next), nextQuery: queryOf(next) };
 }
 
 // React Native's URL has no searchParams; the page key is read from the query text itself.
 const PAGE_KEY = /[?&]page=(\d{1,9})(?:[&#]|$)/;
+
+function queryOf(next: JsonValue | undefined): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (typeof next !== 'string') return query;
+  const text = next.split('#')[0]?.split('?')[1] ?? '';
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const [key = '', value = ''] = pair.split('=');
+    try {
+      query[decodeURIComponent(key.replace(/\+/g, ' '))] = decodeURIComponent(value.replace(/\+/g, ' '));
+    } catch {
+      // A malformed escape: that key cannot be sent back.
+    }
+  }
+  return query;
+}
 
 function pageNumberOf(next: JsonValue | undefined): number | null {
   if (typeof next !== 'string') return null;

@@ -1,5 +1,5 @@
 import MaterialIcons from '@/global/widgets/MaterialIcons';
-import React from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Nav } from '@/core/navigation/Nav';
@@ -9,6 +9,7 @@ import { useAppTheme } from '@/core/theme/AppThemeX';
 import { DonorFilter, type Donor } from '@/data/models/home_models';
 import { AppText } from '@/global/widgets/AppText';
 import { MaxWidthWidget } from '@/global/widgets/MaxWidthWidget';
+import { moreLoadingFooter } from '@/global/widgets/moreLoadingFooter';
 import { MyErrorWidget } from '@/global/widgets/MyErrorWidget';
 import { SmallLoading } from '@/global/widgets/SmallLoading';
 import { DONOR_ROW_HEIGHT, DonorItem } from '../widgets/DonorItem';
@@ -22,6 +23,7 @@ const ROW_HEIGHT = DONOR_ROW_HEIGHT + 1;
 export function DonorsListPage() {
   const controller = useController(DonorsListController);
   const { colors } = useAppTheme();
+  const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
   if (controller.projectState !== 'ready') {
     return (
       <ProjectLoadView
@@ -36,7 +38,7 @@ export function DonorsListPage() {
   if (controller.isLoading) list = <SmallLoading color={colors.primary} />;
   // Nothing could be read: the error view, rather than a blank that looks like a project nobody gave to.
   else if (controller.hasError && controller.donors.length === 0) list = <MyErrorWidget onRetry={() => void controller.getDonors()} />;
-  else list = <DonorsList donors={controller.donors} />;
+  else list = <DonorsList donors={controller.donors} onEndReached={onEndReached} />;
   return (
     <MaxWidthWidget>
       <SafeAreaView
@@ -85,8 +87,14 @@ const keyOf = (_donor: Donor, index: number) => String(index);
 const renderDonor: ListRenderItem<Donor> = ({ item, index }) => <DonorItem donor={item} rank={index + 1} />;
 const layoutOf = (_data: ArrayLike<Donor> | null | undefined, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 
-/** Virtualised: only the rows near the screen are drawn, so thousands of donors scroll smoothly. */
-function DonorsList({ donors }: { donors: readonly Donor[] }) {
+/** The loading dots under the last row while a later page is on its way. */
+const DonorsFooter = moreLoadingFooter(DonorsListController);
+
+/**
+ * Virtualised: only the rows near the screen are drawn, so thousands of donors scroll smoothly. Later pages
+ * load as the list nears its end; rows are keyed by rank, so an append draws only the new ones.
+ */
+function DonorsList({ donors, onEndReached }: { donors: readonly Donor[]; onEndReached: () => void }) {
   return (
     <FlatList
       testID="donors-list"
@@ -97,6 +105,9 @@ function DonorsList({ donors }: { donors: readonly Donor[] }) {
       renderItem={renderDonor}
       getItemLayout={layoutOf}
       ItemSeparatorComponent={Divider}
+      ListFooterComponent={DonorsFooter}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.6}
       initialNumToRender={16}
       maxToRenderPerBatch={24}
       windowSize={9}
