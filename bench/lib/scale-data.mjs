@@ -17,7 +17,7 @@ import { startServer, REPO_ROOT } from '../../e2e/lib/stack.mjs';
 import { openPostgres, openSqlite, withDatabase } from './scale-store.mjs';
 
 /** Bump when the rows change, so a kept database is built again. */
-const BUILDER_VERSION = 3;
+const BUILDER_VERSION = 4;
 
 export const DEMO_EMAIL = 'demo@delsoz.ir';
 
@@ -40,7 +40,9 @@ export const UNREAD_RULE = 'id % 5 < 2';
 
 /** Makes the user's notifications unread again by UNREAD_RULE, the mark that "mark all read" moves included. */
 export async function resetUnread(store, userId) {
-  await store.run(`UPDATE notifications SET is_read = CASE WHEN ${UNREAD_RULE} THEN 0 ELSE 1 END WHERE user_id = ?`, [userId]);
+  // Only the rows that differ: rewriting all 50,000 each time would leave PostgreSQL's index full of dead versions.
+  const flag = `CASE WHEN ${UNREAD_RULE} THEN 0 ELSE 1 END`;
+  await store.run(`UPDATE notifications SET is_read = ${flag} WHERE user_id = ? AND is_read <> ${flag}`, [userId]);
   await store.run('DELETE FROM notification_reads WHERE user_id = ?', [userId]);
 }
 
@@ -60,6 +62,9 @@ const TOTALS_TRIGGERS = {
     'donations_months_insert',
     'donations_months_delete',
     'donations_months_update',
+    'donations_project_months_insert',
+    'donations_project_months_delete',
+    'donations_project_months_update',
   ],
   ads: ['ads_feed_insert', 'ads_feed_delete', 'ads_feed_update'],
   score_events: ['score_events_months_insert', 'score_events_months_delete'],
@@ -72,6 +77,10 @@ const TOTALS_FROM_ROWS = [
   ['user_project_totals', 'SELECT user_id, fundraising_id, SUM(amount), COUNT(*) FROM donations GROUP BY user_id, fundraising_id'],
   ['user_donation_totals', 'SELECT user_id, SUM(amount), SUM(donations), COUNT(*) FROM user_project_totals GROUP BY user_id'],
   ['user_donation_months', 'SELECT user_id, substr(created_at, 1, 7), COUNT(*) FROM donations GROUP BY user_id, substr(created_at, 1, 7)'],
+  [
+    'project_donation_months',
+    'SELECT fundraising_id, substr(created_at, 1, 7), COUNT(*) FROM donations GROUP BY fundraising_id, substr(created_at, 1, 7)',
+  ],
   ['ad_feed_counts', "SELECT city_id, category_id, COUNT(*) FROM ads WHERE status = 'enable' GROUP BY city_id, category_id"],
   ['score_month_users', 'SELECT month, user_id, SUM(points) FROM score_events GROUP BY month, user_id'],
   ['score_months', 'SELECT month, SUM(points), COUNT(*) FROM score_month_users GROUP BY month'],
@@ -321,9 +330,10 @@ export async function load(store, { scale = SCALE, log = () => {} } = {}) {
       }
     }
   });
-  // PostgreSQL's autovacuum would gather the statistics soon after such a load; SQLite has none unless asked, and
-  // the server never asks.
-  if (store.dialect === 'postgres') await run('ANALYZE');
+  // PostgreSQL's autovacuum would soon gather the statistics after such a load and mark the pages all-visible, which
+  // lets index-only scans skip the table (deep pages, counts); SQLite has no statistics unless asked, and the server
+  // never asks.
+  if (store.dialect === 'postgres') await run('VACUUM ANALYZE');
   return { bigProject, demo };
 }
 
@@ -430,7 +440,9 @@ async function preparePostgres(databaseUrl, log) {
       } finally {
         await store.close();
       }
-      for (const old of await admin.all("SELECT datname FROM pg_database WHERE datname LIKE 'scale\\_v%' AND datname <> ?", [key])) {
+      // Builds kept for another version, schema or month (never the one just built, which is renamed next).
+      const others = "SELECT datname FROM pg_database WHERE datname LIKE 'scale\\_v%' AND datname <> ? AND datname <> ?";
+      for (const old of await admin.all(others, [key, building])) {
         await admin.run(`DROP DATABASE IF EXISTS "${old.datname}"`);
       }
       await admin.run(`ALTER DATABASE "${building}" RENAME TO "${key}"`);

@@ -117,6 +117,11 @@ describe('scale data', () => {
          LEFT JOIN user_donation_months t USING (user_id, month) WHERE t.donations IS NOT d.n`,
       ],
       [
+        'project_donation_months',
+        `SELECT COUNT(*) FROM (SELECT fundraising_id, substr(created_at, 1, 7) AS month, COUNT(*) AS n FROM donations GROUP BY fundraising_id, month) d
+         LEFT JOIN project_donation_months t USING (fundraising_id, month) WHERE t.donations IS NOT d.n`,
+      ],
+      [
         'ad_feed_counts',
         `SELECT COUNT(*) FROM (SELECT city_id, category_id, COUNT(*) AS n FROM ads WHERE status = 'enable' GROUP BY city_id, category_id) d
          LEFT JOIN ad_feed_counts t USING (city_id, category_id) WHERE t.ads IS NOT d.n`,
@@ -135,6 +140,9 @@ describe('scale data', () => {
       'donations_months_insert',
       'donations_months_delete',
       'donations_months_update',
+      'donations_project_months_insert',
+      'donations_project_months_delete',
+      'donations_project_months_update',
       'ads_feed_insert',
       'ads_feed_delete',
       'ads_feed_update',

@@ -86,6 +86,22 @@ async function keptAndSummed(db: Db): Promise<[kept: string[], summed: string[]]
       ),
     ],
     [
+      lines(
+        await db
+          .selectFrom('project_donation_months')
+          .select(['fundraising_id', 'month', 'donations'])
+          .where('donations', '>', 0)
+          .execute(),
+      ),
+      lines(
+        await db
+          .selectFrom('donations')
+          .select((eb) => ['fundraising_id', sql<string>`substr(created_at, 1, 7)`.as('month'), eb.fn.countAll<number>().as('donations')])
+          .groupBy(['fundraising_id', sql`substr(created_at, 1, 7)`])
+          .execute(),
+      ),
+    ],
+    [
       lines(await db.selectFrom('ad_feed_counts').select(['city_id', 'category_id', 'ads']).where('ads', '>', 0).execute()),
       lines(
         await db
@@ -302,9 +318,9 @@ describe("a project's donors, page by page", () => {
     const city = await addCity(s.db, 'شهر صفحه');
     project = await addProject(s.db, { title: 'طرح صفحه\u200cها', totalAmount: 10_000_000, cityId: city, latitude: 35, longitude: 51 });
     const users = await Promise.all(Array.from({ length: 4 }, () => s.newUser()));
-    // 23 gifts of four amounts, ties included, at times out of the order of their ids.
+    // 23 gifts of four amounts, ties included, over three months, at times out of the order of their ids.
     for (let i = 0; i < 23; i++) {
-      const at = new Date(Date.UTC(2026, 0, 1, 0, (i * 7) % 23)).toISOString();
+      const at = new Date(Date.UTC(2026, (i * 5) % 3, 1 + (i % 2) * 27, 0, (i * 7) % 23)).toISOString();
       await addDonation(s.db, users[i % 4]!.id, project, 100_000 * (1 + ((i * 5) % 4)), at);
     }
   });

@@ -120,6 +120,9 @@ export type NotificationReadRow = { user_id: number; read_through: number };
 /** How many gifts a user made in one month (`YYYY-MM`, the stored time's first seven characters). */
 export type UserDonationMonthRow = { user_id: number; month: string; donations: number };
 
+/** How many gifts a project had in one month (`YYYY-MM`). */
+export type ProjectDonationMonthRow = { fundraising_id: number; month: string; donations: number };
+
 export type SchemaMigrationRow = { name: string; applied_at: string };
 
 export interface Tables {
@@ -166,4 +169,5 @@ export interface Tables {
   score_months: ScoreMonthRow;
   notification_reads: NotificationReadRow;
   user_donation_months: UserDonationMonthRow;
+  project_donation_months: ProjectDonationMonthRow;
 }

@@ -106,8 +106,7 @@ async function donorIds(db: Db, projectId: number, order: 'newest' | 'place', fr
     q = q.orderBy('d.amount', 'desc').orderBy('d.id', 'asc');
   }
   if (key) return (await q.limit(limit).execute()).map((r) => r.id);
-  if (order === 'place') return placeIds(db, projectId, from.offset, limit);
-  return (await q.limit(limit).offset(from.offset).execute()).map((r) => r.id);
+  return order === 'place' ? placeIds(db, projectId, from.offset, limit) : newestIds(db, projectId, from.offset, limit);
 }
 
 /**
@@ -164,6 +163,19 @@ function monthAfter(month: string): string {
 }
 
 /**
+ * Where a page newest first at `offset` starts, from a list's gifts counted by month (newest month first):
+ * the month holding the offset, and the offset left within it. Undefined past the end.
+ */
+function monthOf(months: { month: string; donations: number }[], offset: number): { before: string; offset: number } | undefined {
+  let skipped = 0;
+  for (const m of months) {
+    if (skipped + m.donations > offset) return { before: monthAfter(m.month), offset: offset - skipped };
+    skipped += m.donations;
+  }
+  return undefined;
+}
+
+/**
  * A page of the user's gifts, newest first, at an offset: whole months are skipped by the counts the
  * database keeps, so the offset left to walk stays within one month's gifts. A month's gifts are the
  * stored times that start with it, so "before the next month" is a text comparison in both databases.
@@ -176,25 +188,41 @@ async function ownIds(db: Db, userId: number, offset: number, limit: number): Pr
     .where('donations', '>', 0)
     .orderBy('month', 'desc')
     .execute();
-  let skipped = 0;
-  let from: string | undefined;
-  for (const m of months) {
-    if (skipped + m.donations > offset) {
-      from = m.month;
-      break;
-    }
-    skipped += m.donations;
-  }
-  if (from === undefined) return [];
+  const start = monthOf(months, offset);
+  if (!start) return [];
   const rows = await db
     .selectFrom('donations as d')
     .select('d.id')
     .where('d.user_id', '=', userId)
-    .where('d.created_at', '<', monthAfter(from))
+    .where('d.created_at', '<', start.before)
     .orderBy('d.created_at', 'desc')
     .orderBy('d.id', 'desc')
     .limit(limit)
-    .offset(offset - skipped)
+    .offset(start.offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** A page of a project's gifts newest first at an offset, whole months skipped as for the caller's own. */
+async function newestIds(db: Db, projectId: number, offset: number, limit: number): Promise<number[]> {
+  const months = await db
+    .selectFrom('project_donation_months')
+    .select(['month', 'donations'])
+    .where('fundraising_id', '=', projectId)
+    .where('donations', '>', 0)
+    .orderBy('month', 'desc')
+    .execute();
+  const start = monthOf(months, offset);
+  if (!start) return [];
+  const rows = await db
+    .selectFrom('donations as d')
+    .select('d.id')
+    .where('d.fundraising_id', '=', projectId)
+    .where('d.created_at', '<', start.before)
+    .orderBy('d.created_at', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .offset(start.offset)
     .execute();
   return rows.map((r) => r.id);
 }
