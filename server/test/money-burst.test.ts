@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db.js';
 import { GATEWAY_DEPOSIT } from '../src/services/donations.js';
 import { ledgerSum } from '../src/services/wallet.js';
-import { childDatabaseEnv, clientFor, startServer, RUN_TS, type NewUser } from './helpers.js';
+import { childDatabaseEnv, clientFor, isObject, startServer, RUN_TS, type NewUser } from './helpers.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const JWT_SECRET = 'a-secret-every-burst-process-shares-0123456789';
@@ -75,13 +75,15 @@ class Tally {
   requests = 0;
   /** Attempts that found no process listening (the killed one), tried again elsewhere. */
   refused = 0;
+  /** Requests the killed process had taken and never answered, sent again elsewhere. */
+  cutOff = 0;
   add(status: number): void {
     this.requests++;
     this.statuses.set(String(status), (this.statuses.get(String(status)) ?? 0) + 1);
   }
   toString(): string {
     const statuses = [...this.statuses].sort(([a], [b]) => a.localeCompare(b)).map(([k, v]) => `${k}: ${v}`);
-    return `${statuses.join(', ')}; ${this.refused} connection(s) refused and retried`;
+    return `${statuses.join(', ')}; ${this.cutOff} cut off by the kill and ${this.refused} refused, each sent again`;
   }
 }
 
@@ -196,8 +198,10 @@ test('a burst of mixed donations over the instances, one killed mid-burst: every
           }
           return { status: res.status, text, location: res.headers.get('location') };
         } catch (error) {
-          tally.refused++;
-          if (attempt >= 40) throw error;
+          const refused = isObject(error) && isObject(error.cause) && error.cause.code === 'ECONNREFUSED';
+          if (refused) tally.refused++;
+          else tally.cutOff++;
+          if (attempt >= 100) throw error;
           await sleep(100);
           instance = instances[(instances.indexOf(instance) + 1) % instances.length] as Instance;
         }
@@ -217,6 +221,9 @@ test('a burst of mixed donations over the instances, one killed mid-burst: every
 
     /** Replies under one key that both came back 200 must be the same answer. */
     const keyed: [string, string][] = [];
+    /** How the gateway gifts went, for the figures. */
+    const flows = new Map<string, number>();
+    const flow = (outcome: string) => flows.set(outcome, (flows.get(outcome) ?? 0) + 1);
     async function walletGift(i: number): Promise<void> {
       const user = pick(users);
       const amount = 1000 + crypto.randomInt(20_000);
@@ -238,16 +245,17 @@ test('a burst of mixed donations over the instances, one killed mid-burst: every
       const [start, replay] = await Promise.all([donate(user, amount, project, key), donate(user, amount, project, key)]);
       if (start.status === 200 && replay.status === 200) keyed.push([start.text, replay.text]);
       const answer = [start, replay].find((a) => a.status === 200);
-      if (!answer) return;
+      if (!answer) return void flow(`start refused (${start.status}/${replay.status})`);
       const data = (JSON.parse(answer.text) as { data: { from_wallet: boolean; payment_url?: string } }).data;
-      if (data.from_wallet || !data.payment_url) return;
+      if (data.from_wallet || !data.payment_url) return void flow('covered by the wallet');
       const page = await send(data.payment_url);
       const button = i % 5 === 0 ? 'cancel' : 'pay';
       const action = page.text.match(new RegExp(`<form method="post" action="([^"]+/${button})"`))?.[1];
-      if (!action) return;
+      if (!action) return void flow(`no gateway page (${page.status})`);
       const decided = await send(`${first.base}${action}`, { method: 'POST' });
       const callback = decided.location;
-      if (!callback) return;
+      if (!callback) return void flow(`no decision (${decided.status})`);
+      flow(button === 'pay' ? 'paid on the gateway' : 'canceled on the gateway');
       // The payer's browser comes back more than once, to every instance; a forged "not paid" follows.
       await Promise.all(instances.map((instance) => send(callback, {}, instance)));
       const forged = new URL(callback);
@@ -269,14 +277,14 @@ test('a burst of mixed donations over the instances, one killed mid-burst: every
     await Promise.all(work.map((run) => run()));
     const seconds = (performance.now() - began) / 1000;
     await restarted;
+    t.diagnostic(
+      `burst on ${postgres ? 'PostgreSQL' : 'SQLite'} over ${instances.length} process(es): ${tally.requests} requests in ${seconds.toFixed(1)} s; ${tally}`,
+    );
+    t.diagnostic(`gateway gifts: ${[...flows].map(([k, v]) => `${k}: ${v}`).join(', ')}`);
     assert.ok(killed, 'an instance was killed mid-burst');
     assert.ok(tally.requests >= 300, `at least 300 requests (${tally.requests})`);
     assert.equal(tally.statuses.get('500') ?? 0, 0, `no 500 in the burst: ${tally}`);
     for (const [one, two] of keyed) assert.equal(one, two, 'a repeated key gets the first answer');
-
-    t.diagnostic(
-      `burst on ${postgres ? 'PostgreSQL' : 'SQLite'} over ${instances.length} process(es): ${tally.requests} requests in ${seconds.toFixed(1)} s; ${tally}`,
-    );
 
     // The processes stop; a last server's start-up pass settles what the killed one left verified or paid.
     await Promise.all(instances.map((instance) => instance.stop()));
