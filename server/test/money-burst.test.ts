@@ -269,8 +269,8 @@ test('a burst of mixed donations over the instances, one killed mid-burst: every
     }
 
     const work = [
-      ...Array.from({ length: 120 }, (_, i) => () => walletGift(i)),
-      ...Array.from({ length: 40 }, (_, i) => () => gatewayGift(i)),
+      ...Array.from({ length: 150 }, (_, i) => () => walletGift(i)),
+      ...Array.from({ length: 50 }, (_, i) => () => gatewayGift(i)),
       ...Array.from({ length: 40 }, (_, i) => () => forgedCallback(i)),
     ].sort(() => crypto.randomInt(3) - 1);
     const began = performance.now();
