@@ -7,7 +7,7 @@
 // Run by `npm run bench -- --scale`.
 // Usage: node bench/scale.mjs [requests-per-endpoint=100]
 import { startServer } from '../e2e/lib/stack.mjs';
-import { DEMO_EMAIL, SERVER_ENV, UNREAD_RULE, prepareScaleDatabases } from './lib/scale-data.mjs';
+import { DEMO_EMAIL, SERVER_ENV, prepareScaleDatabases, resetUnread } from './lib/scale-data.mjs';
 import { ratioOf, record } from './lib/report.mjs';
 
 const REQUESTS = Number(process.argv[2] ?? process.env.SCALE_REQUESTS ?? 100);
@@ -49,8 +49,7 @@ async function endpoints(get, store, demoId) {
     return Math.floor(((Math.max(1, data.count) - 1) * DEEP) / Math.max(1, data.results.length)) + 1;
   };
   const donors = `funds/donation/${bigProject}/donors/`;
-  const reset = () =>
-    store.run(`UPDATE notifications SET is_read = CASE WHEN ${UNREAD_RULE} THEN 0 ELSE 1 END WHERE user_id = ?`, [demoId]);
+  const reset = () => resetUnread(store, demoId);
   return [
     { name: 'project list', path: 'funds/fundraisings/' },
     { name: 'project list by city', path: `funds/fundraisings/?city=${city}` },

@@ -17,7 +17,7 @@ import { startServer, REPO_ROOT } from '../../e2e/lib/stack.mjs';
 import { openPostgres, openSqlite, withDatabase } from './scale-store.mjs';
 
 /** Bump when the rows change, so a kept database is built again. */
-const BUILDER_VERSION = 2;
+const BUILDER_VERSION = 4;
 
 export const DEMO_EMAIL = 'demo@delsoz.ir';
 
@@ -38,9 +38,84 @@ export const SCALE = {
 /** Which of the heavy user's notifications are unread (2 in 5, by id): the build and each mark-all-read reset use it. */
 export const UNREAD_RULE = 'id % 5 < 2';
 
+/** Makes the user's notifications unread again by UNREAD_RULE, the mark that "mark all read" moves included. */
+export async function resetUnread(store, userId) {
+  // Only the rows that differ: rewriting all 50,000 each time would leave PostgreSQL's index full of dead versions.
+  const flag = `CASE WHEN ${UNREAD_RULE} THEN 0 ELSE 1 END`;
+  await store.run(`UPDATE notifications SET is_read = ${flag} WHERE user_id = ? AND is_read <> ${flag}`, [userId]);
+  await store.run('DELETE FROM notification_reads WHERE user_id = ?', [userId]);
+}
+
 const DAY = 86_400;
 /** A fixed hash of a row number, to spread rows over users, projects, amounts and times. */
 const hash = (x) => `((${x}) * 2654435761 % 4294967291)`;
+
+/**
+ * The triggers that keep the lists' totals, per table. The load turns them off and fills the totals once
+ * from the rows afterwards, as the migrations that made them did: millions of rows load several times faster.
+ */
+const TOTALS_TRIGGERS = {
+  donations: [
+    'donations_totals_insert',
+    'donations_totals_delete',
+    'donations_totals_update',
+    'donations_months_insert',
+    'donations_months_delete',
+    'donations_months_update',
+    'donations_project_months_insert',
+    'donations_project_months_delete',
+    'donations_project_months_update',
+  ],
+  ads: ['ads_feed_insert', 'ads_feed_delete', 'ads_feed_update'],
+  score_events: ['score_events_months_insert', 'score_events_months_delete'],
+};
+
+/** Each kept total from the rows it sums, in the same words as the migrations' first fill. */
+const TOTALS_FROM_ROWS = [
+  ['project_totals', 'SELECT fundraising_id, SUM(amount), COUNT(*) FROM donations GROUP BY fundraising_id'],
+  ['project_amounts', 'SELECT fundraising_id, amount, COUNT(*) FROM donations GROUP BY fundraising_id, amount'],
+  ['user_project_totals', 'SELECT user_id, fundraising_id, SUM(amount), COUNT(*) FROM donations GROUP BY user_id, fundraising_id'],
+  ['user_donation_totals', 'SELECT user_id, SUM(amount), SUM(donations), COUNT(*) FROM user_project_totals GROUP BY user_id'],
+  ['user_donation_months', 'SELECT user_id, substr(created_at, 1, 7), COUNT(*) FROM donations GROUP BY user_id, substr(created_at, 1, 7)'],
+  [
+    'project_donation_months',
+    'SELECT fundraising_id, substr(created_at, 1, 7), COUNT(*) FROM donations GROUP BY fundraising_id, substr(created_at, 1, 7)',
+  ],
+  ['ad_feed_counts', "SELECT city_id, category_id, COUNT(*) FROM ads WHERE status = 'enable' GROUP BY city_id, category_id"],
+  ['score_month_users', 'SELECT month, user_id, SUM(points) FROM score_events GROUP BY month, user_id'],
+  ['score_months', 'SELECT month, SUM(points), COUNT(*) FROM score_month_users GROUP BY month'],
+];
+
+/** Turns the totals' triggers off (SQLite has no switch: they are dropped and given back their text); returns the way back on. */
+async function totalsTriggersOff(store) {
+  const names = Object.values(TOTALS_TRIGGERS).flat();
+  if (store.dialect === 'postgres') {
+    const each = async (verb) => {
+      for (const [table, triggers] of Object.entries(TOTALS_TRIGGERS)) {
+        for (const t of triggers) await store.run(`ALTER TABLE ${table} ${verb} TRIGGER ${t}`);
+      }
+    };
+    await each('DISABLE');
+    return () => each('ENABLE');
+  }
+  const kept = await store.all(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`,
+    names,
+  );
+  if (kept.length !== names.length) throw new Error('the totals triggers are not all in the schema');
+  for (const t of kept) await store.run(`DROP TRIGGER ${t.name}`);
+  return async () => {
+    for (const t of kept) await store.run(t.sql);
+  };
+}
+
+/** Fills every kept total again from its rows. */
+async function totalsFromRows(store) {
+  for (const [table, select] of TOTALS_FROM_ROWS) {
+    await store.run(`DELETE FROM ${table}`);
+    await store.run(`INSERT INTO ${table} ${select}`);
+  }
+}
 
 /** The settings both servers run with: the same for the small and the big database. */
 export const SERVER_ENV = { LOG_LEVEL: 'silent', RATE_LIMIT_RELAXED: '1', WEB_DIST_DIR: '/nonexistent' };
@@ -106,6 +181,7 @@ export async function load(store, { scale = SCALE, log = () => {} } = {}) {
 
   let bigProject = 0;
   await store.transaction(async () => {
+    const triggersOn = await totalsTriggersOff(store);
     const seededUsers = await models('users');
     const uBase = await max('users');
     const U = scale.users - (await count('users'));
@@ -234,6 +310,10 @@ export async function load(store, { scale = SCALE, log = () => {} } = {}) {
         [month, sBase, month, sBase, month, uBase],
       );
     });
+    await step('the kept totals from the rows', async () => {
+      await totalsFromRows(store);
+      await triggersOn();
+    });
     if (store.dialect === 'postgres') {
       // Ids given explicitly leave the tables' sequences behind.
       for (const table of [
@@ -250,9 +330,10 @@ export async function load(store, { scale = SCALE, log = () => {} } = {}) {
       }
     }
   });
-  // PostgreSQL's autovacuum would gather the statistics soon after such a load; SQLite has none unless asked, and
-  // the server never asks.
-  if (store.dialect === 'postgres') await run('ANALYZE');
+  // PostgreSQL's autovacuum would soon gather the statistics after such a load and mark the pages all-visible, which
+  // lets index-only scans skip the table (deep pages, counts); SQLite has no statistics unless asked, and the server
+  // never asks.
+  if (store.dialect === 'postgres') await run('VACUUM ANALYZE');
   return { bigProject, demo };
 }
 
@@ -359,7 +440,9 @@ async function preparePostgres(databaseUrl, log) {
       } finally {
         await store.close();
       }
-      for (const old of await admin.all("SELECT datname FROM pg_database WHERE datname LIKE 'scale\\_v%' AND datname <> ?", [key])) {
+      // Builds kept for another version, schema or month (never the one just built, which is renamed next).
+      const others = "SELECT datname FROM pg_database WHERE datname LIKE 'scale\\_v%' AND datname <> ? AND datname <> ?";
+      for (const old of await admin.all(others, [key, building])) {
         await admin.run(`DROP DATABASE IF EXISTS "${old.datname}"`);
       }
       await admin.run(`ALTER DATABASE "${building}" RENAME TO "${key}"`);

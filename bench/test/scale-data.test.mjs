@@ -94,6 +94,68 @@ describe('scale data', () => {
     assert.equal(off, 0);
   });
 
+  it('fills the totals the server keeps as its triggers would have, and gives the triggers back', async () => {
+    const cases = [
+      [
+        'project_totals',
+        `SELECT COUNT(*) FROM (SELECT fundraising_id, SUM(amount) AS a, COUNT(*) AS n FROM donations GROUP BY fundraising_id) d
+         LEFT JOIN project_totals t USING (fundraising_id) WHERE t.amount IS NOT d.a OR t.donations IS NOT d.n`,
+      ],
+      [
+        'project_amounts',
+        `SELECT COUNT(*) FROM (SELECT fundraising_id, amount, COUNT(*) AS n FROM donations GROUP BY fundraising_id, amount) d
+         LEFT JOIN project_amounts t USING (fundraising_id, amount) WHERE t.donations IS NOT d.n`,
+      ],
+      [
+        'user_donation_totals',
+        `SELECT COUNT(*) FROM (SELECT user_id, SUM(amount) AS a, COUNT(*) AS n, COUNT(DISTINCT fundraising_id) AS p FROM donations GROUP BY user_id) d
+         LEFT JOIN user_donation_totals t USING (user_id) WHERE t.amount IS NOT d.a OR t.donations IS NOT d.n OR t.projects IS NOT d.p`,
+      ],
+      [
+        'user_donation_months',
+        `SELECT COUNT(*) FROM (SELECT user_id, substr(created_at, 1, 7) AS month, COUNT(*) AS n FROM donations GROUP BY user_id, month) d
+         LEFT JOIN user_donation_months t USING (user_id, month) WHERE t.donations IS NOT d.n`,
+      ],
+      [
+        'project_donation_months',
+        `SELECT COUNT(*) FROM (SELECT fundraising_id, substr(created_at, 1, 7) AS month, COUNT(*) AS n FROM donations GROUP BY fundraising_id, month) d
+         LEFT JOIN project_donation_months t USING (fundraising_id, month) WHERE t.donations IS NOT d.n`,
+      ],
+      [
+        'ad_feed_counts',
+        `SELECT COUNT(*) FROM (SELECT city_id, category_id, COUNT(*) AS n FROM ads WHERE status = 'enable' GROUP BY city_id, category_id) d
+         LEFT JOIN ad_feed_counts t USING (city_id, category_id) WHERE t.ads IS NOT d.n`,
+      ],
+      [
+        'score_months',
+        `SELECT COUNT(*) FROM (SELECT month, SUM(points) AS p, COUNT(DISTINCT user_id) AS h FROM score_events GROUP BY month) d
+         LEFT JOIN score_months t USING (month) WHERE t.points IS NOT d.p OR t.holders IS NOT d.h`,
+      ],
+    ];
+    for (const [table, wrong] of cases) assert.equal(await value(wrong), 0, table);
+    const names = [
+      'donations_totals_insert',
+      'donations_totals_delete',
+      'donations_totals_update',
+      'donations_months_insert',
+      'donations_months_delete',
+      'donations_months_update',
+      'donations_project_months_insert',
+      'donations_project_months_delete',
+      'donations_project_months_update',
+      'ads_feed_insert',
+      'ads_feed_delete',
+      'ads_feed_update',
+      'score_events_months_insert',
+      'score_events_months_delete',
+    ];
+    const triggers = await value(
+      `SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`,
+      names,
+    );
+    assert.equal(triggers, names.length);
+  });
+
   it('leaves rows the schema accepts and the server reads', async () => {
     assert.deepEqual(store.db.pragma('foreign_key_check'), []);
     assert.deepEqual(store.db.pragma('integrity_check', { simple: true }), 'ok');

@@ -13,7 +13,8 @@ import { freshPostgres, type PostgresDatabase } from './helpers.js';
 
 /** One table as both databases can tell it: each part a list of comparable lines. */
 type TableShape = { columns: string[]; primaryKey: string; foreignKeys: string[]; indexes: string[]; checks: number };
-type Shape = { tables: Record<string, TableShape>; triggers: string[] };
+/** `fullText`: SQLite's full-text tables and, in PostgreSQL, the trigram indexes standing for them, by name. */
+type Shape = { tables: Record<string, TableShape>; triggers: string[]; fullText: string[] };
 
 const SQLITE_TYPES: Record<string, string> = { INTEGER: 'int8', TEXT: 'text', REAL: 'float8' };
 
@@ -39,7 +40,13 @@ function indexLine(name: string, byConstraint: boolean, unique: boolean, columns
 
 async function sqliteShape(db: Db): Promise<Shape> {
   const tables: Record<string, TableShape> = {};
+  // A full-text table, its shadow tables and the triggers that fill it are SQLite's form of one index.
+  const virtual = await sql<{ name: string }>`
+    select name from sqlite_master where type = 'table' and sql like 'CREATE VIRTUAL TABLE%' order by name`.execute(db);
+  const fullText = virtual.rows.map((v) => v.name);
+  const ofFullText = (name: string) => fullText.some((v) => name === v || name.startsWith(`${v}_`));
   for (const table of await db.introspection.getTables()) {
+    if (ofFullText(table.name)) continue;
     const info = await sql<{ name: string; dflt_value: string | null; pk: number }>`
       select name, dflt_value, pk from pragma_table_info(${table.name}) order by cid`.execute(db);
     const keys = info.rows.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
@@ -88,11 +95,12 @@ async function sqliteShape(db: Db): Promise<Shape> {
   }
   const triggers = await sql<{ line: string }>`
     select tbl_name || '.' || name as line from sqlite_master where type = 'trigger' order by line`.execute(db);
-  return { tables, triggers: triggers.rows.map((t) => t.line) };
+  return { tables, triggers: triggers.rows.map((t) => t.line).filter((t) => !ofFullText(t.split('.')[1] ?? '')), fullText };
 }
 
 async function postgresShape(db: Db): Promise<Shape> {
   const tables: Record<string, TableShape> = {};
+  const fullText: string[] = [];
   for (const table of await db.introspection.getTables()) {
     const defaults = await sql<{ column_name: string; column_default: string | null }>`
       select column_name, column_default from information_schema.columns
@@ -116,11 +124,13 @@ async function postgresShape(db: Db): Promise<Shape> {
       unique: boolean;
       by_constraint: boolean;
       predicate: string | null;
+      method: string;
       columns: string[];
     }>`
       select i.relname as name, x.indisprimary as primary, x.indisunique as unique,
              exists (select 1 from pg_constraint c where c.conindid = x.indexrelid and c.contype = 'u') as by_constraint,
              pg_get_expr(x.indpred, x.indrelid) as predicate,
+             (select m.amname from pg_class c join pg_am m on m.oid = c.relam where c.oid = x.indexrelid) as method,
              array(select a.attname::text from unnest(x.indkey) with ordinality k(attnum, n)
                      join pg_attribute a on a.attrelid = x.indrelid and a.attnum = k.attnum order by k.n) as columns
         from pg_index x join pg_class i on i.oid = x.indexrelid
@@ -134,15 +144,16 @@ async function postgresShape(db: Db): Promise<Shape> {
       primaryKey: primary?.columns.join(', ') ?? '',
       foreignKeys: fks.rows.map((f) => f.line).sort(),
       indexes: indexes.rows
-        .filter((i) => !i.primary)
+        .filter((i) => !i.primary && i.method === 'btree')
         .map((i) => indexLine(i.name, i.by_constraint, i.unique, i.columns, i.predicate))
         .sort(),
     };
+    fullText.push(...indexes.rows.filter((i) => i.method !== 'btree').map((i) => i.name));
   }
   const triggers = await sql<{ line: string }>`
     select c.relname || '.' || t.tgname as line from pg_trigger t join pg_class c on c.oid = t.tgrelid
      where not t.tgisinternal order by line`.execute(db);
-  return { tables, triggers: triggers.rows.map((t) => t.line) };
+  return { tables, triggers: triggers.rows.map((t) => t.line), fullText: fullText.sort() };
 }
 
 /** Every way two shapes differ, one line each; empty when they are the same. */
@@ -166,6 +177,8 @@ function differences(a: Shape, b: Shape): string[] {
   }
   for (const t of a.triggers) if (!b.triggers.includes(t)) out.push(`trigger ${t} only in SQLite`);
   for (const t of b.triggers) if (!a.triggers.includes(t)) out.push(`trigger ${t} only in PostgreSQL`);
+  for (const t of a.fullText) if (!b.fullText.includes(t)) out.push(`full-text index ${t} only in SQLite`);
+  for (const t of b.fullText) if (!a.fullText.includes(t)) out.push(`full-text index ${t} only in PostgreSQL`);
   return out;
 }
 
@@ -215,6 +228,7 @@ describe('one schema on SQLite and PostgreSQL', () => {
     await sql`create trigger extra_trigger after delete on ads for each row execute function public_profile_version_bump()`.execute(pgdb);
     await sql`drop index otp_codes_live`.execute(pgdb);
     await sql`alter table ads drop constraint ads_check`.execute(pgdb);
+    await sql`drop index fundraisings_fts`.execute(pgdb);
     try {
       assert.deepEqual(differences(await sqliteShape(lite), await postgresShape(pgdb)), [
         'ads: 2 CHECK rules in SQLite, 1 in PostgreSQL',
@@ -224,6 +238,7 @@ describe('one schema on SQLite and PostgreSQL', () => {
         'otp_codes indexes: SQLite only: otp_codes_live (email, expires_at) where []',
         'users indexes: SQLite only: extra_index unique (name)',
         'trigger ads.extra_trigger only in PostgreSQL',
+        'full-text index fundraisings_fts only in SQLite',
       ]);
     } finally {
       await sql`drop table extra_table`.execute(lite);

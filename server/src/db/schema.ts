@@ -93,6 +93,36 @@ export type DevOutboxRow = { id: number; to_address: string; subject: string; te
 
 export type RateLimitRow = { key: string; hits: number; window_start: number };
 
+/** What a project collected so far and from how many gifts, kept by the database on every gift. */
+export type ProjectTotalsRow = { fundraising_id: number; amount: number; donations: number };
+
+/** How many of a project's gifts are of one amount (a gift's place counts the larger ones). */
+export type ProjectAmountRow = { fundraising_id: number; amount: number; donations: number };
+
+/** What a user gave to one project. */
+export type UserProjectTotalsRow = { user_id: number; fundraising_id: number; amount: number; donations: number };
+
+/** A user's donation stats: the sum given, the number of gifts and of projects given to. */
+export type UserDonationTotalsRow = { user_id: number; amount: number; donations: number; projects: number };
+
+/** How many ads the feed shows of one city and category. */
+export type AdFeedCountRow = { city_id: number; category_id: number; ads: number };
+
+/** A user's points in one Jalali month. */
+export type ScoreMonthUserRow = { month: string; user_id: number; points: number };
+
+/** Everyone's points in one Jalali month and how many users earned any. */
+export type ScoreMonthRow = { month: string; points: number; holders: number };
+
+/** The id up to which all of a user's notifications are read (marking all moves it, not the rows). */
+export type NotificationReadRow = { user_id: number; read_through: number };
+
+/** How many gifts a user made in one month (`YYYY-MM`, the stored time's first seven characters). */
+export type UserDonationMonthRow = { user_id: number; month: string; donations: number };
+
+/** How many gifts a project had in one month (`YYYY-MM`). */
+export type ProjectDonationMonthRow = { fundraising_id: number; month: string; donations: number };
+
 export type SchemaMigrationRow = { name: string; applied_at: string };
 
 export interface Tables {
@@ -130,4 +160,14 @@ export interface Tables {
   rate_limits: RateLimitRow;
   dev_outbox: Defaulted<DevOutboxRow, 'id'>;
   schema_migrations: SchemaMigrationRow;
+  project_totals: ProjectTotalsRow;
+  project_amounts: ProjectAmountRow;
+  user_project_totals: UserProjectTotalsRow;
+  user_donation_totals: UserDonationTotalsRow;
+  ad_feed_counts: AdFeedCountRow;
+  score_month_users: ScoreMonthUserRow;
+  score_months: ScoreMonthRow;
+  notification_reads: NotificationReadRow;
+  user_donation_months: UserDonationMonthRow;
+  project_donation_months: ProjectDonationMonthRow;
 }

@@ -12,6 +12,7 @@ import { claimRequestKey, readIdempotencyKey, requestHash } from '../services/id
 import { addScore } from '../services/users.js';
 import { jalaliDay, tehranDateTime } from '../services/calendar.js';
 import { writeTransaction, type Db } from '../db.js';
+import { amountSum } from '../services/projects.js';
 
 const TITLE_MAX = 120;
 /** A view earns points only for an ad the feed handed to the viewer within this long. */
@@ -76,6 +77,39 @@ function newestPage(ads: AdsQuery, { pageSize, offset }: Paging): Promise<AdList
   return listed(ads).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(pageSize).offset(offset).execute();
 }
 
+/**
+ * A page of the feed, newest first: the ids from the index that fits the filter (a deep page skips
+ * index entries, not rows), then their rows.
+ */
+async function feedPage(db: Db, filter: FeedFilter, { pageSize, offset }: Paging): Promise<AdListRow[]> {
+  const ids = await feedOf(adsFrom(db), filter)
+    .select('a.id')
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(pageSize)
+    .offset(offset)
+    .execute();
+  if (!ids.length) return [];
+  const rows = await listed(
+    adsFrom(db).where(
+      'a.id',
+      'in',
+      ids.map((r) => r.id),
+    ),
+  ).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((r) => byId.get(r.id) ?? []);
+}
+
+/** How many ads the feed shows under a filter, from the counts the database keeps per city and category. */
+async function feedCount(db: Db, { city, category }: FeedFilter): Promise<number> {
+  let q = db.selectFrom('ad_feed_counts').select(amountSum('ads').as('n'));
+  if (city !== null) q = q.where('city_id', '=', city);
+  if (category !== null) q = q.where('category_id', '=', category);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 async function countOf(ads: AdsQuery): Promise<number> {
   const row = await ads.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return row.n;
@@ -120,9 +154,9 @@ export async function adsRoutes(app: RouteApp, { ctx, auth, admitUpload }: Route
     async (request): Promise<Ok<PagedData<AdRecord>>> => {
       const q = request.query;
       const paging = pagingOf(q);
-      const shown = feedOf(adsFrom(db), { city: optionalId(q.city), category: optionalId(q.category) });
-      const count = await countOf(shown);
-      const rows = await newestPage(shown, paging);
+      const filter = { city: optionalId(q.city), category: optionalId(q.category) };
+      const count = await feedCount(db, filter);
+      const rows = await feedPage(db, filter, paging);
       await recordDeliveries(request.userId, rows);
       return paged(
         request,

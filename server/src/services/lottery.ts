@@ -85,27 +85,23 @@ export async function rewardsOf(db: Db, lotteryId: number): Promise<Reward[]> {
   return db.selectFrom('lottery_rewards').select(['place', 'amount']).where('lottery_id', '=', lotteryId).orderBy('place').execute();
 }
 
-/** How many users hold tickets (points earned in the Jalali month of `datetime`). */
+/** How many users hold tickets (points earned in the Jalali month of `datetime`), as the database keeps it. */
 export async function ticketHolders(db: Db, datetime: string): Promise<number> {
   const row = await db
-    .selectFrom('score_events')
-    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .selectFrom('score_months')
+    .select('holders')
     .where('month', '=', jalaliMonth(new Date(datetime)))
-    .executeTakeFirstOrThrow();
-  return row.n;
+    .executeTakeFirst();
+  return row?.holders ?? 0;
 }
 
-/** A user's points in a Jalali month (one ticket each), and everyone's. */
+/** A user's points in a Jalali month (one ticket each), and everyone's, from the month's kept totals. */
 export async function monthPoints(db: Db, month: string, userId: number): Promise<{ points: number; total: number }> {
-  const row = await db
-    .selectFrom('score_events')
-    .select((eb) => [
-      eb.fn.sum<number | null>(eb.case().when('user_id', '=', userId).then(eb.ref('points')).end()).as('points'),
-      eb.fn.sum<number | null>('points').as('total'),
-    ])
-    .where('month', '=', month)
-    .executeTakeFirst();
-  return { points: row?.points ?? 0, total: row?.total ?? 0 };
+  const [mine, all] = await Promise.all([
+    db.selectFrom('score_month_users').select('points').where('month', '=', month).where('user_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('score_months').select('points').where('month', '=', month).executeTakeFirst(),
+  ]);
+  return { points: mine?.points ?? 0, total: all?.points ?? 0 };
 }
 
 /** Each user's points in a Jalali month, recorded up to score event `through`, in user-id order: the draw's tickets. */
