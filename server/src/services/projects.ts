@@ -154,7 +154,7 @@ async function countMatching(db: Db, filters: Filters): Promise<number> {
 const COST = { sort: 1, gather: 0.5, entry: 0.05, row: 0.45 };
 
 /**
- * The cheapest way to a page ending at row `end`: a walk in order reads about `end` × all ÷ matches
+ * The cheapest way to a page ending at row `end`: a walk in order reads about `end` × all / matches
  * entries before the page is full.
  */
 async function searchFor(db: Db, filters: Filters, matches: number, end: number): Promise<Search> {
