@@ -58,6 +58,9 @@ function recordDonorsQueries(page) {
   return queries;
 }
 
+/** The queries with each `after` (the gift a page continues after, as the server named it) read as its kind. */
+const shapes = (queries) => queries.map((q) => q.map(([k, v]) => (k === 'after' && /^[1-9]\d*$/.test(v) ? [k, 'a gift id'] : [k, v])));
+
 /** Wheels the list down until row `rank` is drawn; each time its end nears, the next page may be asked for. */
 async function scrollUntilRow(page, rank) {
   const list = page.getByTestId('donors-list');
@@ -96,15 +99,17 @@ describe('all donors of a project with several pages of them', () => {
       const last = await scrollUntilRow(page, MANY);
       assert.equal(await rowAmount(last), amountOf(1), 'the oldest last');
       assert.ok((await last.innerText()).startsWith(String(MANY)));
-      assert.deepEqual(queries, [
+      assert.deepEqual(shapes(queries), [
         [['ordering', 'datetime']],
         [
           ['ordering', 'datetime'],
           ['page', '2'],
+          ['after', 'a gift id'],
         ],
         [
           ['ordering', 'datetime'],
           ['page', '3'],
+          ['after', 'a gift id'],
         ],
       ]);
       // The last page named no next one: scrolling on at the end asks for nothing more.
@@ -120,14 +125,16 @@ describe('all donors of a project with several pages of them', () => {
       assert.equal(queries.length, 4);
       assert.equal(await rowAmount(list.getByTestId('donor-1')), MANY * 1_000, 'the largest first');
       assert.equal(await rowAmount(await scrollUntilRow(page, MANY)), 1_000, 'the smallest last');
-      assert.deepEqual(queries.slice(4), [
+      assert.deepEqual(shapes(queries.slice(4)), [
         [
           ['ordering', 'amount'],
           ['page', '2'],
+          ['after', 'a gift id'],
         ],
         [
           ['ordering', 'amount'],
           ['page', '3'],
+          ['after', 'a gift id'],
         ],
       ]);
     } finally {
