@@ -346,6 +346,7 @@ if (isMainModule(import.meta.url)) {
       databaseUrl: settings.databaseUrl,
       busyTimeoutMs: 5000,
       blocking: true,
+      poolSize: settings.databasePoolSize,
     });
     await runAdmin(process.argv.slice(2), { db: store.db, settings });
   } catch (err) {

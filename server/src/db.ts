@@ -1,13 +1,12 @@
 // The server's database: SQLite in one file by default, PostgreSQL when DATABASE_URL names one.
 import { openSqlite, sqliteQueries } from './db/sqlite.js';
-import { DEFAULT_BUSY_TIMEOUT_MS, dialectOf, type Db, type Dialect } from './db/transaction.js';
+import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db/transaction.js';
 
 export { DEFAULT_BUSY_TIMEOUT_MS, DatabaseBusy, dialectOf, isBusyError, writeTransaction } from './db/transaction.js';
 export type { Db, Dialect } from './db/transaction.js';
 
 export type Store = {
   db: Db;
-  dialect: Dialect;
   close: () => Promise<void>;
 };
 
@@ -35,13 +34,9 @@ export async function openStore({
   if (databaseUrl) {
     const { openPostgres } = await import('./db/postgres.js');
     const db = await openPostgres(databaseUrl, { busyTimeoutMs, poolSize });
-    return {
-      db,
-      dialect: dialectOf(db),
-      close: () => db.destroy(),
-    };
+    return { db, close: () => db.destroy() };
   }
   const sqlite = openSqlite(databasePath, { busyTimeoutMs, blocking });
   const db = sqliteQueries(sqlite);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, close: () => db.destroy() };
 }

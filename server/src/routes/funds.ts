@@ -177,8 +177,7 @@ function monthOf(months: { month: string; donations: number }[], offset: number)
 
 /**
  * A page of the user's gifts, newest first, at an offset: whole months are skipped by the counts the
- * database keeps, so the offset left to walk stays within one month's gifts. A month's gifts are the
- * stored times that start with it, so "before the next month" is a text comparison in both databases.
+ * database keeps, so the offset left to walk stays within one month's gifts.
  */
 async function ownIds(db: Db, userId: number, offset: number, limit: number): Promise<number[]> {
   const months = await db
@@ -188,19 +187,7 @@ async function ownIds(db: Db, userId: number, offset: number, limit: number): Pr
     .where('donations', '>', 0)
     .orderBy('month', 'desc')
     .execute();
-  const start = monthOf(months, offset);
-  if (!start) return [];
-  const rows = await db
-    .selectFrom('donations as d')
-    .select('d.id')
-    .where('d.user_id', '=', userId)
-    .where('d.created_at', '<', start.before)
-    .orderBy('d.created_at', 'desc')
-    .orderBy('d.id', 'desc')
-    .limit(limit)
-    .offset(start.offset)
-    .execute();
-  return rows.map((r) => r.id);
+  return newestGiftIds(db, 'd.user_id', userId, monthOf(months, offset), limit);
 }
 
 /** A page of a project's gifts newest first at an offset, whole months skipped as for the caller's own. */
@@ -212,12 +199,26 @@ async function newestIds(db: Db, projectId: number, offset: number, limit: numbe
     .where('donations', '>', 0)
     .orderBy('month', 'desc')
     .execute();
-  const start = monthOf(months, offset);
+  return newestGiftIds(db, 'd.fundraising_id', projectId, monthOf(months, offset), limit);
+}
+
+/**
+ * The ids of the gifts of one user or project (`owner` = `id`), newest first, from `start`. A month's
+ * gifts are the stored times that start with it, so "before the next month" is a text comparison in
+ * both databases.
+ */
+async function newestGiftIds(
+  db: Db,
+  owner: 'd.user_id' | 'd.fundraising_id',
+  id: number,
+  start: { before: string; offset: number } | undefined,
+  limit: number,
+): Promise<number[]> {
   if (!start) return [];
   const rows = await db
     .selectFrom('donations as d')
     .select('d.id')
-    .where('d.fundraising_id', '=', projectId)
+    .where(owner, '=', id)
     .where('d.created_at', '<', start.before)
     .orderBy('d.created_at', 'desc')
     .orderBy('d.id', 'desc')

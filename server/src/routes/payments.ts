@@ -6,13 +6,13 @@ import {
   parseProjectId,
   startDonation,
   completePayment,
-  readIdempotencyKey,
   claimIdempotencyKey,
   type CompletedPayment,
   type DonationStartEnvelope,
 } from '../services/donations.js';
 import { htmlPage, escapeHtml, policyWithTabScript } from '../http/html.js';
 import { donationIdOfPayment } from '../services/receipts.js';
+import { readIdempotencyKey } from '../services/idempotency.js';
 
 // The amount and the project id are read by their parsers, which say what is wrong with them (in
 // that order); `opens_in_tab` counts only when it is true.

@@ -464,13 +464,6 @@ export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
 /** A key still marked in progress after this long belongs to a request that never finished. */
 const IDEMPOTENCY_ABANDONED_MS = 2 * 60 * 1000;
 
-/** The header's value: 1 to 200 visible ASCII characters, or null when the header is absent. */
-export function readIdempotencyKey(raw: unknown): string | null {
-  if (raw === undefined) return null;
-  if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(raw)) throw new ApiError(400, M.idempotencyKeyInvalid);
-  return raw;
-}
-
 /**
  * Claims `key` for a donation start of `userId`. Returns `{ replay }` with the first answer when the
  * same request was answered in the last 24 hours, or `{ finish, release }` for a new request: `finish`

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { ReceiptRecord } from '../http/wire.js';
 import { jalaliDay, storedMoment, tehranDateTime } from './calendar.js';
 import type { Db } from '../db.js';
+import { giftsWithPayments } from './gifts.js';
 import type { DonationWithPaymentRow } from '../db/rows.js';
 
 type ReceiptRow = DonationWithPaymentRow;
@@ -27,26 +28,7 @@ export function receiptNumber(id: number, userId: number, createdAt: string): st
 
 /** The receipt of one of `userId`'s donations; undefined for a donation that is not theirs or does not exist. */
 export async function receiptOf(db: Db, userId: number, donationId: number): Promise<ReceiptRecord | undefined> {
-  // A gift from the wallet alone has no payment row; one through the gateway is joined by its payment.
-  const row: ReceiptRow | undefined = await db
-    .selectFrom('donations as d')
-    .innerJoin('fundraisings as f', 'f.id', 'd.fundraising_id')
-    .leftJoin('payments as p', 'p.id', 'd.payment_id')
-    .select([
-      'd.id',
-      'd.user_id',
-      'd.fundraising_id',
-      'f.title',
-      'd.amount',
-      'd.created_at',
-      'd.payment_id',
-      'p.wallet_part',
-      'p.gateway_part',
-      'p.ref_id',
-    ])
-    .where('d.id', '=', donationId)
-    .where('d.user_id', '=', userId)
-    .executeTakeFirst();
+  const row: ReceiptRow | undefined = await giftsWithPayments(db, userId).where('d.id', '=', donationId).executeTakeFirst();
   if (!row) return undefined;
   const viaGateway = row.payment_id !== null && row.gateway_part !== null;
   return {

@@ -3,6 +3,7 @@
 import type { Paging } from '../http/envelope.js';
 import type { PaidWith, StatementItem } from '../http/wire.js';
 import type { Db } from '../db.js';
+import { giftsWithPayments } from './gifts.js';
 import { jalaliYearOf, jalaliYearSpan, tehranDateTime, type JalaliYearSpan } from './calendar.js';
 import { amountSum } from './projects.js';
 import type { DonationWithPaymentRow } from '../db/rows.js';
@@ -27,7 +28,7 @@ export async function yearTotals(db: Db, userId: number, span: JalaliYearSpan): 
   return { amount: Number(row?.amount ?? 0), count: Number(row?.count ?? 0) };
 }
 
-type ItemRow = Omit<DonationWithPaymentRow, 'user_id'>;
+type ItemRow = DonationWithPaymentRow;
 
 function paidWith(walletPart: number, gatewayPart: number): PaidWith {
   if (gatewayPart === 0) return 'wallet';
@@ -37,22 +38,7 @@ function paidWith(walletPart: number, gatewayPart: number): PaidWith {
 /** One page of the caller's gifts in the year, oldest first. */
 export async function yearItems(db: Db, userId: number, span: JalaliYearSpan, paging: Paging): Promise<StatementItem[]> {
   const { start, end } = boundsOf(span);
-  const rows: ItemRow[] = await db
-    .selectFrom('donations as d')
-    .innerJoin('fundraisings as f', 'f.id', 'd.fundraising_id')
-    .leftJoin('payments as p', 'p.id', 'd.payment_id')
-    .select([
-      'd.id',
-      'd.fundraising_id',
-      'f.title',
-      'd.amount',
-      'd.created_at',
-      'd.payment_id',
-      'p.wallet_part',
-      'p.gateway_part',
-      'p.ref_id',
-    ])
-    .where('d.user_id', '=', userId)
+  const rows: ItemRow[] = await giftsWithPayments(db, userId)
     .where('d.created_at', '>=', start)
     .where('d.created_at', '<', end)
     .orderBy('d.created_at', 'asc')
